@@ -1,0 +1,44 @@
+// Build-time settings. Every address and key of the app is read here and nowhere
+// else; values come from Vite's env files (see .env). Relative addresses are
+// resolved against the page's origin, so the same build runs from the stand-in
+// back-end on any port.
+
+const env = import.meta.env
+
+function resolveAddress(value: string | undefined, fallback: string): string {
+  const v = (value ?? '').trim() || fallback
+  if (/^https?:\/\//i.test(v)) return v.replace(/\/+$/, '')
+  const origin = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://localhost'
+  return (origin + (v.startsWith('/') ? v : '/' + v)).replace(/\/+$/, '')
+}
+
+export const settings = {
+  /** Base address of the back-end REST API. */
+  get apiBase(): string {
+    return resolveAddress(env.VITE_API_BASE, '/api')
+  },
+  /** The request-signing key shared with the back-end. Never log or show it. */
+  signKey: (env.VITE_SIGN_KEY as string | undefined) ?? '',
+  /** Host (with path) of the agreement pages. */
+  get agreementHost(): string {
+    return resolveAddress(env.VITE_AGREEMENT_HOST, '/agreement')
+  },
+  /** Distribution channel the browser stand-in of the host reports; empty means none. */
+  hostChannel: (env.VITE_HOST_CHANNEL as string | undefined) ?? '',
+  /** Name of the script message channel shared with the pages shown in the web view. */
+  webMessageChannel: (env.VITE_WEB_MESSAGE_CHANNEL as string | undefined) || 'VelaBridge',
+  /** Host of app and universal links. */
+  get linkHost(): string {
+    return resolveAddress(env.VITE_LINK_HOST, '/link')
+  },
+  appId: (env.VITE_APP_ID as string | undefined) || 'com.nimbo.velavox',
+  appVersion: (env.VITE_APP_VERSION as string | undefined) || '1.0.0',
+  appBuild: (env.VITE_APP_BUILD as string | undefined) || '1',
+  wechatAppId: (env.VITE_WECHAT_APP_ID as string | undefined) ?? '',
+  wechatAppSecret: (env.VITE_WECHAT_APP_SECRET as string | undefined) ?? '',
+  qqAppId: (env.VITE_QQ_APP_ID as string | undefined) ?? '',
+  imAppKey: (env.VITE_IM_APP_KEY as string | undefined) ?? '',
+  rtcAppId: (env.VITE_RTC_APP_ID as string | undefined) ?? '',
+  zegoAppId: Number(env.VITE_ZEGO_APP_ID ?? 0),
+  zegoAppSign: (env.VITE_ZEGO_APP_SIGN as string | undefined) ?? '',
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vite'
+import react from '@vitejs/plugin-react'
+
+// The app is served under the same origin as the stand-in back-end, so relative
+// asset paths work both from the dev server and from the Android shell.
+export default defineConfig({
+  base: './',
+  plugins: [react()],
+  build: { target: 'chrome111', chunkSizeWarningLimit: 1500 },
+  server: { port: 5173 },
+})
