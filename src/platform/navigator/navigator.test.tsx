@@ -1,0 +1,133 @@
+import { act, render, screen, fireEvent } from '@testing-library/react'
+import { describe, expect, it, vi } from 'vitest'
+import { AppNavigator, navigatorKey, routeObserver, showDialog, useRoute, useRouteAware, useWillPop, withName, type NavigatorState } from '.'
+
+function nav(): NavigatorState {
+  if (!navigatorKey.current) throw new Error('navigator not mounted')
+  return navigatorKey.current
+}
+
+const names = () => nav().routes.map((r) => r.name ?? '?')
+
+async function flush() {
+  await act(async () => {
+    await Promise.resolve()
+  })
+}
+
+describe('page stack', () => {
+  it('pushes, pops with a result and answers the caller', async () => {
+    render(<AppNavigator home={<p>home</p>} />)
+    let result: unknown = 'none'
+    act(() => {
+      void nav().push<string>(<p>second</p>, { name: 'b' }).then((r) => (result = r))
+    })
+    expect(screen.getByText('second')).toBeTruthy()
+    act(() => nav().pop('picked'))
+    await flush()
+    expect(result).toBe('picked')
+    expect(screen.queryByText('second')).toBeNull()
+    // The root is never popped.
+    act(() => nav().pop())
+    expect(screen.getByText('home')).toBeTruthy()
+  })
+
+  it('replaces, clears and pops until a named entry', async () => {
+    render(<AppNavigator home={<p>home</p>} routes={{ '/x': (args) => <p>x {String(args?.id)}</p> }} />)
+    act(() => {
+      void nav().push(<p>a</p>, { name: 'a' })
+      void nav().pushNamed('/x', { id: 7 })
+    })
+    expect(screen.getByText('x 7')).toBeTruthy()
+    expect(nav().top?.arguments).toEqual({ id: 7 })
+    act(() => void nav().pushReplacement(<p>c</p>, { name: 'c' }))
+    expect(names()).toEqual(['?', 'a', 'c'])
+    act(() => {
+      void nav().push(<p>d</p>, { name: 'd' })
+      nav().popUntil(withName('a'))
+    })
+    expect(names()).toEqual(['?', 'a'])
+    act(() => void nav().pushAndRemoveAll(<p>fresh</p>, { name: 'fresh' }))
+    expect(names()).toEqual(['fresh'])
+    expect(screen.queryByText('home')).toBeNull()
+    expect(nav().canPop()).toBe(false)
+  })
+
+  it('lets a page refuse to be closed by maybePop but not by pop', async () => {
+    function Guarded() {
+      useWillPop(() => false)
+      return <p>guarded</p>
+    }
+    render(<AppNavigator home={<p>home</p>} />)
+    act(() => void nav().push(<Guarded />))
+    await flush()
+    let closed = true
+    await act(async () => {
+      closed = await nav().maybePop()
+    })
+    expect(closed).toBe(false)
+    expect(screen.getByText('guarded')).toBeTruthy()
+    act(() => nav().pop())
+    expect(screen.queryByText('guarded')).toBeNull()
+  })
+
+  it('shows dialogs as entries: barrier tap closes unless forbidden, a dialog can be removed anywhere', async () => {
+    render(<AppNavigator home={<p>home</p>} />)
+    let answer: unknown = 'pending'
+    act(() => {
+      void showDialog<boolean>(nav(), <p>dialog</p>).then((r) => (answer = r))
+    })
+    fireEvent.click(screen.getByTestId('dialog-barrier'))
+    await flush()
+    expect(answer).toBeUndefined()
+    expect(screen.queryByText('dialog')).toBeNull()
+
+    act(() => void showDialog(nav(), <p>sticky</p>, { barrierDismissible: false }))
+    fireEvent.click(screen.getByTestId('dialog-barrier'))
+    await flush()
+    expect(screen.getByText('sticky')).toBeTruthy()
+    const sticky = nav().top!
+    act(() => void nav().push(<p>above</p>))
+    act(() => nav().removeRoute(sticky))
+    expect(screen.queryByText('sticky')).toBeNull()
+    expect(screen.getByText('above')).toBeTruthy()
+  })
+
+  it('tells subscribed pages when they are covered and uncovered', async () => {
+    const events: string[] = []
+    function Watched() {
+      useRouteAware({ didPushNext: () => events.push('covered'), didPopNext: () => events.push('uncovered') })
+      return <p>watched</p>
+    }
+    render(<AppNavigator home={<p>home</p>} />)
+    act(() => void nav().push(<Watched />))
+    await flush()
+    act(() => void nav().push(<p>cover</p>))
+    act(() => nav().pop())
+    expect(events).toEqual(['covered', 'uncovered'])
+    expect(routeObserver).toBeTruthy()
+  })
+
+  it('closes the top entry on browser back', async () => {
+    render(<AppNavigator home={<p>home</p>} />)
+    act(() => void nav().push(<p>second</p>))
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'))
+      await Promise.resolve()
+    })
+    expect(screen.queryByText('second')).toBeNull()
+  })
+
+  it('gives every page its own route with a working pop', async () => {
+    const seen = vi.fn()
+    function Page() {
+      const route = useRoute()
+      return <button onClick={() => route.navigator?.removeRoute(route, 'done')}>close</button>
+    }
+    render(<AppNavigator home={<p>home</p>} />)
+    act(() => void nav().push(<Page />).then(seen))
+    fireEvent.click(screen.getByText('close'))
+    await flush()
+    expect(seen).toHaveBeenCalledWith('done')
+  })
+})

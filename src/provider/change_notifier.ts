@@ -1,0 +1,62 @@
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react'
+
+/** An observable holder: subclasses call notifyListeners() after a change. */
+export class ChangeNotifier {
+  private listeners = new Set<() => void>()
+  private version = 0
+
+  addListener(fn: () => void): () => void {
+    this.listeners.add(fn)
+    return () => this.removeListener(fn)
+  }
+
+  removeListener(fn: () => void): void {
+    this.listeners.delete(fn)
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0
+  }
+
+  /** The change count; React reads it as the holder's snapshot. */
+  get changeCount(): number {
+    return this.version
+  }
+
+  protected notifyListeners(): void {
+    this.version++
+    for (const fn of [...this.listeners]) fn()
+  }
+}
+
+/** Re-renders the component whenever the holder notifies; returns the holder. */
+export function useListenable<T extends ChangeNotifier>(holder: T): T {
+  useSyncExternalStore(
+    (onChange) => holder.addListener(onChange),
+    () => holder.changeCount,
+  )
+  return holder
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type HolderClass<T> = abstract new (...args: any[]) => T
+
+const ProvidersContext = createContext<readonly ChangeNotifier[]>([])
+
+/** Makes the given holders reachable below it with useProvider / useWatch. */
+export function ProviderScope(props: { providers: readonly ChangeNotifier[]; children?: ReactNode }) {
+  return createElement(ProvidersContext.Provider, { value: props.providers }, props.children)
+}
+
+/** The holder of the given class from the nearest ProviderScope (not listened to). */
+export function useProvider<T extends ChangeNotifier>(type: HolderClass<T>): T {
+  const all = useContext(ProvidersContext)
+  const found = all.find((p) => p instanceof type)
+  if (!found) throw new Error(`no ${type.name} above this view`)
+  return found as T
+}
+
+/** The holder of the given class, re-rendering on each of its changes. */
+export function useWatch<T extends ChangeNotifier>(type: HolderClass<T>): T {
+  return useListenable(useProvider(type))
+}
