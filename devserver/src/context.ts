@@ -1,0 +1,59 @@
+import type { FastifyRequest } from 'fastify'
+import type { Member, Store } from './store.ts'
+
+/** What the route modules share. */
+export interface ServerContext {
+  store: Store
+  now: () => number
+  /** One line for the developer's console; never pass keys or tokens. */
+  say: (line: string) => void
+  testMode: boolean
+  /** The fixed SMS code accepted in test mode. */
+  smsCode: string
+}
+
+export const API = '/api'
+
+export function isText(v: unknown): v is string {
+  return typeof v === 'string'
+}
+
+export function isInt(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v)
+}
+
+export function isMobile(v: unknown): v is string {
+  return typeof v === 'string' && /^1\d{10}$/.test(v)
+}
+
+export function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body
+  return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {}
+}
+
+/** The device facts every sign-in request carries, with their types. */
+export function isSignInBody(b: Record<string, unknown>): boolean {
+  return (
+    isText(b.version) &&
+    isText(b.mobileModel) &&
+    isText(b.mobileVersion) &&
+    b.mobileVersion.startsWith('Android ') &&
+    isInt(b.port) &&
+    b.port >= 999 &&
+    b.port <= 9998
+  )
+}
+
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const t = req.headers.token
+  return typeof t === 'string' && t !== '' ? t : undefined
+}
+
+export function memberOf(ctx: ServerContext, req: FastifyRequest): Member | null {
+  return ctx.store.memberByToken(tokenOf(req))
+}
+
+/** "13800000001" -> "138****0001", for log lines. */
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? mobile.slice(0, 3) + '****' + mobile.slice(7) : '***'
+}

@@ -1,0 +1,41 @@
+// Starts the stand-in back-end. Settings from the environment:
+// HOST (0.0.0.0), PORT (3100), DIST_DIR (<repo>/dist), DEVSERVER_TEST=1, SMS_CODE (123456),
+// VITE_SIGN_KEY (else read from the repo's .env).
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from './app.ts'
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+/** KEY=VALUE lines; "#" comments, optional quotes. */
+function parseDotEnv(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const raw of text.split(/\r?\n/)) {
+    const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(raw)
+    if (!m || raw.trimStart().startsWith('#')) continue
+    out[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2')
+  }
+  return out
+}
+
+function signKey(): string {
+  if (process.env.VITE_SIGN_KEY) return process.env.VITE_SIGN_KEY
+  const file = join(repoRoot, '.env')
+  return existsSync(file) ? (parseDotEnv(readFileSync(file, 'utf8')).VITE_SIGN_KEY ?? '') : ''
+}
+
+const key = signKey()
+if (!key) {
+  console.error('devserver: no signing key (set VITE_SIGN_KEY or put it in .env)')
+  process.exit(1)
+}
+const testMode = process.env.DEVSERVER_TEST === '1'
+const distDir = process.env.DIST_DIR || join(repoRoot, 'dist')
+const app = await buildApp({ testMode, signKey: key, smsCode: process.env.SMS_CODE || '123456', distDir })
+const address = await app.listen({ host: process.env.HOST || '0.0.0.0', port: Number(process.env.PORT || 3100) })
+console.log(`devserver listening on ${address}${testMode ? ' (test mode)' : ''}${existsSync(distDir) ? `, serving ${distDir}` : ''}`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void app.close().then(() => process.exit(0)))
+}

@@ -1,0 +1,76 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { TEST_KEY, signedHeaders, testServer, type TestServer } from './test_helpers.ts'
+
+let server: TestServer
+afterEach(async () => server?.app.close())
+
+const MIN = 60_000
+
+describe('request signing', () => {
+  it('accepts a request signed like the app and answers the configuration', async () => {
+    server = await testServer()
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/api/common/config',
+      headers: { ...signedHeaders({ timestamp: server.clock.now }), host: '10.0.2.2:3100' },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({
+      code: 200,
+      message: expect.any(String),
+      data: { imageDomain: 'http://10.0.2.2:3100/media/', officialCommunityId: 1, shareDomain: 'http://10.0.2.2:3100/' },
+    })
+    expect(server.lines).toEqual([])
+  })
+
+  type Case = [name: string, method: 'GET' | 'POST', path: string, headers: (now: number) => Record<string, string | undefined>]
+  const good = (now: number) => signedHeaders({ token: 'test-token-alice', timestamp: now })
+  const cases: Case[] = [
+    ['no signing headers at all', 'GET', '/api/common/config', () => ({})],
+    ['missing signature', 'GET', '/api/common/config', (now) => ({ ...good(now), signature: undefined })],
+    ['wrong signature', 'POST', '/api/auth/token/login', (now) => {
+      const h = good(now)
+      return { ...h, signature: (h.signature[0] === 'A' ? 'B' : 'A') + h.signature.slice(1) }
+    }],
+    ['lower-case signature', 'POST', '/api/auth/token/login', (now) => ({ ...good(now), signature: good(now).signature.toLowerCase() })],
+    ['signed with another key', 'GET', '/api/captcha/exclude/image/captcha', (now) => signedHeaders({ timestamp: now, key: 'X'.repeat(32) })],
+    ['imei changed after signing', 'POST', '/api/auth/exclude/mobile/captcha', (now) => ({ ...good(now), imei: 'other-device' })],
+    ['missing imei', 'GET', '/api/common/config', (now) => ({ ...good(now), imei: undefined })],
+    ['os is not 1', 'GET', '/api/common/config', (now) => ({ ...good(now), os: '2' })],
+    ['random below range', 'GET', '/api/common/config', (now) => ({ ...good(now), random: '9998' })],
+    ['random above range', 'GET', '/api/common/config', (now) => ({ ...good(now), random: '99999' })],
+    ['random not an integer', 'GET', '/api/common/config', (now) => ({ ...good(now), random: '12a45' })],
+    ['timestamp not an integer', 'GET', '/api/common/config', (now) => ({ ...good(now), timestamp: '17e11' })],
+    ['timestamp 11 minutes old', 'POST', '/api/captcha/exclude/login', (now) => signedHeaders({ timestamp: now - 11 * MIN })],
+    ['timestamp 11 minutes ahead', 'GET', '/api/common/config', (now) => signedHeaders({ timestamp: now + 11 * MIN })],
+  ]
+
+  it.each(cases)('refuses %s and logs one line', async (_name, method, path, make) => {
+    server = await testServer()
+    const headers = Object.fromEntries(Object.entries(make(server.clock.now)).filter(([, v]) => v !== undefined)) as Record<string, string>
+    const res = await server.app.inject({ method, url: path + '?clientUid=abc', headers, payload: method === 'POST' ? {} : undefined })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 401, message: '签名错误', data: null })
+    expect(server.lines).toHaveLength(1)
+    expect(server.lines[0]).toMatch(new RegExp(`^signature refused: ${method} ${path} \\([a-z ]+\\)$`))
+    expect(server.lines[0]).not.toContain(TEST_KEY)
+    expect(server.lines[0]).not.toContain('test-token-alice')
+  })
+
+  it('accepts timestamps just inside the 10-minute window', async () => {
+    server = await testServer()
+    for (const offset of [-9 * MIN, 9 * MIN]) {
+      const res = await server.app.inject({ method: 'GET', url: '/api/common/config', headers: signedHeaders({ timestamp: server.clock.now + offset }) })
+      expect(res.json().code).toBe(200)
+    }
+  })
+
+  it('answers an unknown API path with the envelope, and lets the shell preflight cross-origin calls', async () => {
+    server = await testServer()
+    expect(await server.get('/no/such/thing')).toEqual({ code: 404, message: '接口不存在', data: null })
+    const pre = await server.app.inject({ method: 'OPTIONS', url: '/api/auth/token/login', headers: { origin: 'http://localhost', 'access-control-request-headers': 'signature' } })
+    expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-allow-headers']).toContain('signature')
+  })
+})

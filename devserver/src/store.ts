@@ -1,0 +1,175 @@
+// All server state, in memory, seeded from fixtures/; reset() goes back to the seed.
+import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+
+/** The member as the app reads it (the `token` key is added per answer). */
+export interface MemberRecord {
+  uid: number
+  authenticationStatus: number
+  avatar: string | null
+  mobileNumber: string | null
+  nickname: string
+  province: string | null
+  city: string | null
+  ryToken: string | null
+  sex: boolean | null
+  signature: string | null
+  forbiddenTime: number
+  mobilePersonalCover: string | null
+}
+
+export interface Member extends MemberRecord {
+  inviteUid: number | null
+  /** Body of the member's last sign-in request (token, phone, ...). */
+  lastSignIn: unknown
+}
+
+export interface Captcha {
+  token: string
+  secretKey: string
+  gapX: number
+  gapY: number
+  expiresAt: number
+  /** issued -> solved -> used, or issued -> failed; only one check per captcha. */
+  state: 'issued' | 'solved' | 'failed' | 'used'
+  pointJson: string | null
+}
+
+export interface SmsCode {
+  mobile: string
+  kind: string
+  code: string
+  sentAt: number
+  expiresAt: number
+  wrongTries: number
+}
+
+export type FaultMode = 'code' | 'expired' | 'http500' | 'empty' | 'notjson' | 'delay'
+
+export interface Fault {
+  mode: FaultMode
+  remaining: number
+  code?: number
+  message?: string
+  delayMs?: number
+}
+
+export interface RecordedRequest {
+  method: string
+  query: unknown
+  body: unknown
+  headers: Record<string, unknown>
+}
+
+interface Session {
+  uid: number
+  expired: boolean
+}
+
+interface MemberFixtures {
+  members: MemberRecord[]
+  sessions: { token: string; uid: number; expired: boolean }[]
+}
+
+export interface ConfigFixture {
+  mediaPath: string
+  sharePath: string
+  officialCommunityId: number
+}
+
+function readFixture<T>(name: string): T {
+  return JSON.parse(readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8')) as T
+}
+
+export const CAPTCHA_TTL_MS = 5 * 60 * 1000
+export const SMS_TTL_MS = 5 * 60 * 1000
+export const SMS_RESEND_MS = 60 * 1000
+export const SMS_MAX_WRONG = 5
+
+export class Store {
+  config!: ConfigFixture
+  members = new Map<number, Member>()
+  sessions = new Map<string, Session>()
+  captchas = new Map<string, Captcha>()
+  /** Keyed by mobile and kind. */
+  smsCodes = new Map<string, SmsCode>()
+  /** The last code issued per phone, kept for the test routes and the resend limit. */
+  lastSms = new Map<string, SmsCode>()
+  faults = new Map<string, Fault[]>()
+  lastRequests = new Map<string, RecordedRequest>()
+
+  constructor() {
+    this.reset()
+  }
+
+  reset(): void {
+    this.config = readFixture<ConfigFixture>('config.json')
+    const seed = readFixture<MemberFixtures>('members.json')
+    this.members = new Map(seed.members.map((m) => [m.uid, { ...m, inviteUid: null, lastSignIn: null }]))
+    this.sessions = new Map(seed.sessions.map((s) => [s.token, { uid: s.uid, expired: s.expired }]))
+    this.captchas.clear()
+    this.smsCodes.clear()
+    this.lastSms.clear()
+    this.faults.clear()
+    this.lastRequests.clear()
+  }
+
+  memberByToken(token: string | undefined): Member | null {
+    if (!token) return null
+    const session = this.sessions.get(token)
+    if (!session || session.expired) return null
+    return this.members.get(session.uid) ?? null
+  }
+
+  memberByMobile(mobile: string): Member | null {
+    for (const m of this.members.values()) if (m.mobileNumber === mobile) return m
+    return null
+  }
+
+  register(mobile: string, inviteUid: number | null): Member {
+    const uid = Math.max(10000, ...this.members.keys()) + 1
+    const member: Member = {
+      uid,
+      authenticationStatus: 0,
+      avatar: null,
+      mobileNumber: mobile,
+      nickname: '用户' + mobile.slice(-4),
+      province: null,
+      city: null,
+      ryToken: randomBytes(16).toString('hex'),
+      sex: null,
+      signature: null,
+      forbiddenTime: 0,
+      mobilePersonalCover: null,
+      inviteUid,
+      lastSignIn: null,
+    }
+    this.members.set(uid, member)
+    return member
+  }
+
+  newSession(uid: number): string {
+    const token = randomBytes(16).toString('hex')
+    this.sessions.set(token, { uid, expired: false })
+    return token
+  }
+}
+
+/** The 13 keys of the member JSON the app reads, in its order. */
+export function memberJson(m: MemberRecord, token: string): MemberRecord & { token: string } {
+  return {
+    token,
+    uid: m.uid,
+    authenticationStatus: m.authenticationStatus,
+    avatar: m.avatar,
+    mobileNumber: m.mobileNumber,
+    nickname: m.nickname,
+    province: m.province,
+    city: m.city,
+    ryToken: m.ryToken,
+    sex: m.sex,
+    signature: m.signature,
+    forbiddenTime: m.forbiddenTime,
+    mobilePersonalCover: m.mobilePersonalCover,
+  }
+}

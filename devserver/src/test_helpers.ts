@@ -1,0 +1,106 @@
+// Shared by the devserver tests: an app in test mode, requests signed the way the app
+// signs them, and a small PNG reader for the captcha pictures.
+import { randomInt } from 'node:crypto'
+import { inflateSync } from 'node:zlib'
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from './app.ts'
+import type { Envelope } from './envelope.ts'
+
+export const TEST_KEY = 'K7Q2M9X4T1B8Z6W3R5N0P2L7C4V9D1H8'
+
+const md5Upper = (text: string) => bytesToHex(md5(utf8ToBytes(text))).toUpperCase()
+
+export interface SignOptions {
+  token?: string
+  imei?: string
+  versionCode?: string
+  timestamp?: number
+  key?: string
+}
+
+/** The nine headers the app sends with every request. */
+export function signedHeaders(o: SignOptions = {}): Record<string, string> {
+  const imei = o.imei ?? 'test-device-0001'
+  const versionCode = o.versionCode ?? '1'
+  const timestamp = String(o.timestamp ?? Date.now())
+  const random = String(randomInt(90000) + 9999)
+  const headers: Record<string, string> = {
+    channel: 'huawei',
+    imei,
+    os: '1',
+    versionCode,
+    random,
+    timestamp,
+    tourist: o.token ? 'false' : 'true',
+    signature: md5Upper(md5Upper((o.key ?? TEST_KEY) + imei + '1' + timestamp + versionCode + random)),
+  }
+  if (o.token) headers.token = o.token
+  return headers
+}
+
+// Answers are read loosely in tests; each test asserts the shape it needs.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any
+
+export interface TestServer {
+  app: FastifyInstance
+  /** Lines the server wrote to its console. */
+  lines: string[]
+  /** The server clock; tests move it forward. */
+  clock: { now: number }
+  get(path: string, query?: Record<string, string>, token?: string): Promise<Envelope<Loose>>
+  post(path: string, body?: unknown, token?: string): Promise<Envelope<Loose>>
+  testGet(path: string): Promise<{ status: number; json: Loose }>
+  testPost(path: string, body: unknown): Promise<{ status: number; json: Loose }>
+}
+
+export async function testServer(opts: AppOptions = {}): Promise<TestServer> {
+  const lines: string[] = []
+  const clock = { now: Date.now() }
+  const app = await buildApp({ testMode: true, signKey: TEST_KEY, log: (l) => lines.push(l), now: () => clock.now, ...opts })
+  const headers = (token?: string) => signedHeaders({ token, timestamp: clock.now })
+  const envelope = (payload: string) => JSON.parse(payload) as Envelope<Loose>
+  return {
+    app,
+    lines,
+    clock,
+    async get(path, query, token) {
+      const res = await app.inject({ method: 'GET', url: '/api' + path, query, headers: headers(token) })
+      return envelope(res.payload)
+    },
+    async post(path, body, token) {
+      const res = await app.inject({ method: 'POST', url: '/api' + path, payload: body as object, headers: headers(token) })
+      return envelope(res.payload)
+    },
+    async testGet(path) {
+      const res = await app.inject({ method: 'GET', url: '/__test' + path })
+      return { status: res.statusCode, json: res.json() }
+    },
+    async testPost(path, body) {
+      const res = await app.inject({ method: 'POST', url: '/__test' + path, payload: body as object })
+      return { status: res.statusCode, json: res.json() }
+    },
+  }
+}
+
+/** Reads the 8-bit RGBA, unfiltered PNGs our encoder writes. */
+export function readPng(file: Buffer): { width: number; height: number; alpha: (x: number, y: number) => number } {
+  if (file.subarray(0, 8).toString('hex') !== '89504e470d0a1a0a') throw new Error('not a PNG')
+  let pos = 8
+  let width = 0
+  let height = 0
+  const idat: Buffer[] = []
+  while (pos < file.length) {
+    const len = file.readUInt32BE(pos)
+    const type = file.toString('ascii', pos + 4, pos + 8)
+    const data = file.subarray(pos + 8, pos + 8 + len)
+    if (type === 'IHDR') [width, height] = [data.readUInt32BE(0), data.readUInt32BE(4)]
+    if (type === 'IDAT') idat.push(data)
+    pos += 12 + len
+  }
+  const raw = inflateSync(Buffer.concat(idat))
+  if (raw.length !== (width * 4 + 1) * height) throw new Error('bad pixel data')
+  return { width, height, alpha: (x, y) => raw[y * (width * 4 + 1) + 1 + x * 4 + 3] }
+}
