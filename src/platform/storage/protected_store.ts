@@ -1,0 +1,137 @@
+import type { PreferenceStore } from './preferences'
+
+/**
+ * An encrypted key-value store for secrets (the member's tokens, the youth-mode
+ * PIN). On the phone this belongs to an Android keystore-backed plugin; until the
+ * shell carries one, the WebCrypto store below serves the WebView and the browser.
+ */
+export interface ProtectedStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/** Ciphertexts live in the preferences under their own key namespace. */
+export const PROTECTED_PREFIX = 'protected.'
+
+const DB_NAME = 'vela_keystore'
+const DB_STORE = 'keys'
+const KEY_ID = 'protected_store_v1'
+
+function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+async function openKeyDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open(DB_NAME, 1)
+  req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE)
+  return idbRequest(req)
+}
+
+// The AES key is generated non-extractable: script can use it but never read its
+// bytes, and IndexedDB keeps the CryptoKey object itself.
+async function loadOrCreateKey(): Promise<CryptoKey> {
+  const db = await openKeyDb()
+  try {
+    const found = await idbRequest(db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID))
+    if (found instanceof CryptoKey) return found
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    await idbRequest(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).put(key, KEY_ID))
+    return key
+  } finally {
+    db.close()
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = ''
+  for (const b of bytes) s += String.fromCharCode(b)
+  return btoa(s)
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text)
+  const out = new Uint8Array(s.length)
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i)
+  return out
+}
+
+/** AES-GCM with a non-extractable key kept in IndexedDB; "iv.ciphertext" in the preferences. */
+export class WebCryptoProtectedStore implements ProtectedStore {
+  private key: Promise<CryptoKey> | null = null
+
+  constructor(private readonly prefs: PreferenceStore) {}
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= loadOrCreateKey().catch((e: unknown) => {
+      this.key = null
+      throw e
+    })
+    return this.key
+  }
+
+  async get(key: string): Promise<string | null> {
+    const stored = await this.prefs.getString(PROTECTED_PREFIX + key)
+    if (!stored) return null
+    const [iv, data] = stored.split('.')
+    if (!iv || !data) return null
+    try {
+      // The key name is bound as associated data, so a ciphertext cannot be moved to another key.
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: fromBase64(iv), additionalData: new TextEncoder().encode(key) },
+        await this.cryptoKey(),
+        fromBase64(data),
+      )
+      return new TextDecoder().decode(plain)
+    } catch {
+      // A lost key (cleared site data) makes old ciphertexts unreadable: treat as absent.
+      return null
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12))
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      await this.cryptoKey(),
+      new TextEncoder().encode(value),
+    )
+    await this.prefs.setString(PROTECTED_PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`)
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.prefs.remove(PROTECTED_PREFIX + key)
+  }
+}
+
+/** For unit tests only: the test environment has no IndexedDB. */
+export class MemoryProtectedStore implements ProtectedStore {
+  readonly values = new Map<string, string>()
+  async get(key: string) {
+    return this.values.get(key) ?? null
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value)
+  }
+  async remove(key: string) {
+    this.values.delete(key)
+  }
+}
+
+/** Refuses to keep secrets where no encryption is available, rather than keep them in the clear. */
+export class UnavailableProtectedStore implements ProtectedStore {
+  async get() {
+    return null
+  }
+  async set() {
+    throw new Error('no protected store on this device')
+  }
+  async remove() {}
+}
+
+export function webCryptoAvailable(): boolean {
+  return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && typeof crypto.subtle?.encrypt === 'function'
+}
