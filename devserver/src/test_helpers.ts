@@ -5,6 +5,7 @@ import { inflateSync } from 'node:zlib'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { FastifyInstance } from 'fastify'
+import { expect } from 'vitest'
 import { buildApp, type AppOptions } from './app.ts'
 import type { Envelope } from './envelope.ts'
 
@@ -46,6 +47,7 @@ type Loose = any
 
 export interface TestServer {
   app: FastifyInstance
+  testMode: boolean
   /** Lines the server wrote to its console. */
   lines: string[]
   /** The server clock; tests move it forward. */
@@ -64,6 +66,7 @@ export async function testServer(opts: AppOptions = {}): Promise<TestServer> {
   const envelope = (payload: string) => JSON.parse(payload) as Envelope<Loose>
   return {
     app,
+    testMode: opts.testMode ?? true,
     lines,
     clock,
     async get(path, query, token) {
@@ -86,7 +89,7 @@ export async function testServer(opts: AppOptions = {}): Promise<TestServer> {
 }
 
 /** Reads the 8-bit RGBA, unfiltered PNGs our encoder writes. */
-export function readPng(file: Buffer): { width: number; height: number; alpha: (x: number, y: number) => number } {
+export function readPng(file: Buffer): { width: number; height: number; pixel: (x: number, y: number) => number[] } {
   if (file.subarray(0, 8).toString('hex') !== '89504e470d0a1a0a') throw new Error('not a PNG')
   let pos = 8
   let width = 0
@@ -102,5 +105,33 @@ export function readPng(file: Buffer): { width: number; height: number; alpha: (
   }
   const raw = inflateSync(Buffer.concat(idat))
   if (raw.length !== (width * 4 + 1) * height) throw new Error('bad pixel data')
-  return { width, height, alpha: (x, y) => raw[y * (width * 4 + 1) + 1 + x * 4 + 3] }
+  return {
+    width,
+    height,
+    pixel: (x, y) => [...raw.subarray(y * (width * 4 + 1) + 1 + x * 4, y * (width * 4 + 1) + 1 + x * 4 + 4)],
+  }
+}
+
+/** The member JSON the app reads: 13 keys, each with its type. */
+export function expectMemberShape(data: Record<string, unknown>): void {
+  const text = (v: unknown) => typeof v === 'string'
+  const textOrNull = (v: unknown) => v === null || typeof v === 'string'
+  const int = (v: unknown) => Number.isInteger(v)
+  const types: Record<string, (v: unknown) => boolean> = {
+    token: text,
+    uid: int,
+    authenticationStatus: int,
+    avatar: textOrNull,
+    mobileNumber: textOrNull,
+    nickname: text,
+    province: textOrNull,
+    city: textOrNull,
+    ryToken: textOrNull,
+    sex: (v) => v === null || typeof v === 'boolean',
+    signature: textOrNull,
+    forbiddenTime: int,
+    mobilePersonalCover: textOrNull,
+  }
+  expect(Object.keys(data).sort()).toEqual(Object.keys(types).sort())
+  for (const [key, ok] of Object.entries(types)) expect(ok(data[key]), key).toBe(true)
 }
