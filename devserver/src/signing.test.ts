@@ -66,9 +66,16 @@ describe('request signing', () => {
     }
   })
 
-  it('answers an unknown API path with the envelope, and lets the shell preflight cross-origin calls', async () => {
+  it('answers an unknown path and a broken body with the envelope, and lets the shell preflight cross-origin calls', async () => {
     server = await testServer()
     expect(await server.get('/no/such/thing')).toEqual({ code: 404, message: '接口不存在', data: null })
+    const broken = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/token/login',
+      headers: { ...signedHeaders({ token: 'test-token-alice', timestamp: server.clock.now }), 'content-type': 'application/json' },
+      payload: '{"port":',
+    })
+    expect([broken.statusCode, broken.json()]).toEqual([200, { code: 400, message: '参数错误', data: null }])
     const pre = await server.app.inject({ method: 'OPTIONS', url: '/api/auth/token/login', headers: { origin: 'http://localhost', 'access-control-request-headers': 'signature' } })
     expect(pre.statusCode).toBe(204)
     expect(pre.headers['access-control-allow-headers']).toContain('signature')
