@@ -1,1 +1,20 @@
-import '@testing-library/jest-dom/vitest'
+import { cleanup } from '@testing-library/react'
+import { afterEach } from 'vitest'
+import { installAntdRenderShim } from '../platform/ui/antd_shim'
+
+installAntdRenderShim()
+
+// happy-dom computes no CSS, so antd-mobile's px probe always complains.
+const originalError = console.error
+const originalWarn = console.warn
+const isPxTesterNoise = (args: unknown[]) => args.some((a) => typeof a === 'string' && a.includes('The px tester is not rendering properly'))
+console.error = (...args: unknown[]) => {
+  if (!isPxTesterNoise(args)) originalError(...args)
+}
+console.warn = (...args: unknown[]) => {
+  if (!isPxTesterNoise(args)) originalWarn(...args)
+}
+
+afterEach(() => {
+  cleanup()
+})

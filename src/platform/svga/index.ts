@@ -1,0 +1,157 @@
+import type { PlayerConfig, Video } from 'svga/dist/types'
+
+/** A decoded SVGA animation. Callers keep it and may mount it on many players. */
+export type SvgaMovie = Video
+
+export interface SvgaDecoder {
+  /** Downloads and decodes the SVGA file at `url`. */
+  decode(url: string): Promise<SvgaMovie>
+}
+
+/** Plays one decoded movie on one canvas. */
+export interface SvgaPlayer {
+  /** Shows `movie` (replacing any earlier one); resolves when its images are ready. */
+  mount(movie: SvgaMovie): Promise<void>
+  start(): void
+  /** Stops and rewinds. */
+  stop(): void
+  pause(): void
+  /** Blanks the canvas. */
+  clear(): void
+  /** Called when a finite run ends. */
+  onEnd?: () => void
+  /** Stops for good. The movie itself stays intact for other players. */
+  dispose(): void
+}
+
+export interface SvgaPlayerOptions {
+  /** Number of runs, or true (the default) to loop for ever. */
+  loop?: number | boolean
+  /** Where a finite run stops: on the last frame ('forwards', the default) or back on the first. */
+  fillMode?: 'forwards' | 'backwards'
+}
+
+export interface SvgaLayer {
+  decoder: SvgaDecoder
+  createPlayer(canvas: HTMLCanvasElement, options?: SvgaPlayerOptions): SvgaPlayer
+}
+
+// The library is loaded on first use so that it stays out of the first screen's bundle.
+const loadLibrary = () => import('svga')
+
+/**
+ * One parser (one worker) for the app. The parser answers only the latest request it
+ * was given, so requests are queued and run one at a time.
+ */
+class SvgaLibDecoder implements SvgaDecoder {
+  private parser: Promise<InstanceType<Awaited<ReturnType<typeof loadLibrary>>['Parser']>> | null = null
+  private queue: Promise<unknown> = Promise.resolve()
+
+  decode(url: string): Promise<SvgaMovie> {
+    this.parser ??= loadLibrary().then(({ Parser }) => new Parser())
+    const parser = this.parser
+    const run = this.queue.then(async () => (await parser).load(url))
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+}
+
+class SvgaLibPlayer implements SvgaPlayer {
+  onEnd?: () => void
+  private player: Promise<import('svga').Player>
+  private disposed = false
+
+  constructor(canvas: HTMLCanvasElement, options: SvgaPlayerOptions) {
+    const loop = options.loop ?? true
+    this.player = loadLibrary().then(({ Player }) => {
+      const player = new Player({
+        container: canvas,
+        // The library counts 0 as "for ever".
+        loop: loop === true ? 0 : loop === false ? 1 : loop,
+        fillMode: (options.fillMode ?? 'forwards') as unknown as PlayerConfig['fillMode'],
+      })
+      player.onEnd = () => this.onEnd?.()
+      return player
+    })
+  }
+
+  async mount(movie: SvgaMovie): Promise<void> {
+    const player = await this.player
+    if (!this.disposed) await player.mount(movie)
+  }
+  start(): void {
+    void this.player.then((p) => !this.disposed && p.videoEntity && p.start())
+  }
+  stop(): void {
+    void this.player.then((p) => !this.disposed && p.stop())
+  }
+  pause(): void {
+    void this.player.then((p) => !this.disposed && p.pause())
+  }
+  clear(): void {
+    void this.player.then((p) => !this.disposed && p.clear())
+  }
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    // Player.destroy only stops it and drops its reference to the movie; the movie's
+    // images belong to the caller and are not closed here.
+    void this.player.then((p) => p.destroy())
+  }
+}
+
+const libraryLayer: SvgaLayer = {
+  decoder: new SvgaLibDecoder(),
+  createPlayer: (canvas, options = {}) => new SvgaLibPlayer(canvas, options),
+}
+
+/** A stand-in for tests: decodes to an empty movie and records what players are asked to do. */
+export class FakeSvgaLayer implements SvgaLayer {
+  decoded: string[] = []
+  calls: string[] = []
+  /** Urls that fail to decode. */
+  failing = new Set<string>()
+
+  decoder: SvgaDecoder = {
+    decode: async (url) => {
+      this.decoded.push(url)
+      if (this.failing.has(url)) throw new Error(`cannot decode ${url}`)
+      return fakeMovie()
+    },
+  }
+
+  createPlayer(): SvgaPlayer {
+    const calls = this.calls
+    return {
+      mount: async () => void calls.push('mount'),
+      start: () => void calls.push('start'),
+      stop: () => void calls.push('stop'),
+      pause: () => void calls.push('pause'),
+      clear: () => void calls.push('clear'),
+      dispose: () => void calls.push('dispose'),
+    }
+  }
+}
+
+export function fakeMovie(): SvgaMovie {
+  return { version: '2.0.0', size: { width: 1, height: 1 }, fps: 20, frames: 1, images: {}, replaceElements: {}, dynamicElements: {}, sprites: [] }
+}
+
+let current: SvgaLayer = libraryLayer
+
+export function getSvgaLayer(): SvgaLayer {
+  return current
+}
+
+export function decodeSvga(url: string): Promise<SvgaMovie> {
+  return current.decoder.decode(url)
+}
+
+export function createSvgaPlayer(canvas: HTMLCanvasElement, options?: SvgaPlayerOptions): SvgaPlayer {
+  return current.createPlayer(canvas, options)
+}
+
+/** Tests swap in a fake layer (pass nothing to restore the library). */
+export function setSvgaLayerForTesting(layer?: SvgaLayer): void {
+  current = layer ?? libraryLayer
+}
