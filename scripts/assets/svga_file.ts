@@ -24,7 +24,7 @@ export interface Frame { alpha: number; transform: Transform; layout?: { x: numb
 export interface Sprite { imageKey: string; frames: Frame[] }
 export interface Movie { width: number; height: number; fps: number; frames: number; images: Record<string, Uint8Array>; sprites: Sprite[] }
 
-const r4 = (v: number) => Math.round(v * 1e4) / 1e4
+const r4 = (v: number) => Math.round(v * 1e4) / 1e4 || 0 // no negative zero
 
 export function encodeSvga(m: Movie): Uint8Array {
   for (const s of m.sprites) if (s.frames.length !== m.frames) throw new Error(`sprite ${s.imageKey} has ${s.frames.length} frames, not ${m.frames}`)
