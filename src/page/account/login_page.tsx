@@ -1,4 +1,235 @@
-// Placeholder until the sign-in page is built.
+import { useEffect, useRef, useState, type ChangeEvent, type PointerEvent as ReactPointerEvent } from 'react'
+import { Button } from 'antd-mobile'
+import { showDialog, useNavigator, useRoute, type NavigatorState } from '../../platform/navigator'
+import { HttpService } from '../../net/http_service'
+import { User } from '../../entity/user'
+import { Global } from '../../utils/global'
+import { Constants } from '../../utils/constants'
+import { closeKeyboard, getDeviceInfo, getPkgInfo, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
+import { pushPage } from '../../utils/navigation'
+import { readInviteCode } from '../../utils/invite_code'
+import { log } from '../../utils/logger'
+import { BlockPuzzleCaptchaPage } from '../../captcha/block_puzzle_captcha_page'
+import { MainPage } from '../main_page'
+import { WebViewPage } from '../web_view'
+import { filterCode, filterPhone, randomPort, sendCodeLabel, useCountdown, useThrottledTap } from './use_login_page'
+import './login_page.css'
+
+/**
+ * The end of every sign-in road: keep the member and show the main page with
+ * nothing beneath it. The inviter is forgotten, so a second member signing in
+ * on this run is not credited to the first one's inviter.
+ */
+export function loginSuccess(nav: NavigatorState, data: unknown): void {
+  Global.currentUser = User.fromJson(data)
+  void Global.saveUser()
+  Global.inviteUid = null
+  void nav.pushAndRemoveAll(<MainPage />, { transition: 'slide' })
+}
+
+function openUserProtocol(nav: NavigatorState) {
+  void pushPage(nav, <WebViewPage url={Constants.userProtocol} title="用户协议" />)
+}
+
+function openPrivacyProtocol(nav: NavigatorState) {
+  void pushPage(nav, <WebViewPage url={Constants.privacyProtocol} title="隐私政策" />)
+}
+
+function ProtocolConfirmDialog() {
+  const nav = useNavigator()
+  const route = useRoute<boolean>()
+  const [agree] = useState(() => throttled(() => nav.removeRoute(route, true), 1200))
+  const [refuse] = useState(() => throttled(() => nav.removeRoute(route), 1200))
+  return (
+    <div className="login-consent" data-testid="consent-dialog">
+      <div className="login-consent-links">
+        <a onClick={() => openUserProtocol(nav)}>《用户协议》</a>及<a onClick={() => openPrivacyProtocol(nav)}>《隐私政策》</a>
+      </div>
+      <div className="login-consent-text">已阅读并同意 用户协议 和 隐私政策</div>
+      <Button block color="primary" className="login-consent-agree" onClick={() => agree()}>
+        同意并登录
+      </Button>
+      <button type="button" className="login-consent-refuse" onClick={() => refuse()}>
+        不同意
+      </button>
+    </div>
+  )
+}
+
+/** The consent dialog; true when the member agreed, otherwise undefined. */
+export async function showProtocolConfirmDialog(nav: NavigatorState): Promise<true | undefined> {
+  const result = await showDialog<boolean>(nav, <ProtocolConfirmDialog />, { barrierDismissible: true })
+  return result === true ? true : undefined
+}
+
+function ClearIcon({ onClear }: { onClear: () => void }) {
+  const tap = useThrottledTap(1200)
+  // Keep the field's focus: the icon shows only while its field is focused.
+  const keepFocus = (e: { preventDefault(): void }) => e.preventDefault()
+  return (
+    <button type="button" className="login-clear" aria-label="清除" onPointerDown={keepFocus} onMouseDown={keepFocus} onClick={() => tap(onClear)}>
+      {imageFromAsset('clear_icon', { width: 18, height: 18 })}
+    </button>
+  )
+}
+
 export function LoginPage() {
-  return <div className="page">LoginPage</div>
+  const nav = useNavigator()
+  const [phone, setPhone] = useState('')
+  const [code, setCode] = useState('')
+  const [focused, setFocused] = useState<'phone' | 'code' | null>(null)
+  const [agreed, setAgreed] = useState(false)
+  const { countdown, start: startCountdown } = useCountdown()
+  const mounted = useRef(false)
+  // A sign-in request is under way: a slow answer must not let a second tap through.
+  const signingIn = useRef(false)
+
+  useEffect(() => {
+    mounted.current = true
+    void readInviteCode()
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  /** Passes when the member has agreed, on the page or in the consent dialog. */
+  const passConsent = async (): Promise<boolean> => {
+    if (agreed) return true
+    if ((await showProtocolConfirmDialog(nav)) !== true) return false
+    if (mounted.current) setAgreed(true)
+    return true
+  }
+
+  const sendCaptchaForLogin = (captchaVerification: string) => {
+    void HttpService.request('/captcha/exclude/login', {
+      params: { mobile: phone, captchaEnum: 'LOGIN', captchaVerification },
+      showLoadingDialog: false,
+      onSuccess: () => {
+        if (mounted.current) startCountdown(60)
+      },
+    })
+  }
+
+  const loadingBlockPuzzle = () => {
+    void showDialog(nav, <BlockPuzzleCaptchaPage onSuccess={sendCaptchaForLogin} onFail={() => undefined} />, { barrierDismissible: true })
+  }
+
+  const sendCode = () => {
+    if (phone.length !== 11) {
+      showAppToast('请输入正确的手机号')
+      return
+    }
+    loadingBlockPuzzle()
+  }
+
+  const login = async () => {
+    const [[mobileModel, mobileVersion], pkg] = await Promise.all([getDeviceInfo(), getPkgInfo()])
+    await HttpService.request('/auth/exclude/mobile/captcha', {
+      params: { captcha: code, mobile: phone, version: pkg.version, mobileModel, mobileVersion, port: randomPort(), inviteUid: Global.inviteUid ?? null },
+      showLoadingDialog: false,
+      onSuccess: (data) => loginSuccess(nav, data),
+    })
+  }
+
+  const loginTap = async () => {
+    if (signingIn.current) return
+    signingIn.current = true
+    try {
+      closeKeyboard()
+      if (await passConsent()) await login()
+    } finally {
+      signingIn.current = false
+    }
+  }
+
+  const socialTap = async (road: 'wechat' | 'qq') => {
+    closeKeyboard()
+    if (!(await passConsent())) return
+    log(`${road} sign-in is not available yet`)
+  }
+
+  const sendCodeTap = useThrottledTap(2000)
+  const loginThrottle = useThrottledTap(1200)
+  const wechatTap = useThrottledTap(1200)
+  const qqTap = useThrottledTap(1200)
+
+  const onPhoneChange = (e: ChangeEvent<HTMLInputElement>) => setPhone(filterPhone(e.target.value))
+  const onCodeChange = (e: ChangeEvent<HTMLInputElement>) => setCode(filterCode(e.target.value))
+
+  // A tap outside the controls closes the keyboard.
+  const onBackground = (e: ReactPointerEvent) => {
+    if (!(e.target as Element).closest('input, button, a, .adm-button')) closeKeyboard()
+  }
+
+  const canLogin = phone.length === 11 && code !== ''
+
+  return (
+    <div className="login-page" onPointerDown={onBackground} data-testid="login-page">
+      <div className="login-top-gap" />
+      <div className="login-logo">{imageFromAsset('logo', { width: 82, height: 82 })}</div>
+      <div className="login-welcome">{imageFromAsset('login_welcome_icon')}</div>
+
+      <div className="login-row">
+        {imageFromAsset('login_left_corner_icon', { width: 14, height: 58 })}
+        <input
+          className="login-input"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+          placeholder="请输入手机号"
+          value={phone}
+          onChange={onPhoneChange}
+          onFocus={() => setFocused('phone')}
+          onBlur={() => setFocused(null)}
+        />
+        {phone !== '' && focused === 'phone' && <ClearIcon onClear={() => setPhone('')} />}
+        {imageFromAsset('login_right_corner_icon', { width: 14, height: 58 })}
+      </div>
+
+      <div className="login-row">
+        {imageFromAsset('login_left_corner_icon', { width: 14, height: 58 })}
+        <input
+          className="login-input"
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          placeholder="请输入验证码"
+          value={code}
+          onChange={onCodeChange}
+          onFocus={() => setFocused('code')}
+          onBlur={() => setFocused(null)}
+        />
+        {code !== '' && focused === 'code' && <ClearIcon onClear={() => setCode('')} />}
+        <button type="button" className="login-send" disabled={countdown > 0} onClick={() => sendCodeTap(sendCode)}>
+          {sendCodeLabel(countdown)}
+        </button>
+        {imageFromAsset('login_right_corner_icon', { width: 14, height: 58 })}
+      </div>
+
+      <div className="login-agree">
+        <button type="button" className="login-tick" role="checkbox" aria-checked={agreed} aria-label="同意协议" onClick={() => setAgreed((a) => !a)}>
+          {imageFromAsset(agreed ? 'vela_checked_icon' : 'vela_unchecked_icon', { width: 18, height: 18 })}
+        </button>
+        <span>我已阅读并同意</span>
+        <a onClick={() => openUserProtocol(nav)}>《用户协议》</a>
+        <span>和</span>
+        <a onClick={() => openPrivacyProtocol(nav)}>《隐私政策》</a>
+      </div>
+
+      <Button className="login-submit" block color="primary" disabled={!canLogin} onClick={() => loginThrottle(() => void loginTap())}>
+        立即登录
+      </Button>
+
+      <div className="login-flex" />
+      <div className="login-other">其他方式登录</div>
+      <div className="login-social">
+        <button type="button" aria-label="微信登录" onClick={() => wechatTap(() => void socialTap('wechat'))}>
+          {imageFromAsset('wechat_icon', { width: 48, height: 48 })}
+        </button>
+        <button type="button" aria-label="QQ登录" onClick={() => qqTap(() => void socialTap('qq'))}>
+          {imageFromAsset('qq_icon', { width: 48, height: 48 })}
+        </button>
+      </div>
+    </div>
+  )
 }
