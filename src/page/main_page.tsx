@@ -1,4 +1,4 @@
-// Placeholder until the four-tab main page is built.
+// Stand-in until the four-tab main page is built.
 export function MainPage() {
-  return <div className="page">MainPage</div>
+  return <div className="page vela-placeholder-page" data-testid="main-page" />
 }

@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react'
+import { createRoot, type Root } from 'react-dom/client'
+import { AppConfig } from './entity/app_config'
+import { User } from './entity/user'
+import { MyApp, applyTheme } from './my_app'
+import { deviceFacts } from './net/device_facts'
+import { HttpService } from './net/http_service'
+import { LoginPage } from './page/account/login_page'
+import { MainPage } from './page/main_page'
+import { SplashPage } from './page/splash_page'
+import { setTransparentStatusBar } from './platform/status_bar'
+import { getDeviceInfo, getPkgInfo, setCurrentUidReader, showAppToast } from './utils/common_utils'
+import { Global, tokenExpire } from './utils/global'
+import { log } from './utils/logger'
+
+const RETRY_MS = 2000
+
+let root: Root | null = null
+
+/** Shows the root with `home`. The root is chosen once per launch; later calls are ignored. */
+export function runApp(home: ReactNode): void {
+  if (root) {
+    log('root already shown')
+    return
+  }
+  const container = document.getElementById('root')
+  if (!container) throw new Error('no #root element')
+  root = createRoot(container)
+  root.render(<MyApp home={home} />)
+}
+
+/** The entry: start-up in its fixed order, then one of the two launch roads. */
+export async function main(): Promise<void> {
+  applyTheme()
+  // Transparent status bar with light icons; a browser has none.
+  await setTransparentStatusBar().catch(() => log('status bar unavailable'))
+  setCurrentUidReader(() => Global.currentUser?.uid)
+  await Global.init()
+  if (Global.isFirstLaunch) runApp(<SplashPage />)
+  else getConfig()
+}
+
+const isOnline = () => deviceFacts.isOnline().catch(() => true)
+
+async function retryLater(step: () => void | Promise<void>): Promise<void> {
+  if (!(await isOnline())) showAppToast('请检查网络连接')
+  setTimeout(() => void step(), RETRY_MS)
+}
+
+/** Fetches the configuration; retries every 2 seconds until it arrives. */
+export function getConfig(): void {
+  void HttpService.request('/common/config', {
+    isPost: false,
+    showLoadingDialog: false,
+    showErrorToast: false,
+    onSuccess: (data) => {
+      Global.appConfig = AppConfig.fromJson(data)
+      startApp()
+    },
+    // Any other answer must not leave the launch screen up: retry as on an error.
+    onFail: () => void retryLater(getConfig),
+    // The client has already signed out; nothing else can follow but the sign-in page.
+    onTokenExpire: () => runApp(<LoginPage />),
+    onError: () => void retryLater(getConfig),
+  })
+}
+
+/** Signs in again with the stored token, or shows the sign-in page when there is none. */
+export function startApp(): void {
+  if (Global.currentUser?.token) void tokenLogin()
+  else runApp(<LoginPage />)
+}
+
+/** 999 to 9998 inclusive. */
+export function drawPort(): number {
+  return Math.floor(Math.random() * 9000) + 999
+}
+
+function signOutToLogin(): void {
+  tokenExpire()
+  runApp(<LoginPage />)
+}
+
+export async function tokenLogin(): Promise<void> {
+  const [[mobileModel, mobileVersion], pkg] = await Promise.all([
+    getDeviceInfo().catch((): [string, string] => ['', 'Android ']),
+    getPkgInfo().catch(() => ({ version: '', buildNumber: '' })),
+  ])
+  const storedToken = Global.currentUser?.token ?? null
+  void HttpService.request('/auth/token/login', {
+    params: { version: pkg.version, mobileModel, mobileVersion, port: drawPort() },
+    showLoadingDialog: false,
+    showErrorToast: false,
+    onSuccess: (data) => {
+      const user = User.fromJson(data)
+      // The answer may leave the token out; the one just accepted stays valid.
+      user.token ||= storedToken
+      Global.currentUser = user
+      void Global.saveUser()
+      runApp(<MainPage />)
+    },
+    onFail: signOutToLogin,
+    onTokenExpire: () => runApp(<LoginPage />),
+    onError: async () => {
+      if (await isOnline()) return signOutToLogin()
+      showAppToast('请检查网络连接')
+      setTimeout(() => void tokenLogin(), RETRY_MS)
+    },
+  })
+}

@@ -1,0 +1,5 @@
+import { installAntdRenderShim } from './platform/ui/antd_shim'
+import { main } from './app'
+
+installAntdRenderShim()
+void main()

@@ -1,0 +1,73 @@
+import { useEffect, useState, type ReactNode } from 'react'
+import { AppNavigator, type NamedRoutes } from './platform/navigator'
+import { FriendsProvider } from './provider/friends_provider'
+import { ProviderScope, type ChangeNotifier } from './provider/change_notifier'
+import { UnreadMessageProvider } from './provider/unread_message_provider'
+import { UserModel } from './provider/user_model'
+import { YoungModeProvider } from './provider/young_mode_provider'
+import './theme.css'
+
+/** The observable holders of the run, in their order; created once with the root. */
+export interface AppHolders {
+  userModel: UserModel
+  youngModeProvider: YoungModeProvider
+  unreadMessageProvider: UnreadMessageProvider
+  friendsProvider: FriendsProvider
+}
+
+let holders: AppHolders | null = null
+
+/** The root's holders, for code outside the view tree; null before the root exists. */
+export function appHolders(): AppHolders | null {
+  return holders
+}
+
+function createHolders(): AppHolders {
+  holders = {
+    userModel: new UserModel(),
+    youngModeProvider: new YoungModeProvider(),
+    unreadMessageProvider: new UnreadMessageProvider(),
+    friendsProvider: new FriendsProvider(),
+  }
+  return holders
+}
+
+// Stand-ins until the account settings, youth-mode and community pages are built.
+function PlaceholderPage({ name }: { name: string }) {
+  return <div className="page vela-placeholder-page" data-testid={name} />
+}
+
+const routes: NamedRoutes = {
+  '/accountSetting': () => <PlaceholderPage name="account-setting-page" />,
+  '/youngMode': () => <PlaceholderPage name="young-mode-page" />,
+  '/community': () => <PlaceholderPage name="community-home-page" />,
+}
+
+let firstScreenMarked = false
+
+/** The app root: the holders, the named routes and the root page stack with `home`. */
+export function MyApp({ home }: { home: ReactNode }) {
+  const [providers] = useState<ChangeNotifier[]>(() => {
+    const h = createHolders()
+    return [h.userModel, h.youngModeProvider, h.unreadMessageProvider, h.friendsProvider]
+  })
+  useEffect(() => {
+    document.title = 'Vela'
+    // The start-up benchmark measures up to the first root page on screen.
+    if (!firstScreenMarked) {
+      firstScreenMarked = true
+      performance.mark('first-screen')
+    }
+  }, [])
+  return (
+    <ProviderScope providers={providers}>
+      <AppNavigator home={home} routes={routes} />
+    </ProviderScope>
+  )
+}
+
+/** Applies the dark colour scheme of the UI kit (before the first render). */
+export function applyTheme(): void {
+  document.documentElement.setAttribute('data-prefers-color-scheme', 'dark')
+  document.title = 'Vela'
+}

@@ -1,0 +1,9 @@
+// The device facts the API client and start-up need, in one place.
+import { getDeviceFacts } from '../platform/device'
+
+export const deviceFacts = {
+  deviceId: (): Promise<string> => getDeviceFacts().identifier(),
+  buildNumber: async (): Promise<string> => (await getDeviceFacts().appVersion()).buildNumber,
+  /** Mobile data or Wi-Fi available. */
+  isOnline: (): Promise<boolean> => getDeviceFacts().isOnline(),
+}

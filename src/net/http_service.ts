@@ -1,0 +1,245 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios'
+import { createElement } from 'react'
+import { BaseReponse } from '../entity/base_reponse'
+import { LoginPage } from '../page/account/login_page'
+import { navigatorKey, type AppRoute } from '../platform/navigator'
+import { settings } from '../settings'
+import { showAppToast } from '../utils/common_utils'
+import { tokenExpire } from '../utils/global'
+import { log } from '../utils/logger'
+import { ApiCode, isExpiryCode } from './api_code'
+import { deviceFacts } from './device_facts'
+import { dismissLoading, showLoading } from './loading'
+import { NetInterceptor } from './net_interceptor'
+
+export type Params = Record<string, unknown>
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface RequestOptions<T = any> {
+  /** POST with `params` as the JSON body (default); false: GET with `params` as the query. */
+  isPost?: boolean
+  params?: Params
+  showLoadingDialog?: boolean
+  loadingText?: string
+  /** Allows the failure toasts; the expiry toast is always shown. */
+  showErrorToast?: boolean
+  /** Start on a timer after `delay` (default); false: start now. */
+  isDelay?: boolean
+  delay?: number
+  onSuccess?: (data: T) => void
+  onFail?: (response: BaseReponse<T>) => void
+  onTokenExpire?: () => void
+  onError?: () => void
+}
+
+export interface UploadOptions {
+  uploadFileEnum?: string
+  biztypeEnum?: string
+}
+
+/** A local file: its path or address (read with fetch), or the file itself. */
+export type UploadSource = string | File | Blob
+
+const TIMEOUT_MS = 30_000
+const INTERNAL_ERROR_DELAY_MS = 1000
+
+let client: AxiosInstance | null = null
+
+function createClient(): AxiosInstance {
+  const dio = axios.create({
+    baseURL: settings.apiBase,
+    timeout: TIMEOUT_MS,
+    // Bodies are classified here, not by axios: an empty or non-JSON body must stay visible.
+    responseType: 'text',
+    transformResponse: [(data: unknown) => data],
+    validateStatus: (status) => status >= 200 && status < 300,
+  })
+  dio.interceptors.request.use((config) => NetInterceptor.onRequest(config))
+  return dio
+}
+
+function isTransportFailure(e: unknown): boolean {
+  return e instanceof AxiosError || axios.isCancel(e)
+}
+
+/** The body text of a 200 answer, or null when there is none. */
+function bodyOf(response: AxiosResponse): string | null {
+  if (response.status !== 200) return null
+  const data: unknown = response.data
+  if (data === null || data === undefined) return null
+  const text = typeof data === 'string' ? data : String(data)
+  // A literal JSON null counts as no body, like an empty one.
+  return text.trim() === '' || text.trim() === 'null' ? null : text
+}
+
+function parseEnvelope<T>(text: string): BaseReponse<T> {
+  return BaseReponse.fromJson<T>(JSON.parse(text))
+}
+
+function toSignIn(): void {
+  const nav = navigatorKey.current
+  if (nav) void nav.pushAndRemoveAll(createElement(LoginPage), { transition: 'slide' })
+}
+
+/** Opens a loading dialog when the root stack exists; `close` closes it once at most. */
+function loadingFor(show: boolean, text: string): { close: () => void } {
+  const nav = navigatorKey.current
+  let route: AppRoute | null = show && nav ? showLoading(nav, text) : null
+  return {
+    close: () => {
+      if (!route) return
+      route = null
+      dismissLoading()
+    },
+  }
+}
+
+async function runRequest<T>(path: string, o: RequestOptions<T>): Promise<void> {
+  const isPost = o.isPost ?? true
+  const showErrorToast = o.showErrorToast ?? true
+  const loading = loadingFor(o.showLoadingDialog ?? true, o.loadingText ?? '加载中...')
+
+  let response: AxiosResponse
+  try {
+    response = await HttpService.dio.request({
+      url: path,
+      method: isPost ? 'POST' : 'GET',
+      // No params: no query string, and no body at all.
+      params: isPost ? undefined : o.params,
+      data: isPost ? o.params : undefined,
+    })
+  } catch (e) {
+    if (!isTransportFailure(e)) return internalError(e, loading, showErrorToast, o.onError)
+    loading.close()
+    if (showErrorToast) showAppToast((await deviceFacts.isOnline().catch(() => true)) ? '请求失败' : '请检查网络连接')
+    o.onError?.()
+    return
+  }
+
+  try {
+    loading.close()
+    const body = bodyOf(response)
+    if (body === null) {
+      if (showErrorToast) showAppToast('请求失败')
+      o.onError?.()
+      return
+    }
+    const envelope = parseEnvelope<T>(body)
+    if (envelope.code === ApiCode.success) {
+      o.onSuccess?.(envelope.data as T)
+    } else if (isExpiryCode(envelope.code)) {
+      showAppToast('登录过期，请重新登录')
+      tokenExpire()
+      toSignIn()
+      o.onTokenExpire?.()
+    } else if (o.onFail) {
+      o.onFail(envelope)
+    } else if (showErrorToast && envelope.message) {
+      showAppToast(envelope.message)
+    }
+  } catch (e) {
+    internalError(e, loading, showErrorToast, o.onError)
+  }
+}
+
+function internalError(e: unknown, loading: { close: () => void }, showErrorToast: boolean, onError?: () => void): void {
+  log(`request failed inside: ${e instanceof Error ? e.name : 'error'}`)
+  setTimeout(() => {
+    loading.close()
+    if (showErrorToast) showAppToast('内部错误')
+    onError?.()
+  }, INTERNAL_ERROR_DELAY_MS)
+}
+
+// Only an error callback of a transport failure can get here.
+function reportCallbackError(e: unknown): void {
+  log(`request callback failed: ${e instanceof Error ? e.name : 'error'}`)
+}
+
+async function fileOf(source: UploadSource): Promise<{ blob: Blob; name: string }> {
+  if (typeof source !== 'string') return { blob: source, name: source instanceof File ? source.name : 'file' }
+  const res = await fetch(source)
+  if (!res.ok) throw new Error('file cannot be read')
+  const name = decodeURIComponent(source.split(/[/\\]/).pop()?.split('?')[0] || 'file')
+  return { blob: await res.blob(), name }
+}
+
+async function runUpload(path: string, source: UploadSource, onSuccess: (data: string) => void, o: UploadOptions): Promise<void> {
+  const loading = loadingFor(true, '上传中...')
+  let response: AxiosResponse
+  try {
+    const { blob, name } = await fileOf(source)
+    const form = new FormData()
+    form.append('file', blob, name)
+    form.append('uploadFileEnum', o.uploadFileEnum ?? '')
+    form.append('biztypeEnum', o.biztypeEnum ?? '')
+    try {
+      response = await HttpService.dio.post(path, form)
+    } catch (e) {
+      if (!isTransportFailure(e)) throw e
+      loading.close()
+      showAppToast((await deviceFacts.isOnline().catch(() => true)) ? '上传失败' : '请检查网络连接')
+      return
+    }
+    loading.close()
+    const body = bodyOf(response)
+    if (body === null) {
+      showAppToast('上传失败')
+      return
+    }
+    const envelope = parseEnvelope<string>(body)
+    if (envelope.code === ApiCode.success) {
+      onSuccess(envelope.data as string)
+    } else if (isExpiryCode(envelope.code) || envelope.code === ApiCode.uploadTokenExpired) {
+      showAppToast(envelope.message || '登录过期，请重新登录')
+      tokenExpire()
+      toSignIn()
+    } else if (envelope.message) {
+      showAppToast(envelope.message)
+    }
+  } catch (e) {
+    log(`upload failed inside: ${e instanceof Error ? e.name : 'error'}`)
+    setTimeout(() => {
+      loading.close()
+      showAppToast('内部错误')
+    }, INTERNAL_ERROR_DELAY_MS)
+  }
+}
+
+/** The one way to call the back-end. */
+export const HttpService = {
+  /** The shared client, created on first use. */
+  get dio(): AxiosInstance {
+    client ??= createClient()
+    return client
+  },
+
+  /**
+   * Sends a signed request and answers through the callbacks. The promise settles
+   * once the callbacks have run (the internal-error road calls back a second later).
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  request<T = any>(path: string, options: RequestOptions<T> = {}): Promise<void> {
+    const run = () => runRequest(path, options).catch(reportCallbackError)
+    if (options.isDelay ?? true) return new Promise((resolve) => setTimeout(() => void run().then(resolve), options.delay ?? 0))
+    return run()
+  },
+
+  /** Uploads one file as multipart form data; `onSuccess` gets the stored file's path. */
+  uploadFile(path: string, file: UploadSource, onSuccess: (data: string) => void, options: UploadOptions = {}): Promise<void> {
+    return new Promise((resolve) => setTimeout(() => void runUpload(path, file, onSuccess, options).catch(reportCallbackError).then(resolve), 0))
+  },
+
+  addFriend(friendUid: string, onSuccess: (data: unknown) => void): Promise<void> {
+    return HttpService.request('/friend/addFriendApply', { params: { friendUid }, showLoadingDialog: false, onSuccess })
+  },
+
+  deleteFriend(friendUid: number, onSuccess: (data: unknown) => void): Promise<void> {
+    return HttpService.request('/friend/deleteUserFriend', { params: { friendUid }, showLoadingDialog: false, onSuccess })
+  },
+
+  /** Tests point the client at a new base address. */
+  resetClient(): void {
+    client = null
+  },
+}

@@ -1,0 +1,67 @@
+import type { InternalAxiosRequestConfig } from 'axios'
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { settings } from '../settings'
+import { Global } from '../utils/global'
+import { PlatformPlugin } from '../utils/platform_plugin'
+import { deviceFacts } from './device_facts'
+
+const md5Upper = (text: string) => bytesToHex(md5(utf8ToBytes(text))).toUpperCase()
+
+/** Upper-case hex MD5 of the upper-case hex MD5 of signKey + imei + "1" + timestamp + build + random. */
+export function computeSignature(signKey: string, imei: string, timestamp: number, build: string, random: number): string {
+  return md5Upper(md5Upper(`${signKey}${imei}1${timestamp}${build}${random}`))
+}
+
+/** 9999 to 99998 inclusive. */
+export function drawRandom(): number {
+  return Math.floor(Math.random() * 90000) + 9999
+}
+
+// Fetched once per process. A missing channel is asked again on the next request.
+let imei: Promise<string> | null = null
+let build: Promise<string> | null = null
+let channel: string | null = null
+
+async function channelOnce(): Promise<string | null> {
+  // A host that cannot answer counts as "no channel".
+  channel ??= await PlatformPlugin.getChannel().catch(() => null)
+  return channel
+}
+
+/** Adds the signing headers to every request of the shared client. */
+export const NetInterceptor = {
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    imei ??= deviceFacts.deviceId().catch((e: unknown) => {
+      imei = null
+      throw e
+    })
+    build ??= deviceFacts.buildNumber().catch((e: unknown) => {
+      build = null
+      throw e
+    })
+    const [id, buildNumber, ch] = await Promise.all([imei, build, channelOnce()])
+    const timestamp = Date.now()
+    const random = drawRandom()
+    const token = Global.currentUser?.token || ''
+    const h = config.headers
+    // Headers without a value (no channel, nobody signed in) are left out.
+    if (ch) h.set('channel', ch)
+    h.set('imei', id)
+    h.set('os', '1')
+    h.set('versionCode', buildNumber)
+    if (token) h.set('token', token)
+    h.set('random', String(random))
+    h.set('timestamp', String(timestamp))
+    h.set('tourist', token ? 'false' : 'true')
+    h.set('signature', computeSignature(settings.signKey, id, timestamp, buildNumber, random))
+    return config
+  },
+
+  /** Tests start from an empty cache. */
+  resetCache(): void {
+    imei = null
+    build = null
+    channel = null
+  },
+}

@@ -1,0 +1,15 @@
+import { ChangeNotifier } from './change_notifier'
+
+/** The unread total of the Messages tab. */
+export class UnreadMessageProvider extends ChangeNotifier {
+  private count = 0
+
+  get unreadCount(): number {
+    return this.count
+  }
+
+  set unreadCount(value: number) {
+    this.count = value
+    this.notifyListeners()
+  }
+}
