@@ -167,7 +167,7 @@ export function LoginPage() {
     <div className="login-page" onPointerDown={onBackground} data-testid="login-page">
       <div className="login-top-gap" />
       <div className="login-logo">{imageFromAsset('logo', { width: 82, height: 82 })}</div>
-      <div className="login-welcome">{imageFromAsset('login_welcome_icon')}</div>
+      <div className="login-welcome">{imageFromAsset('login_welcome_icon', { width: 250, height: 60 })}</div>
 
       <div className="login-row">
         {imageFromAsset('login_left_corner_icon', { width: 14, height: 58 })}
