@@ -63,10 +63,13 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 export class WebCryptoProtectedStore implements ProtectedStore {
   private key: Promise<CryptoKey> | null = null
 
-  constructor(private readonly prefs: PreferenceStore) {}
+  constructor(
+    private readonly prefs: PreferenceStore,
+    private readonly loadKey: () => Promise<CryptoKey> = loadOrCreateKey,
+  ) {}
 
   private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= loadOrCreateKey().catch((e: unknown) => {
+    this.key ??= this.loadKey().catch((e: unknown) => {
       this.key = null
       throw e
     })
