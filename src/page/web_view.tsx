@@ -1,4 +1,76 @@
-// Placeholder until the web view page is built.
-export function WebViewPage(props: { url: string; title?: string }) {
-  return <div className="page">{props.title}</div>
+import { useEffect, useRef, useState } from 'react'
+import { settings } from '../settings'
+import { log } from '../utils/logger'
+import { commonNavigatorBar } from '../utils/navigation'
+import './web_view.css'
+
+/** A message of the page's script channel: its text and, when the text is such JSON, its "params". */
+export interface BridgeMessage {
+  text: string
+  params?: string
+}
+
+/**
+ * Reads a posted message of the script channel: `{ channel, message }` with the
+ * channel's name. Anything else is not ours and answers null.
+ */
+export function readBridgeMessage(data: unknown): BridgeMessage | null {
+  if (typeof data !== 'object' || data === null) return null
+  const { channel, message } = data as { channel?: unknown; message?: unknown }
+  if (channel !== settings.webMessageChannel || typeof message !== 'string') return null
+  try {
+    const json: unknown = JSON.parse(message)
+    const params = typeof json === 'object' && json !== null ? (json as { params?: unknown }).params : undefined
+    return typeof params === 'string' ? { text: message, params } : { text: message }
+  } catch {
+    return { text: message }
+  }
+}
+
+/**
+ * Only web addresses are loaded; anything else would hand over to another app.
+ * (Navigations the page itself starts to other schemes are refused by the frame's
+ * sandbox, which grants no way out of the frame.)
+ */
+export function isWebAddress(url: string): boolean {
+  return /^https?:/i.test(url.trim())
+}
+
+/**
+ * One web page under the standard title bar. The page runs in a sandboxed frame:
+ * scripts and forms work, but it gets an opaque origin, so it cannot reach the
+ * app's storage or tokens, and it cannot navigate the app itself or open other
+ * apps. The back button closes this page; it does not step back in the frame.
+ */
+export function WebViewPage({ url, title }: { url: string; title?: string }) {
+  const frame = useRef<HTMLIFrameElement>(null)
+  // The address is loaded once, when the page is created.
+  const [address] = useState(() => (isWebAddress(url) ? url : 'about:blank'))
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      // Only the frame's own window speaks on the channel; other windows are ignored.
+      const own = frame.current?.contentWindow
+      if (!own || event.source !== own) return
+      const message = readBridgeMessage(event.data)
+      if (!message) return
+      log(`message: ${message.text}`)
+    }
+    window.addEventListener('message', onMessage)
+    return () => window.removeEventListener('message', onMessage)
+  }, [])
+
+  return (
+    <div className="vela-web-view-page">
+      {commonNavigatorBar(title ?? '')}
+      <iframe
+        ref={frame}
+        className="vela-web-view"
+        title={title ?? ''}
+        src={address}
+        sandbox="allow-scripts allow-forms"
+        referrerPolicy="no-referrer"
+      />
+    </div>
+  )
 }
