@@ -1,0 +1,110 @@
+import { act, screen } from '@testing-library/react'
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeDeviceFacts } from './platform/device'
+import { showAppToast } from './utils/toast'
+
+vi.mock('./utils/toast', () => ({ showAppToast: vi.fn() }))
+vi.mock('./page/account/login_page', () => ({ LoginPage: () => <div data-testid="login-page" /> }))
+vi.mock('./page/splash_page', () => ({ SplashPage: () => <div data-testid="splash-page" /> }))
+vi.mock('./utils/common_utils', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  loadAssetSvga: vi.fn(async () => ({})),
+}))
+
+const server = setupServer()
+const facts = new FakeDeviceFacts()
+const toasts = () => vi.mocked(showAppToast).mock.calls.map((c) => c[0])
+const member = { token: 'test-token-alice', uid: 10001, authenticationStatus: 1, nickname: '阿丽', forbiddenTime: 0 }
+const ok = (data: unknown) => HttpResponse.json({ code: 200, message: null, data })
+
+type Answer = () => Response
+/** Answers the path with each answer in turn, repeating the last one. */
+function answers(method: 'get' | 'post', path: string, list: Answer[]) {
+  let i = 0
+  server.use(http[method](`*/api${path}`, () => list[Math.min(i++, list.length - 1)]()))
+}
+const offline: Answer = () => {
+  facts.online = false
+  return HttpResponse.error()
+}
+const online = (a: Answer): Answer => () => {
+  facts.online = true
+  return a()
+}
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
+beforeEach(() => {
+  vi.resetModules()
+  vi.mocked(showAppToast).mockClear()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  facts.online = true
+  localStorage.clear()
+  localStorage.setItem('CapacitorStorage.is_first_launch', 'false')
+  document.body.innerHTML = '<div id="root"></div>'
+})
+afterEach(() => {
+  server.resetHandlers()
+  vi.useRealTimers()
+})
+
+async function launch() {
+  // Fresh modules each time: the root is chosen once per process.
+  const device = await import('./platform/device')
+  device.setDeviceFactsForTesting(facts)
+  const storage = await import('./platform/storage')
+  storage.setStoresForTesting({ protectedStore: new storage.MemoryProtectedStore() })
+  const { main } = await import('./app')
+  await act(() => main())
+  await act(() => vi.advanceTimersByTimeAsync(50))
+}
+const after = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms))
+const stored = () => localStorage.getItem('CapacitorStorage.user_info')
+
+describe('start-up roads', () => {
+  it('a first launch shows the splash page even with a stored member', async () => {
+    localStorage.clear()
+    localStorage.setItem('CapacitorStorage.user_info', JSON.stringify(member))
+    await launch()
+    expect(screen.getByTestId('splash-page')).toBeTruthy()
+  })
+
+  it('retries the configuration every 2 s: toast only while offline; a failure code retries too', async () => {
+    answers('get', '/common/config', [offline, online(() => HttpResponse.json({ code: 500, message: '忙', data: null })), online(() => ok({ officialCommunityId: 1, imageDomain: 'http://m/', shareDomain: null }))])
+    await launch()
+    expect(toasts()).toEqual(['请检查网络连接'])
+    expect(screen.queryByTestId('login-page')).toBeNull()
+    await after(2000)
+    expect(screen.queryByTestId('login-page')).toBeNull()
+    await after(2000)
+    expect(toasts()).toEqual(['请检查网络连接'])
+    // No stored member: the sign-in page is the root.
+    expect(screen.getByTestId('login-page')).toBeTruthy()
+  })
+
+  it.each<[string, Answer[], { page: string; toasts: string[]; member: boolean }]>([
+    ['success', [() => ok({ ...member, token: undefined })], { page: 'main-page', toasts: [], member: true }],
+    ['a failure code signs out without a toast', [() => HttpResponse.json({ code: 500, message: '服务繁忙', data: null })], { page: 'login-page', toasts: [], member: false }],
+    ['an expiry code', [() => HttpResponse.json({ code: 1002, message: 'x', data: null })], { page: 'login-page', toasts: ['登录过期，请重新登录'], member: false }],
+    ['a network failure while online signs out without a toast', [online(() => HttpResponse.error())], { page: 'login-page', toasts: [], member: false }],
+    ['a network failure while offline keeps the member and retries', [offline, offline, online(() => ok(member))], { page: 'main-page', toasts: ['请检查网络连接', '请检查网络连接'], member: true }],
+  ])('token sign-in: %s', async (_, tokenAnswers, expected) => {
+    localStorage.setItem('CapacitorStorage.user_info', JSON.stringify(member))
+    answers('get', '/common/config', [() => ok({ officialCommunityId: 1 })])
+    answers('post', '/auth/token/login', tokenAnswers)
+    await launch()
+    await after(2000)
+    await after(2000)
+    await after(50)
+    expect(screen.getByTestId(expected.page)).toBeTruthy()
+    expect(toasts()).toEqual(expected.toasts)
+    expect(stored() !== null).toBe(expected.member)
+    if (expected.member) {
+      const { Global } = await import('./utils/global')
+      expect(Global.currentUser?.token).toBe('test-token-alice')
+      expect(stored()).not.toContain('test-token-alice')
+    }
+  })
+})
