@@ -63,7 +63,8 @@ async function launch() {
 const after = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms))
 const stored = () => localStorage.getItem('CapacitorStorage.user_info')
 
-describe('start-up roads', () => {
+// Each launch imports the whole app afresh, which is slow on a loaded machine.
+describe('start-up roads', { timeout: 30_000 }, () => {
   it('a first launch shows the splash page even with a stored member', async () => {
     localStorage.clear()
     localStorage.setItem('CapacitorStorage.user_info', JSON.stringify(member))
