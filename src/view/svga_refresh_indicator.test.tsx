@@ -3,8 +3,6 @@ import { act, render, screen } from '@testing-library/react'
 import { SVGARefreshIndicator } from './svga_refresh_indicator'
 
 vi.hoisted(() => {
-  // The gesture library reads touch support once when it loads; happy-dom has touch events but no ontouchstart.
-  ;(window as unknown as { ontouchstart: null }).ontouchstart = null
   // The pull looks for its scroll parents up to the window, which it knows by `instanceof Window`;
   // under vitest the global object is not a Window instance.
   const plain = Function.prototype[Symbol.hasInstance]
@@ -17,12 +15,18 @@ vi.mock('./svga_view', () => ({
   SvgaView: ({ playing, movie }: { playing: boolean; movie: { name: string } }) => <div data-testid="anim" data-movie={movie.name} data-playing={String(playing)} />,
 }))
 
+// The gesture library listens to touch events where the window has ontouchstart and to
+// pointer events elsewhere, decided when it loads; each step sends both, like a phone.
 function touch(el: Element, type: 'touchstart' | 'touchmove' | 'touchend', y: number) {
   const point = { identifier: 1, clientX: 100, clientY: y, pageX: 100, pageY: y, screenX: 100, screenY: y, target: el }
   const list = type === 'touchend' ? [] : [point]
   const event = new Event(type, { bubbles: true, cancelable: true })
   Object.assign(event, { touches: list, targetTouches: list, changedTouches: [point] })
   el.dispatchEvent(event)
+  const pointerType = { touchstart: 'pointerdown', touchmove: 'pointermove', touchend: 'pointerup' }[type]
+  el.dispatchEvent(
+    new PointerEvent(pointerType, { bubbles: true, cancelable: true, pointerId: 1, pointerType: 'touch', isPrimary: true, buttons: type === 'touchend' ? 0 : 1, clientX: 100, clientY: y }),
+  )
 }
 
 /** Drags a finger down from y 100 by `distance` in steps, each on its own frame. */
