@@ -6,7 +6,7 @@ import { encodeSvga, IDENTITY, place, type Ellipse, type Frame, type Movie, type
 
 const { ACCENT, WHITE } = PALETTE
 const TAU = Math.PI * 2
-const unit = (c: Color): Ellipse['fill'] => [c[0] / 255, c[1] / 255, c[2] / 255, c[3]]
+const unit = (c: Color): Ellipse['fill'] => [c[0] / 255, c[1] / 255, c[2] / 255]
 const easeOut = (t: number) => 1 - Math.pow(1 - Math.min(1, Math.max(0, t)), 3)
 const range = (n: number) => Array.from({ length: n }, (_, i) => i)
 
@@ -21,9 +21,15 @@ function imageSprite(key: string, w: number, h: number, n: number, at: (i: numbe
   return { imageKey: key, frames: range(n).map(i => ({ ...at(i), layout: { x: 0, y: 0, width: w, height: h } })) }
 }
 
-/** A vector sprite of dots: `at(i)` gives the ellipses of frame i. */
-function dotSprite(key: string, n: number, at: (i: number) => Ellipse[]): Sprite {
-  return { imageKey: `${key}.vector`, frames: range(n).map(i => ({ alpha: 1, transform: IDENTITY, ellipses: at(i) })) }
+type Dot = Ellipse & { alpha: number }
+
+/** One vector sprite per dot (each fades by its frame's alpha): `at(i)` gives the dots of frame i. */
+function dotSprites(key: string, count: number, n: number, at: (i: number) => Dot[]): Sprite[] {
+  const frames = range(n).map(at)
+  return range(count).map(k => ({
+    imageKey: `${key}${k}.vector`,
+    frames: frames.map(f => { const { alpha, ...e } = f[k]; return { alpha, transform: IDENTITY, ellipses: [e] } }),
+  }))
 }
 
 // ---- loaders ----
@@ -31,21 +37,21 @@ function dotSprite(key: string, n: number, at: (i: number) => Ellipse[]): Sprite
 /** Three accent dots pulsing one after another; one second a loop. */
 function loading(): Movie {
   const n = 25
-  const dots = dotSprite('dots', n, i => range(3).map(k => {
+  const dots = dotSprites('dot', 3, n, i => range(3).map(k => {
     const p = 0.5 + 0.5 * Math.cos(TAU * (i / n - k * 0.2))
-    return { x: 28 + k * 22, y: 50, rx: 5 + 4 * p, ry: 5 + 4 * p, fill: unit(withAlpha(ACCENT, 0.35 + 0.65 * p)) }
+    return { x: 28 + k * 22, y: 50, rx: 5 + 4 * p, ry: 5 + 4 * p, fill: unit(ACCENT), alpha: 0.35 + 0.65 * p }
   }))
-  return { width: 100, height: 100, fps: 25, frames: n, images: {}, sprites: [dots] }
+  return { width: 100, height: 100, fps: 25, frames: n, images: {}, sprites: dots }
 }
 
 /** Small dots hopping in a row while an agent writes. */
 function processing(): Movie {
   const n = 24
-  const dots = dotSprite('dots', n, i => range(3).map(k => {
+  const dots = dotSprites('dot', 3, n, i => range(3).map(k => {
     const p = Math.max(0, Math.sin(TAU * (i / n) - k * 1.1))
-    return { x: 16 + k * 14, y: 14 - 5 * p, rx: 4, ry: 4, fill: unit(withAlpha(ACCENT, 0.5 + 0.5 * p)) }
+    return { x: 16 + k * 14, y: 14 - 5 * p, rx: 4, ry: 4, fill: unit(ACCENT), alpha: 0.5 + 0.5 * p }
   }))
-  return { width: 60, height: 20, fps: 24, frames: n, images: {}, sprites: [dots] }
+  return { width: 60, height: 20, fps: 24, frames: n, images: {}, sprites: dots }
 }
 
 /** Equaliser bars: a rounded bar image stretched vertically. */
@@ -87,12 +93,12 @@ const haloPng = () => sprite(HALO, HALO, 1.5, c => {
 })
 
 /** Orbit of the three satellites; `phase` 0..1 is one turn. */
-function satellites(phase: number, reach: number, alpha: number): Ellipse[] {
+function satellites(phase: number, reach: number, alpha: number): Dot[] {
   return range(3).map(k => {
     const a = TAU * (phase + k / 3)
     const depth = 0.5 + 0.5 * Math.sin(a) // nearer when lower
     const r = (4 + 3 * depth) * Math.max(0.2, reach)
-    return { x: CX + Math.cos(a) * 150 * reach, y: CY + Math.sin(a) * 48 * reach, rx: r, ry: r, fill: unit(withAlpha(k === 1 ? WHITE : ACCENT, alpha * (0.45 + 0.55 * depth))) }
+    return { x: CX + Math.cos(a) * 150 * reach, y: CY + Math.sin(a) * 48 * reach, rx: r, ry: r, fill: unit(k === 1 ? WHITE : ACCENT), alpha: alpha * (0.45 + 0.55 * depth) }
   })
 }
 
@@ -127,7 +133,7 @@ function explore(intro: boolean): Movie {
     width: EW, height: EH, fps: 25, frames: n,
     images: { orb: orbPng(), halo: haloPng() },
     sprites: [img('halo2', 'halo', HALO), img('halo1', 'halo', HALO), img('orb', 'orb', ORB),
-      { imageKey: 'sat.vector', frames: frames.map(f => ({ alpha: 1, transform: IDENTITY, ellipses: f.dots })) }],
+      ...range(3).map(k => ({ imageKey: `sat${k}.vector`, frames: frames.map(f => { const { alpha, ...e } = f.dots[k]; return { alpha, transform: IDENTITY, ellipses: [e] } }) }))],
   }
 }
 

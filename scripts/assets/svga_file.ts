@@ -18,7 +18,9 @@ message MovieEntity { string version = 1; MovieParams params = 2; map<string, by
 const MovieEntity = protobuf.parse(SCHEMA).root.lookupType('com.opensource.svga.MovieEntity')
 
 export interface Transform { a: number; b: number; c: number; d: number; tx: number; ty: number }
-export interface Ellipse { x: number; y: number; rx: number; ry: number; fill: readonly [number, number, number, number] } // fill 0..1
+// Opaque fill only (r, g, b 0..1): the `svga` player reads a fill's alpha as a whole number,
+// so any alpha below 1 hides the shape; fade a shape with its frame's alpha instead.
+export interface Ellipse { x: number; y: number; rx: number; ry: number; fill: readonly [number, number, number] }
 export interface Frame { alpha: number; transform: Transform; layout?: { x: number; y: number; width: number; height: number }; ellipses?: Ellipse[] }
 /** An image sprite names a key of `images`; a key ending in ".vector" is a shape layer. */
 export interface Sprite { imageKey: string; frames: Frame[] }
@@ -41,7 +43,7 @@ export function encodeSvga(m: Movie): Uint8Array {
         shapes: f.ellipses?.map(e => ({
           type: 2,
           ellipse: { x: r4(e.x), y: r4(e.y), radiusX: r4(e.rx), radiusY: r4(e.ry) },
-          styles: { fill: { r: r4(e.fill[0]), g: r4(e.fill[1]), b: r4(e.fill[2]), a: r4(e.fill[3]) } },
+          styles: { fill: { r: r4(e.fill[0]), g: r4(e.fill[1]), b: r4(e.fill[2]), a: 1 } },
         })),
       })),
     })),
@@ -63,9 +65,9 @@ export function decodeSvga(file: Uint8Array): DecodedMovie {
 
 export const IDENTITY: Transform = { a: 1, b: 0, c: 0, d: 1, tx: 0, ty: 0 }
 
-/** Places an image of w x h with its centre at (cx, cy), scaled by (sx, sy) and turned by `angle`. */
+/** Places an image of w x h with its centre at (cx, cy): turned by `angle`, then scaled by (sx, sy). */
 export function place(w: number, h: number, cx: number, cy: number, sx = 1, sy = sx, angle = 0): Transform {
   const cos = Math.cos(angle), sin = Math.sin(angle)
-  const a = sx * cos, b = sx * sin, c = -sy * sin, d = sy * cos
+  const a = sx * cos, b = sy * sin, c = -sx * sin, d = sy * cos
   return { a, b, c, d, tx: cx - (a * w) / 2 - (c * h) / 2, ty: cy - (b * w) / 2 - (d * h) / 2 }
 }
