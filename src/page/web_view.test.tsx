@@ -35,7 +35,7 @@ describe('WebViewPage', () => {
     expect(frame.getAttribute('src')).toBe(URL)
     const sandbox = frame.getAttribute('sandbox')!.split(/\s+/)
     expect(sandbox).toContain('allow-scripts')
-    for (const token of ['allow-same-origin', 'allow-top-navigation', 'allow-top-navigation-by-user-activation', 'allow-top-navigation-to-custom-protocols', 'allow-popups-to-escape-sandbox'])
+    for (const token of ['allow-same-origin', 'allow-top-navigation', 'allow-top-navigation-by-user-activation', 'allow-top-navigation-to-custom-protocols', 'allow-popups', 'allow-popups-to-escape-sandbox'])
       expect(sandbox).not.toContain(token)
     expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer')
     expect(document.querySelector('.vela-nav-title')!.textContent).toBe('用户协议')

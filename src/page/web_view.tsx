@@ -29,8 +29,9 @@ export function readBridgeMessage(data: unknown): BridgeMessage | null {
 
 /**
  * Only web addresses are loaded; anything else would hand over to another app.
- * (Navigations the page itself starts to other schemes are refused by the frame's
- * sandbox, which grants no way out of the frame.)
+ * Links the page itself follows to other schemes are refused by the frame's sandbox:
+ * Chromium blocks external-protocol navigations from a sandboxed frame unless it is
+ * granted top navigation or popups, so neither is granted.
  */
 export function isWebAddress(url: string): boolean {
   return /^https?:/i.test(url.trim())
