@@ -2,7 +2,7 @@
 // HOST (0.0.0.0), PORT (3100), DIST_DIR (<repo>/dist), DEVSERVER_TEST=1, SMS_CODE (123456),
 // VITE_SIGN_KEY (else read from the repo's .env).
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
 
@@ -31,7 +31,8 @@ if (!key) {
   process.exit(1)
 }
 const testMode = process.env.DEVSERVER_TEST === '1'
-const distDir = process.env.DIST_DIR || join(repoRoot, 'dist')
+// A relative folder is taken from the working directory; the static plugin wants an absolute one.
+const distDir = resolve(process.env.DIST_DIR || join(repoRoot, 'dist'))
 const app = await buildApp({ testMode, signKey: key, smsCode: process.env.SMS_CODE || '123456', distDir })
 const address = await app.listen({ host: process.env.HOST || '0.0.0.0', port: Number(process.env.PORT || 3100) })
 console.log(`devserver listening on ${address}${testMode ? ' (test mode)' : ''}${existsSync(distDir) ? `, serving ${distDir}` : ''}`)

@@ -99,16 +99,18 @@ export interface AppNavigatorProps {
 
 /** The page stack view. */
 export function AppNavigator({ home, routes = {}, observers = [], root = true }: AppNavigatorProps) {
-  const nav = useMemo(() => new NavigatorState(), [])
-  nav.namedRoutes = routes
-  nav.observers = root ? [routeObserver, ...observers] : observers
-
-  // The first root is set during the first render so the stack is never empty.
-  const homeRef = useRef<ReactNode>(null)
-  if (homeRef.current !== home) {
-    homeRef.current = home
-    nav.setRoot(home)
-  }
+  // The stack is made with its root during the first render, so it is never empty.
+  const [nav] = useState(() => {
+    const state = new NavigatorState()
+    state.showHome(home)
+    return state
+  })
+  useLayoutEffect(() => {
+    nav.configure(routes, root ? [routeObserver, ...observers] : observers)
+  })
+  useLayoutEffect(() => {
+    nav.showHome(home)
+  }, [nav, home])
 
   const stack = useSyncExternalStore(
     (fn) => nav.subscribe(fn),
@@ -159,7 +161,6 @@ function useLeavingLayers(stack: readonly AppRoute[]): Layer[] {
     // Only the entries that were on top animate out; cleared entries vanish at once.
     const animated = gone.filter(({ index }) => index >= stack.length - 1)
     if (!animated.length) return
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- mirrors the stack's removals for one transition
     setLeaving((l) => [...l, ...animated])
     const timer = setTimeout(() => setLeaving((l) => l.filter((x) => !animated.includes(x))), transitionMs)
     return () => clearTimeout(timer)

@@ -276,6 +276,21 @@ export class NavigatorState {
     while (this.canPop() && !keep(this.top!)) this.pop()
   }
 
+  private home: ReactNode = undefined
+
+  /** Sets the named routes and observers the view was given. */
+  configure(namedRoutes: NamedRoutes, observers: NavigatorObserver[]): void {
+    this.namedRoutes = namedRoutes
+    this.observers = observers
+  }
+
+  /** Makes `home` the root, unless it already is. */
+  showHome(home: ReactNode): void {
+    if (this.home === home && this.stack.length) return
+    this.home = home
+    this.setRoot(home)
+  }
+
   /** Puts a new root in place of the whole stack (start-up only). */
   setRoot(builder: RouteBuilder<unknown>, options?: RouteOptions): void {
     const route = new AppRoute(builder, { transition: 'none', ...options })
