@@ -2,6 +2,7 @@
 // web view, agreeing while offline, and refusing.
 import type { Frame, Page } from 'playwright-core'
 import type { E2EContext, E2ETest } from './harness'
+import { toastTimes, watchToasts } from './toasts'
 
 function assert(ok: unknown, message: string): asserts ok {
   if (!ok) throw new Error(message)
@@ -29,23 +30,6 @@ async function agreementFrame(page: Page, file: string): Promise<Frame> {
   return frame
 }
 
-/** Records when each toast with `text` appears. */
-async function watchToasts(page: Page, text: string): Promise<void> {
-  await page.addInitScript((wanted: string) => {
-    const seen: number[] = []
-    ;(window as unknown as { __toasts: number[] }).__toasts = seen
-    const counted = new WeakSet<Element>()
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.adm-toast-main')) {
-        if (counted.has(el) || !el.textContent?.includes(wanted)) continue
-        counted.add(el)
-        seen.push(Date.now())
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true })
-  }, text)
-}
-
-const toastTimes = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: number[] }).__toasts)
 
 export const tests: E2ETest[] = [
   {

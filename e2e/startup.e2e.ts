@@ -2,6 +2,7 @@
 // stored member, a refused token and an offline phone.
 import type { Page } from 'playwright-core'
 import type { E2EContext, E2ETest } from './harness'
+import { toastTimes, watchToasts } from './toasts'
 
 function assert(ok: unknown, message: string): asserts ok {
   if (!ok) throw new Error(message)
@@ -33,23 +34,6 @@ const routeCount = (page: Page) => page.locator('.vela-navigator > .vela-route')
 const readPrefs = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('CapacitorStorage.'))))
 
-/** Records when each toast with `text` appears. */
-async function watchToasts(page: Page, text: string): Promise<void> {
-  await page.addInitScript((wanted: string) => {
-    const seen: number[] = []
-    ;(window as unknown as { __toasts: number[] }).__toasts = seen
-    const counted = new WeakSet<Element>()
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.adm-toast-main')) {
-        if (counted.has(el) || !el.textContent?.includes(wanted)) continue
-        counted.add(el)
-        seen.push(Date.now())
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true })
-  }, text)
-}
-
-const toastTimes = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: number[] }).__toasts)
 
 export const tests: E2ETest[] = [
   {

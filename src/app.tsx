@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
-import { AppConfig } from './entity/app_config'
 import { User } from './entity/user'
 import { MyApp, applyTheme } from './my_app'
-import { deviceFacts } from './net/device_facts'
+import { CONFIG_RETRY_MS, isOnline, requestAppConfig, toastWhenOffline } from './net/app_config_request'
 import { HttpService } from './net/http_service'
 import { LoginPage } from './page/account/login_page'
 import { MainPage } from './page/main_page'
@@ -12,8 +11,6 @@ import { setTransparentStatusBar } from './platform/status_bar'
 import { getDeviceInfo, getPkgInfo, setCurrentUidReader, showAppToast } from './utils/common_utils'
 import { Global, tokenExpire } from './utils/global'
 import { log } from './utils/logger'
-
-const RETRY_MS = 2000
 
 let root: Root | null = null
 
@@ -40,28 +37,18 @@ export async function main(): Promise<void> {
   else getConfig()
 }
 
-const isOnline = () => deviceFacts.isOnline().catch(() => true)
-
 async function retryLater(step: () => void | Promise<void>): Promise<void> {
-  if (!(await isOnline())) showAppToast('请检查网络连接')
-  setTimeout(() => void step(), RETRY_MS)
+  await toastWhenOffline()
+  setTimeout(() => void step(), CONFIG_RETRY_MS)
 }
 
 /** Fetches the configuration; retries every 2 seconds until it arrives. */
 export function getConfig(): void {
-  void HttpService.request('/common/config', {
-    isPost: false,
-    showLoadingDialog: false,
-    showErrorToast: false,
-    onSuccess: (data) => {
-      Global.appConfig = AppConfig.fromJson(data)
-      startApp()
-    },
-    // Any other answer must not leave the launch screen up: retry as on an error.
-    onFail: () => void retryLater(getConfig),
+  requestAppConfig({
+    onLoaded: startApp,
+    onRetry: () => void retryLater(getConfig),
     // The client has already signed out; nothing else can follow but the sign-in page.
-    onTokenExpire: () => runApp(<LoginPage />),
-    onError: () => void retryLater(getConfig),
+    onExpired: () => runApp(<LoginPage />),
   })
 }
 
@@ -104,7 +91,7 @@ export async function tokenLogin(): Promise<void> {
     onError: async () => {
       if (await isOnline()) return signOutToLogin()
       showAppToast('请检查网络连接')
-      setTimeout(() => void tokenLogin(), RETRY_MS)
+      setTimeout(() => void tokenLogin(), CONFIG_RETRY_MS)
     },
   })
 }

@@ -1,11 +1,8 @@
 import { useEffect, useState } from 'react'
-import { AppConfig } from '../entity/app_config'
-import { deviceFacts } from '../net/device_facts'
-import { HttpService } from '../net/http_service'
+import { CONFIG_RETRY_MS, requestAppConfig, toastWhenOffline } from '../net/app_config_request'
 import { exitApp, useNavigator, type NavigatorState } from '../platform/navigator'
-import { getScreenWidth, imageFromAsset, showAppToast, throttled } from '../utils/common_utils'
+import { getScreenWidth, imageFromAsset, throttled } from '../utils/common_utils'
 import { Constants } from '../utils/constants'
-import { Global } from '../utils/global'
 import { pushPage } from '../utils/navigation'
 import { PrefKeys, SharedPreferencesUtils } from '../utils/shared_preferences_utils'
 import { LoginPage } from './account/login_page'
@@ -13,7 +10,6 @@ import { WebViewPage } from './web_view'
 import './splash_page.css'
 
 const CONFIG_DELAY_MS = 1000
-const RETRY_MS = 2000
 
 /** Width of the consent panel: 55 narrower than the screen, at most 320. */
 export function consentPanelWidth(screenWidth: number): number {
@@ -84,9 +80,9 @@ function consentActions(nav: NavigatorState, hideDialog: () => void) {
     if (alive) timer = setTimeout(fn, ms)
   }
   const fetchConfig = () =>
-    getConfig(nav, (offline) => {
-      if (offline) showAppToast('请检查网络连接')
-      schedule(fetchConfig, RETRY_MS)
+    requestAppConfig({
+      onLoaded: () => void nav.pushAndRemoveAll(<LoginPage />, { transition: 'slide' }),
+      onRetry: () => void toastWhenOffline().then(() => schedule(fetchConfig, CONFIG_RETRY_MS)),
     })
   return {
     agree: throttled(() => {
@@ -105,25 +101,4 @@ function consentActions(nav: NavigatorState, hideDialog: () => void) {
       }
     },
   }
-}
-
-/**
- * GET the remote configuration, silently. Success replaces the whole stack with the
- * sign-in page. Any other outcome calls `retry` with whether the phone is offline:
- * an answer with a failure code is retried like a transport error, because nothing
- * else could move the app on from the splash picture.
- */
-function getConfig(nav: NavigatorState, retry: (offline: boolean) => void): void {
-  const again = () => void deviceFacts.isOnline().catch(() => true).then((online) => retry(!online))
-  void HttpService.request('/common/config', {
-    isPost: false,
-    showLoadingDialog: false,
-    showErrorToast: false,
-    onSuccess: (data) => {
-      Global.appConfig = AppConfig.fromJson(data)
-      void nav.pushAndRemoveAll(<LoginPage />, { transition: 'slide' })
-    },
-    onFail: again,
-    onError: again,
-  })
 }
