@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HostChannelWeb, webHostChannel } from '../platform/host_channel'
 import { settings } from '../settings'
-import { PlatformPlugin } from './platform_plugin'
+import { CHANNEL_REPLY_TIMEOUT_MS, PlatformPlugin } from './platform_plugin'
 
 const host = webHostChannel()
 
@@ -38,6 +38,19 @@ describe('PlatformPlugin on the browser host', () => {
   it('passes a failed reply on to the caller', async () => {
     host.failWith = new Error('not implemented')
     await expect(PlatformPlugin.getChannel()).rejects.toThrow('not implemented')
+  })
+
+  it('fails when the host gives no answer in time, so start-up can go on', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.spyOn(host, 'getChannel').mockReturnValue(new Promise(() => {}))
+      const answer = PlatformPlugin.getChannel()
+      const settled = expect(answer).rejects.toThrow('no channel in time')
+      await vi.advanceTimersByTimeAsync(CHANNEL_REPLY_TIMEOUT_MS)
+      await settled
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('sends joinRoom and leaveRoom once each, in order, and ignores failed replies', async () => {

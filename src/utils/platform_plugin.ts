@@ -1,12 +1,27 @@
 import { HostChannel } from '../platform/host_channel'
 import { log } from './logger'
 
+/** How long the host may take to name the channel before the call fails. */
+export const CHANNEL_REPLY_TIMEOUT_MS = 3000
+
 /** The app's side of the host's message channel. */
 export const PlatformPlugin = {
-  /** The distribution channel of the installed build, or null. A failed reply rejects; callers decide. */
+  /**
+   * The distribution channel of the installed build, or null. A failed reply
+   * rejects, and so does a host that gives no answer in time: start-up waits for
+   * this call, and a silent host must not keep the app on its launch screen.
+   */
   async getChannel(): Promise<string | null> {
-    const { channel } = await HostChannel.getChannel()
-    return typeof channel === 'string' && channel !== '' ? channel : null
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const silence = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the host gave no channel in time')), CHANNEL_REPLY_TIMEOUT_MS)
+    })
+    try {
+      const { channel } = await Promise.race([HostChannel.getChannel(), silence])
+      return typeof channel === 'string' && channel !== '' ? channel : null
+    } finally {
+      clearTimeout(timer)
+    }
   },
 
   /** Tells the host that the member entered a voice room; the reply is not awaited. */
