@@ -86,6 +86,7 @@ export const tests: E2ETest[] = [
       await ctx.screenshot(page, 'login-page')
 
       const token = await openCaptcha(page)
+      await page.waitForTimeout(400) // let the dialog finish fading in
       await ctx.screenshot(page, 'captcha-dialog')
       const code = await solveCaptcha(ctx, page, token)
 
