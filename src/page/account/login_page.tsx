@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent, type PointerEvent as ReactPointerEvent } from 'react'
+import { useEffect, useRef, useState, type ChangeEvent, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react'
 import { Button } from 'antd-mobile'
 import { showDialog, useNavigator, useRoute, type NavigatorState } from '../../platform/navigator'
 import { HttpService } from '../../net/http_service'
@@ -70,6 +70,17 @@ function ClearIcon({ onClear }: { onClear: () => void }) {
     <button type="button" className="login-clear" aria-label="清除" onPointerDown={keepFocus} onMouseDown={keepFocus} onClick={() => tap(onClear)}>
       {imageFromAsset('clear_icon', { width: 18, height: 18 })}
     </button>
+  )
+}
+
+/** One of the two rounded input boxes, with its corner pieces. */
+function FieldRow({ children }: { children: ReactNode }) {
+  return (
+    <div className="login-row">
+      {imageFromAsset('login_left_corner_icon', { width: 14, height: 58 })}
+      {children}
+      {imageFromAsset('login_right_corner_icon', { width: 14, height: 58 })}
+    </div>
   )
 }
 
@@ -169,8 +180,7 @@ export function LoginPage() {
       <div className="login-logo">{imageFromAsset('logo', { width: 82, height: 82 })}</div>
       <div className="login-welcome">{imageFromAsset('login_welcome_icon', { width: 250, height: 60 })}</div>
 
-      <div className="login-row">
-        {imageFromAsset('login_left_corner_icon', { width: 14, height: 58 })}
+      <FieldRow>
         <input
           className="login-input"
           type="tel"
@@ -183,11 +193,9 @@ export function LoginPage() {
           onBlur={() => setFocused(null)}
         />
         {phone !== '' && focused === 'phone' && <ClearIcon onClear={() => setPhone('')} />}
-        {imageFromAsset('login_right_corner_icon', { width: 14, height: 58 })}
-      </div>
+      </FieldRow>
 
-      <div className="login-row">
-        {imageFromAsset('login_left_corner_icon', { width: 14, height: 58 })}
+      <FieldRow>
         <input
           className="login-input"
           type="text"
@@ -203,8 +211,7 @@ export function LoginPage() {
         <button type="button" className="login-send" disabled={countdown > 0} onClick={() => sendCodeTap(sendCode)}>
           {sendCodeLabel(countdown)}
         </button>
-        {imageFromAsset('login_right_corner_icon', { width: 14, height: 58 })}
-      </div>
+      </FieldRow>
 
       <div className="login-agree">
         <button type="button" className="login-tick" role="checkbox" aria-checked={agreed} aria-label="同意协议" onClick={() => setAgreed((a) => !a)}>
