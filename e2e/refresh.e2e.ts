@@ -71,8 +71,9 @@ export const tests: E2ETest[] = [
         const from = seen.indexOf('canRelease')
         assert(from >= 0 && seen.slice(from).join(' ') === 'canRelease refreshing complete pulling', `header states: ${seen.join(' ')}`)
         assert((await refreshes(page)) === 1, 'refreshed once')
-        // The animation was drawn while the header was open.
-        assert((await page.locator('.vela-refresh-header canvas').count()) === 1, 'animation present')
+        // The animation really drew while the header was open.
+        const painted = await page.evaluate(() => window.__painted)
+        assert(['canRelease', 'refreshing', 'complete'].every((s) => painted.includes(s)), `animation drawn in the open header: ${painted.join(' ')}`)
       } finally {
         await server.close()
       }
