@@ -6,6 +6,12 @@ import react from '@vitejs/plugin-react'
 export default defineConfig({
   base: './',
   plugins: [react()],
-  build: { target: 'chrome111', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'chrome111',
+    chunkSizeWarningLimit: 1500,
+    // Icons and animations stay files of their own: inlined, the asset tables would put
+    // every small picture of the app into the first screen's JavaScript.
+    assetsInlineLimit: 0,
+  },
   server: { port: 5173 },
 })
