@@ -14,6 +14,8 @@ describe('empty views', () => {
     const [image, text] = Array.from(column.children) as HTMLElement[]
     expect(image.tagName).toBe('IMG')
     expect(image.getAttribute('src')).toContain(icon)
+    // Shown at its design size, not at the pixel size of the drawing.
+    expect([image.style.width, image.style.height]).toEqual(['160px', '160px'])
     expect(text.textContent).toBe(caption)
   })
 })
