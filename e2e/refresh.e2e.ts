@@ -3,7 +3,6 @@
 // apart from the app, so that nothing of it ships in the app's build.
 import { join } from 'node:path'
 import { build, preview, type PreviewServer } from 'vite'
-import react from '@vitejs/plugin-react'
 import type { CDPSession, Page } from 'playwright-core'
 import type { E2ETest } from './harness'
 
@@ -13,10 +12,13 @@ function assert(ok: unknown, message: string): asserts ok {
 
 const root = join(import.meta.dirname, 'fixtures', 'refresh')
 const outDir = join(import.meta.dirname, '..', 'dist-e2e-refresh')
+// Built with the app's own build settings, so its assets (the header animation) are
+// emitted and addressed as in the app.
+const configFile = join(import.meta.dirname, '..', 'vite.config.ts')
 
 async function serveFixture(): Promise<{ url: string; server: PreviewServer }> {
-  const common = { root, configFile: false as const, logLevel: 'warn' as const, base: './', plugins: [react()] }
-  await build({ ...common, build: { outDir, emptyOutDir: true, target: 'chrome111' } })
+  const common = { root, configFile, logLevel: 'warn' as const }
+  await build({ ...common, build: { outDir, emptyOutDir: true } })
   const server = await preview({ ...common, build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
   const url = server.resolvedUrls?.local[0]
   assert(url, 'fixture served')
