@@ -132,7 +132,11 @@ export const tests: E2ETest[] = [
     name: 'a misplaced piece shows 验证失败, loads a new puzzle and sends no SMS',
     async run(ctx) {
       const page = await openSignIn(ctx)
+      // A small system font (root 12 px, factor 0.75) reaches the dialog's text through the cap.
+      await page.evaluate(() => (document.documentElement.style.fontSize = '12px'))
       const token = await openCaptcha(page)
+      const titleSize = await page.getByText('请完成安全验证').evaluate((el) => getComputedStyle(el).fontSize)
+      assert(titleSize === '12px', `captcha title is ${titleSize} under a 0.75 text scale`)
       const gap = await gapOf(ctx, token)
       // Far from the gap, inside the picture.
       const wrong = gap > 150 ? gap - 60 : gap + 60

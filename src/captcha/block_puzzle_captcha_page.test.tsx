@@ -105,6 +105,17 @@ describe('BlockPuzzleCaptchaPage', () => {
     expect((document.querySelector('.captcha-piece') as HTMLElement).style.transform).toBe(transform)
   })
 
+  it('ignores a tap on the handle that does not drag it', async () => {
+    await loaded()
+    const handle = screen.getByTestId('captcha-handle')
+    fireEvent.pointerDown(handle, { pointerId: 1, clientX: 30 })
+    fireEvent.pointerMove(handle, { pointerId: 1, clientX: 32 })
+    fireEvent.pointerUp(handle, { pointerId: 1, clientX: 32 })
+    await flush()
+    expect(requests(CHECK)).toHaveLength(0)
+    expect((document.querySelector('.captcha-piece') as HTMLElement).style.transform).toBe('translateX(0px)')
+  })
+
   it('sends the encrypted point, shows the time, then hands over the verification once and closes', async () => {
     const { nav, onSuccess } = await loaded()
     drag(120)

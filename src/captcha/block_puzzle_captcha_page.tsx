@@ -45,11 +45,17 @@ const dataUrl = (base64: string) => `data:image/png;base64,${base64}`
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 const BAR_MS = 500
 
-/** Slides the result bar between half its height below its place and its place. */
+// A press that moves less than this is a tap, which the handle ignores.
+const DRAG_SLOP = 4
+
+/**
+ * Slides the result bar between half its height below its place and its place;
+ * backwards it retraces the same eased path.
+ */
 function slideBar(el: HTMLElement | null, forward: boolean): Promise<void> {
   const frames = [{ transform: 'translateY(50%)' }, { transform: 'translateY(0)' }]
   if (!el || typeof el.animate !== 'function') return sleep(BAR_MS)
-  const anim = el.animate(forward ? frames : [...frames].reverse(), { duration: BAR_MS, easing: 'ease', fill: 'forwards' })
+  const anim = el.animate(frames, { duration: BAR_MS, easing: 'ease', fill: 'forwards', direction: forward ? 'normal' : 'reverse' })
   return anim.finished.then(
     () => undefined,
     () => undefined,
@@ -68,7 +74,7 @@ export function BlockPuzzleCaptchaPage({ onSuccess, onFail }: BlockPuzzleCaptcha
   const token = useRef('')
   const secretKey = useRef('')
   const clientId = useRef<string | null>(null)
-  const drag = useRef<{ pointerId: number; startX: number; startTime: number } | null>(null)
+  const drag = useRef<{ pointerId: number; startX: number; startTime: number; moved: boolean } | null>(null)
   const offsetRef = useRef(0)
   // Set from a drag's end until its check is over, so a second quick drag
   // cannot send a second check (and close the dialog twice).
@@ -194,11 +200,12 @@ export function BlockPuzzleCaptchaPage({ onSuccess, onFail }: BlockPuzzleCaptcha
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (busy.current || drag.current) return
     e.currentTarget.setPointerCapture?.(e.pointerId)
-    drag.current = { pointerId: e.pointerId, startX: fingerX(e), startTime: Date.now() }
+    drag.current = { pointerId: e.pointerId, startX: fingerX(e), startTime: Date.now(), moved: false }
   }
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current
     if (!d || d.pointerId !== e.pointerId) return
+    if (Math.abs(fingerX(e) - d.startX) >= DRAG_SLOP) d.moved = true
     const baseWidth = baseRef.current?.getBoundingClientRect().width ?? 0
     const pieceWidth = pieceRef.current?.getBoundingClientRect().width ?? 0
     moveTo(clampOffset(fingerX(e), d.startX, baseWidth, pieceWidth))
@@ -207,6 +214,11 @@ export function BlockPuzzleCaptchaPage({ onSuccess, onFail }: BlockPuzzleCaptcha
     const d = drag.current
     if (!d || d.pointerId !== e.pointerId) return
     drag.current = null
+    if (!d.moved) {
+      // A tap, not a drag: nothing to check.
+      moveTo(0)
+      return
+    }
     busy.current = true
     const seconds = (Date.now() - d.startTime) / 1000
     if (!token.current) {
