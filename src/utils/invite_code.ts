@@ -8,7 +8,7 @@ import { readFromClipboard } from './common_utils'
 export function parseInviteText(text: string | null | undefined, previous: number | null): number | null {
   if (!text || !text.startsWith('id=')) return previous
   const rest = text.substring(3).trim()
-  if (!/^\d+$/.test(rest)) return null
+  if (!/^[+-]?\d+$/.test(rest)) return null
   const uid = Number(rest)
   return Number.isSafeInteger(uid) ? uid : null
 }

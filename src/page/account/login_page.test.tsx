@@ -223,6 +223,23 @@ describe('send-code button', () => {
   })
 })
 
+describe('page height', () => {
+  it('keeps its height when the keyboard shrinks the window, and follows a turn of the phone', () => {
+    const resize = (width: number, height: number) =>
+      act(() => {
+        Object.assign(window, { innerWidth: width, innerHeight: height })
+        window.dispatchEvent(new Event('resize'))
+      })
+    resize(400, 800)
+    setup()
+    const page = screen.getByTestId('login-page')
+    resize(400, 500)
+    expect(page.style.height).toBe('800px')
+    resize(800, 400)
+    expect(page.style.height).toBe('400px')
+  })
+})
+
 describe('countdown', () => {
   it('stops its timer when the page goes away', () => {
     const { result, unmount } = renderHook(() => useCountdown())

@@ -12,7 +12,7 @@ import { log } from '../../utils/logger'
 import { BlockPuzzleCaptchaPage } from '../../captcha/block_puzzle_captcha_page'
 import { MainPage } from '../main_page'
 import { WebViewPage } from '../web_view'
-import { filterCode, filterPhone, randomPort, sendCodeLabel, useCountdown, useThrottledTap } from './use_login_page'
+import { filterCode, filterPhone, randomPort, sendCodeLabel, useCountdown, useFullHeight, useThrottledTap } from './use_login_page'
 import './login_page.css'
 
 /**
@@ -91,6 +91,7 @@ export function LoginPage() {
   const [focused, setFocused] = useState<'phone' | 'code' | null>(null)
   const [agreed, setAgreed] = useState(false)
   const { countdown, start: startCountdown } = useCountdown()
+  const fullHeight = useFullHeight()
   const mounted = useRef(false)
   // A sign-in request is under way: a slow answer must not let a second tap through.
   const signingIn = useRef(false)
@@ -175,7 +176,7 @@ export function LoginPage() {
   const canLogin = phone.length === 11 && code !== ''
 
   return (
-    <div className="login-page" onPointerDown={onBackground} data-testid="login-page">
+    <div className="login-page" style={{ height: fullHeight }} onPointerDown={onBackground} data-testid="login-page">
       <div className="login-top-gap" />
       <div className="login-logo">{imageFromAsset('logo', { width: 82, height: 82 })}</div>
       <div className="login-welcome">{imageFromAsset('login_welcome_icon', { width: 250, height: 60 })}</div>

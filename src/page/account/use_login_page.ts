@@ -55,6 +55,28 @@ export function useCountdown(): { countdown: number; start: (seconds?: number) =
 }
 
 /**
+ * The window height without the soft keyboard: the tallest seen at the current
+ * width (turning the phone changes the width). A page this high lets the keyboard
+ * cover its bottom instead of squeezing it.
+ */
+export function useFullHeight(): number {
+  const [height, setHeight] = useState(() => window.innerHeight)
+  useEffect(() => {
+    const tallest = new Map<number, number>()
+    const update = () => {
+      const width = window.innerWidth
+      const full = Math.max(tallest.get(width) ?? 0, window.innerHeight)
+      tallest.set(width, full)
+      setHeight(full)
+    }
+    update()
+    window.addEventListener('resize', update)
+    return () => window.removeEventListener('resize', update)
+  }, [])
+  return height
+}
+
+/**
  * One throttle window per control for the page's lifetime; each tap runs the
  * handler of the current render, so it sees the current fields.
  */
