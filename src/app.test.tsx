@@ -86,7 +86,7 @@ describe('start-up roads', { timeout: 30_000 }, () => {
   })
 
   it.each<[string, Answer[], { page: string; toasts: string[]; member: boolean }]>([
-    ['success', [() => ok({ ...member, token: undefined })], { page: 'main-page', toasts: [], member: true }],
+    ['success', [() => ok(member)], { page: 'main-page', toasts: [], member: true }],
     ['a failure code signs out without a toast', [() => HttpResponse.json({ code: 500, message: '服务繁忙', data: null })], { page: 'login-page', toasts: [], member: false }],
     ['an expiry code', [() => HttpResponse.json({ code: 1002, message: 'x', data: null })], { page: 'login-page', toasts: ['登录过期，请重新登录'], member: false }],
     ['a network failure while online signs out without a toast', [online(() => HttpResponse.error())], { page: 'login-page', toasts: [], member: false }],

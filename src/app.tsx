@@ -8,7 +8,7 @@ import { LoginPage } from './page/account/login_page'
 import { MainPage } from './page/main_page'
 import { SplashPage } from './page/splash_page'
 import { setTransparentStatusBar } from './platform/status_bar'
-import { getDeviceInfo, getPkgInfo, setCurrentUidReader, showAppToast } from './utils/common_utils'
+import { getDeviceInfo, getPkgInfo, showAppToast } from './utils/common_utils'
 import { Global, tokenExpire } from './utils/global'
 import { log } from './utils/logger'
 
@@ -31,7 +31,6 @@ export async function main(): Promise<void> {
   applyTheme()
   // Transparent status bar with light icons; a browser has none.
   await setTransparentStatusBar().catch(() => log('status bar unavailable'))
-  setCurrentUidReader(() => Global.currentUser?.uid)
   await Global.init()
   if (Global.isFirstLaunch) runApp(<SplashPage />)
   else getConfig()
@@ -73,16 +72,12 @@ export async function tokenLogin(): Promise<void> {
     getDeviceInfo().catch((): [string, string] => ['', 'Android ']),
     getPkgInfo().catch(() => ({ version: '', buildNumber: '' })),
   ])
-  const storedToken = Global.currentUser?.token ?? null
   void HttpService.request('/auth/token/login', {
     params: { version: pkg.version, mobileModel, mobileVersion, port: drawPort() },
     showLoadingDialog: false,
     showErrorToast: false,
     onSuccess: (data) => {
-      const user = User.fromJson(data)
-      // The answer may leave the token out; the one just accepted stays valid.
-      user.token ||= storedToken
-      Global.currentUser = user
+      Global.currentUser = User.fromJson(data)
       void Global.saveUser()
       runApp(<MainPage />)
     },

@@ -4,7 +4,7 @@ import { User } from '../entity/user'
 import { AudioRoomInfo } from '../entity/voice_room'
 import { MemoryProtectedStore, setStoresForTesting } from '../platform/storage'
 import { HttpService } from '../net/http_service'
-import { loadAssetSvga } from './common_utils'
+import { isLocalMessage, loadAssetSvga } from './common_utils'
 import { Constants } from './constants'
 import { DatabaseHelper } from './database_helper'
 import { eventBus } from './event_bus'
@@ -69,6 +69,15 @@ describe('the stored member', () => {
     await Global.saveUser()
     expect(stored('user_info')).toBeNull()
     expect(secrets.values.size).toBe(0)
+  })
+})
+
+describe('isLocalMessage', () => {
+  it('follows the signed-in member without any set-up of its own', () => {
+    Global.currentUser = member()
+    expect(isLocalMessage('1700000000000_10001')).toBe(true)
+    Global.currentUser = null
+    expect(isLocalMessage('1700000000000_10001')).toBe(false)
   })
 })
 

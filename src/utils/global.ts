@@ -3,7 +3,7 @@ import { AppLinkEvent, RefreshFloatWidgetEvent } from '../entity/events'
 import { User } from '../entity/user'
 import { createAppLinks, type AppLinks } from '../platform/app_links'
 import { getPreferenceStore } from '../platform/storage'
-import { loadAssetSvga } from './common_utils'
+import { loadAssetSvga, setCurrentUidReader } from './common_utils'
 import { Constants } from './constants'
 import { DatabaseHelper } from './database_helper'
 import { eventBus } from './event_bus'
@@ -18,6 +18,9 @@ export type SvgaMovie = Awaited<ReturnType<typeof loadAssetSvga>>
 const SVGA_ASSETS = ['vela_explore_anim1', 'vela_explore_anim2', 'vela_explore_anim3', 'vela_explore_anim4'] as const
 
 let saving: Promise<void> = Promise.resolve()
+
+// Wherever the member is known, isLocalMessage can tell the member's own unconfirmed copies.
+setCurrentUidReader(() => Global.currentUser?.uid)
 
 /** Process-wide state of the app. */
 export const Global = {
@@ -54,6 +57,8 @@ export const Global = {
 
     Global.isFirstLaunch = (await SharedPreferencesUtils.getBool(PrefKeys.isFirstLaunch).catch(() => null)) ?? true
     Global.currentUser = await readStoredUser()
+
+    // The network images' load states (empty box, image, tap-to-reload area) are NetworkImage's own.
 
     // One failed animation stays empty; the others and start-up go on.
     const movies: (SvgaMovie | null)[] = []
