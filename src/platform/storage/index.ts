@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core'
+import { NativeProtectedStore } from './native_protected_store'
 import { capacitorPreferences, type PreferenceStore } from './preferences'
 import { MemoryProtectedStore, UnavailableProtectedStore, WebCryptoProtectedStore, webCryptoAvailable, type ProtectedStore } from './protected_store'
 
@@ -6,6 +8,8 @@ export type { ProtectedStore } from './protected_store'
 export { MemoryProtectedStore, WebCryptoProtectedStore, PROTECTED_PREFIX } from './protected_store'
 
 function pickProtectedStore(prefs: PreferenceStore): ProtectedStore {
+  // On the phone the Android keystore seals the secrets; the browser has no key store.
+  if (Capacitor.isNativePlatform()) return new NativeProtectedStore()
   if (webCryptoAvailable()) return new WebCryptoProtectedStore(prefs)
   // happy-dom has no IndexedDB; only tests get the in-memory stand-in.
   if (import.meta.env.MODE === 'test') return new MemoryProtectedStore()

@@ -2,8 +2,8 @@ import type { PreferenceStore } from './preferences'
 
 /**
  * An encrypted key-value store for secrets (the member's tokens, the youth-mode
- * PIN). On the phone this belongs to an Android keystore-backed plugin; until the
- * shell carries one, the WebCrypto store below serves the WebView and the browser.
+ * PIN). On the phone the shell's keystore-backed plugin serves it
+ * (native_protected_store.ts); in the browser, the WebCrypto store below.
  */
 export interface ProtectedStore {
   get(key: string): Promise<string | null>

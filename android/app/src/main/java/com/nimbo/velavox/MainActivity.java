@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // Our own plugins must be known before the bridge starts.
         registerPlugin(HostChannelPlugin.class);
+        registerPlugin(ProtectedStorePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
