@@ -1,5 +1,5 @@
 // Starts the stand-in back-end. Settings from the environment:
-// HOST (0.0.0.0), PORT (3100), DIST_DIR (<repo>/dist), DEVSERVER_TEST=1, SMS_CODE (123456),
+// HOST (127.0.0.1; set 0.0.0.0 to reach it from a phone on the network), PORT (3100), DIST_DIR (<repo>/dist), DEVSERVER_TEST=1, SMS_CODE (123456),
 // VITE_SIGN_KEY (else read from the repo's .env).
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -34,7 +34,7 @@ const testMode = process.env.DEVSERVER_TEST === '1'
 // A relative folder is taken from the working directory; the static plugin wants an absolute one.
 const distDir = resolve(process.env.DIST_DIR || join(repoRoot, 'dist'))
 const app = await buildApp({ testMode, signKey: key, smsCode: process.env.SMS_CODE || '123456', distDir })
-const address = await app.listen({ host: process.env.HOST || '0.0.0.0', port: Number(process.env.PORT || 3100) })
+const address = await app.listen({ host: process.env.HOST || '127.0.0.1', port: Number(process.env.PORT || 3100) })
 console.log(`devserver listening on ${address}${testMode ? ' (test mode)' : ''}${existsSync(distDir) ? `, serving ${distDir}` : ''}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
