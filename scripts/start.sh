@@ -7,5 +7,5 @@ echo "== building the app"
 npx vite build --logLevel warn
 PORT=${PORT:-3100}
 echo "== starting the stand-in back-end"
-echo "Open http://localhost:${PORT}/ in a phone-sized window (for example 390x844 in the browser's device toolbar)."
+echo "Open http://127.0.0.1:${PORT}/ in a phone-sized window (for example 390x844 in the browser's device toolbar)."
 PORT=$PORT DIST_DIR=dist exec node_modules/.bin/tsx devserver/src/main.ts
