@@ -2,7 +2,8 @@ import type { ReactNode } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { User } from './entity/user'
 import { MyApp, applyTheme } from './my_app'
-import { CONFIG_RETRY_MS, isOnline, requestAppConfig, toastWhenOffline } from './net/app_config_request'
+import { CONFIG_RETRY_MS, requestAppConfig, toastWhenOffline } from './net/app_config_request'
+import { deviceFacts } from './net/device_facts'
 import { HttpService } from './net/http_service'
 import { LoginPage } from './page/account/login_page'
 import { MainPage } from './page/main_page'
@@ -84,7 +85,7 @@ export async function tokenLogin(): Promise<void> {
     onFail: signOutToLogin,
     onTokenExpire: () => runApp(<LoginPage />),
     onError: async () => {
-      if (await isOnline()) return signOutToLogin()
+      if (await deviceFacts.isOnline()) return signOutToLogin()
       showAppToast('请检查网络连接')
       setTimeout(() => void tokenLogin(), CONFIG_RETRY_MS)
     },

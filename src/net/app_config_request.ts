@@ -36,10 +36,7 @@ export function requestAppConfig({ onLoaded, onRetry, onExpired }: ConfigHandler
   })
 }
 
-/** True when the phone has mobile data or Wi-Fi; an unreadable state counts as online. */
-export const isOnline = (): Promise<boolean> => deviceFacts.isOnline().catch(() => true)
-
 /** Toasts "请检查网络连接" when the phone is offline. */
 export async function toastWhenOffline(): Promise<void> {
-  if (!(await isOnline())) showAppToast('请检查网络连接')
+  if (!(await deviceFacts.isOnline())) showAppToast('请检查网络连接')
 }

@@ -4,6 +4,6 @@ import { getDeviceFacts } from '../platform/device'
 export const deviceFacts = {
   deviceId: (): Promise<string> => getDeviceFacts().identifier(),
   buildNumber: async (): Promise<string> => (await getDeviceFacts().appVersion()).buildNumber,
-  /** Mobile data or Wi-Fi available. */
-  isOnline: (): Promise<boolean> => getDeviceFacts().isOnline(),
+  /** Mobile data or Wi-Fi available; a state that cannot be read counts as online. */
+  isOnline: (): Promise<boolean> => getDeviceFacts().isOnline().catch(() => true),
 }

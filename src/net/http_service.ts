@@ -111,7 +111,7 @@ async function runRequest<T>(path: string, o: RequestOptions<T>): Promise<void> 
   } catch (e) {
     if (!isTransportFailure(e)) return internalError(e, loading, showErrorToast, o.onError)
     loading.close()
-    if (showErrorToast) showAppToast((await deviceFacts.isOnline().catch(() => true)) ? '请求失败' : '请检查网络连接')
+    if (showErrorToast) showAppToast((await deviceFacts.isOnline()) ? '请求失败' : '请检查网络连接')
     o.onError?.()
     return
   }
@@ -178,7 +178,7 @@ async function runUpload(path: string, source: UploadSource, onSuccess: (data: s
     } catch (e) {
       if (!isTransportFailure(e)) throw e
       loading.close()
-      showAppToast((await deviceFacts.isOnline().catch(() => true)) ? '上传失败' : '请检查网络连接')
+      showAppToast((await deviceFacts.isOnline()) ? '上传失败' : '请检查网络连接')
       return
     }
     loading.close()

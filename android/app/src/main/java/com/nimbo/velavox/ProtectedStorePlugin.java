@@ -54,13 +54,17 @@ public class ProtectedStorePlugin extends Plugin {
         return generator.generateKey();
     }
 
+    /** The call's entry name, or null after rejecting a call that has none. */
+    private static String requireKey(PluginCall call) {
+        String key = call.getString("key");
+        if (key == null) call.reject("key missing");
+        return key;
+    }
+
     @PluginMethod
     public void get(PluginCall call) {
-        String key = call.getString("key");
-        if (key == null) {
-            call.reject("key missing");
-            return;
-        }
+        String key = requireKey(call);
+        if (key == null) return;
         JSObject ret = new JSObject();
         String stored = prefs().getString(key, null);
         String[] parts = stored == null ? new String[0] : stored.split("\\.");
@@ -106,11 +110,8 @@ public class ProtectedStorePlugin extends Plugin {
 
     @PluginMethod
     public void remove(PluginCall call) {
-        String key = call.getString("key");
-        if (key == null) {
-            call.reject("key missing");
-            return;
-        }
+        String key = requireKey(call);
+        if (key == null) return;
         prefs().edit().remove(key).apply();
         call.resolve();
     }
