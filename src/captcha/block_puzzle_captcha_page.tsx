@@ -47,8 +47,8 @@ export function BlockPuzzleCaptchaPage({ onSuccess, onFail }: BlockPuzzleCaptcha
   useLayoutEffect(() => {
     const el = barRef.current
     if (!barShown || !el || typeof el.animate !== 'function') return
-    const anim = el.animate(BAR_FRAMES, { duration: BAR_MS, easing: 'ease', fill: 'forwards', direction: leaving ? 'reverse' : 'normal' })
-    return () => anim.cancel()
+    // Each run replaces the one before it (the browser drops replaced fill animations).
+    el.animate(BAR_FRAMES, { duration: BAR_MS, easing: 'ease', fill: 'forwards', direction: leaving ? 'reverse' : 'normal' })
   }, [barShown, leaving])
 
   const fingerX = (e: ReactPointerEvent) => e.clientX - (sliderRef.current?.getBoundingClientRect().left ?? 0)
