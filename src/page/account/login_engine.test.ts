@@ -41,26 +41,20 @@ afterEach(() => {
 
 describe('fields', () => {
   it.each([
-    ['13800138000', '13800138000'],
-    ['2', ''],
-    ['+86 138 0013 8000', ''],
-    ['138-0013-8000', '13800138000'],
-    ['1380013800012345', '13800138000'],
-    ['abc', ''],
-  ])('phone %j becomes %j', (typed, kept) => {
+    ['phone', '13800138000', '13800138000'],
+    ['phone', '2', ''],
+    ['phone', '+86 138 0013 8000', ''],
+    ['phone', '138-0013-8000', '13800138000'],
+    ['phone', '1380013800012345', '13800138000'],
+    ['phone', 'abc', ''],
+    ['code', '123456', '123456'],
+    ['code', '1234567', '123456'],
+    ['code', '1a2b', '12'],
+  ] as const)('%s %j becomes %j', (field, typed, kept) => {
     const { engine, snap } = setup()
-    engine.typePhone(typed)
-    expect(snap().phone).toBe(kept)
-  })
-
-  it.each([
-    ['123456', '123456'],
-    ['1234567', '123456'],
-    ['1a2b', '12'],
-  ])('code %j becomes %j', (typed, kept) => {
-    const { engine, snap } = setup()
-    engine.typeCode(typed)
-    expect(snap().code).toBe(kept)
+    if (field === 'phone') engine.typePhone(typed)
+    else engine.typeCode(typed)
+    expect(snap()[field]).toBe(kept)
   })
 
   it.each([
