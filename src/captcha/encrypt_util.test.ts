@@ -3,17 +3,17 @@ import { EncryptUtil } from './encrypt_util'
 import { captchaAnswer, clampOffset, formatDouble, pointJson } from './point_json'
 
 describe('EncryptUtil', () => {
-  it('matches the AES-128-ECB/PKCS#7 vector the back-end checks against', () => {
-    expect(EncryptUtil.aesEncode('{"x":100.0,"y":5}', '0123456789abcdef')).toBe('SAkWjDo4jyJpqfxd7i6OhgMACutP9R0pGI+C5KFiofY=')
-  })
-
+  // Cipher texts computed once with node:crypto (aes-128/192/256-ecb, PKCS#7).
   it.each([
-    ['', '0123456789abcdef'],
-    ['你好，世界', '0123456789abcdef'],
-    ['exactly 16 bytes', 'abcdefghijklmnopqrstuvwx'],
-    ['{"x":127.5,"y":5}', 'abcdefghijklmnopqrstuvwxyz012345'],
-  ])('round-trips %j with a %#-th key length', (plain, key) => {
-    expect(EncryptUtil.aesDecode(EncryptUtil.aesEncode(plain, key), key)).toBe(plain)
+    ['{"x":100.0,"y":5}', '0123456789abcdef', 'SAkWjDo4jyJpqfxd7i6OhgMACutP9R0pGI+C5KFiofY='],
+    ['exactly 16 bytes', 'abcdefghijklmnopqrstuvwx', 'I1e66757Fz3DmsqWegjnxcmlhuCvagrs5EQ5aN/pP68='],
+    ['你好，世界', 'abcdefghijklmnopqrstuvwx', 'm9ps/T/m+nRrTn3O6DRJLw=='],
+    ['{"x":0.0,"y":5}', '\u00ff'.repeat(16) + 'abcdefgh', 'YMt4RmdTg+pIZC/LWE33HQ=='],
+    ['{"x":127.5,"y":5}', 'abcdefghijklmnopqrstuvwxyz012345', 'pof6Yjg4frKOj9F2EUbCEfW8eW/HTwS/ISCGAX6AgwY='],
+    ['', 'abcdefghijklmnopqrstuvwxyz012345', 'hEOJ7i1SjWswavN1CtUWKg=='],
+  ])('encrypts %j with a %j key to the known cipher text and back', (plain, key, cipher) => {
+    expect(EncryptUtil.aesEncode(plain, key)).toBe(cipher)
+    expect(EncryptUtil.aesDecode(cipher, key)).toBe(plain)
   })
 
   it('pads a full block onto a 16-byte input', () => {

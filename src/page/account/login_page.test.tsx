@@ -1,4 +1,4 @@
-import { act, render, renderHook, screen, within } from '@testing-library/react'
+import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RequestOptions } from '../../net/http_service'
@@ -47,7 +47,6 @@ vi.mock('../../captcha/block_puzzle_captcha_page', () => ({
 import { AppNavigator, navigatorKey } from '../../platform/navigator'
 import { Global } from '../../utils/global'
 import { LoginPage, loginSuccess } from './login_page'
-import { filterCode, filterPhone, useCountdown } from './use_login_page'
 
 const member = { uid: 7, authenticationStatus: 0, nickname: '新朋友', forbiddenTime: 0, token: 't', ryToken: 'r' }
 
@@ -76,26 +75,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('field rules', () => {
-  it.each([
-    ['13800138000', '13800138000'],
-    ['2', ''],
-    ['+86 138 0013 8000', ''],
-    ['138-0013-8000', '13800138000'],
-    ['1380013800012345', '13800138000'],
-    ['abc', ''],
-  ])('phone %j becomes %j', (typed, kept) => {
-    expect(filterPhone(typed)).toBe(kept)
-  })
-
-  it.each([
-    ['123456', '123456'],
-    ['1234567', '123456'],
-    ['1a2b', '12'],
-  ])('code %j becomes %j', (typed, kept) => {
-    expect(filterCode(typed)).toBe(kept)
-  })
-
+describe('fields', () => {
   it('empties the phone field when the first digit is not 1', async () => {
     const { user, phone } = setup()
     await user.type(phone, '13')
@@ -152,47 +132,12 @@ describe('sign-in button', () => {
     signIn.answer({ data: member })
     await screen.findByTestId('main-page')
   })
-
-  it('opens no dialog when ticked, and ignores taps while the sign-in request is under way', async () => {
-    const { user, phone, code, loginButton, pass } = setup()
-    await user.type(phone, '13800138000')
-    await user.type(code, '1234')
-    await user.click(screen.getByRole('checkbox', { name: '同意协议' }))
-    await user.click(loginButton())
-    expect(screen.queryByTestId('consent-dialog')).toBeNull()
-    await vi.waitFor(() => expect(requests('/auth/exclude/mobile/captcha')).toHaveLength(1))
-
-    // Past the 1200 ms window, but the first answer has not come yet.
-    pass(1300)
-    await user.click(loginButton())
-    expect(requests('/auth/exclude/mobile/captcha')).toHaveLength(1)
-
-    requests('/auth/exclude/mobile/captcha')[0].answer({ fail: true })
-    pass(1300)
-    await user.click(loginButton())
-    await vi.waitFor(() => expect(requests('/auth/exclude/mobile/captcha')).toHaveLength(2))
-    expect((code as HTMLInputElement).value).toBe('1234')
-  })
 })
 
 describe('send-code button', () => {
-  it('refuses a short number without opening the captcha', async () => {
-    const { user, phone, sendButton } = setup()
-    await user.type(phone, '1380013800')
-    await user.click(sendButton())
-    expect(utils.toast).toHaveBeenCalledWith('请输入正确的手机号')
-    expect(screen.queryByRole('button', { name: 'solve' })).toBeNull()
-  })
-
-  it('drops a second tap within 2000 ms, sends the verification and counts down 60 s', async () => {
+  it('opens the captcha, sends its verification and shows the 60 s countdown on a disabled button', async () => {
     const { user, phone, sendButton, pass } = setup()
     await user.type(phone, '13800138000')
-    await user.click(sendButton())
-    await user.click(screen.getByTestId('dialog-barrier'))
-    await user.click(sendButton())
-    expect(screen.queryByRole('button', { name: 'solve' })).toBeNull()
-
-    pass(2000)
     await user.click(sendButton())
     await user.click(screen.getByRole('button', { name: 'solve' }))
     await vi.waitFor(() => expect(requests('/captcha/exclude/login')).toHaveLength(1))
@@ -207,17 +152,6 @@ describe('send-code button', () => {
     pass(59_000)
     expect(sendButton().textContent).toBe('重新发送(1s)')
     pass(1000)
-    expect(sendButton().textContent).toBe('获取验证码')
-    expect((sendButton() as HTMLButtonElement).disabled).toBe(false)
-  })
-
-  it('stays enabled after a refused code request', async () => {
-    const { user, phone, sendButton } = setup()
-    await user.type(phone, '13800138000')
-    await user.click(sendButton())
-    await user.click(screen.getByRole('button', { name: 'solve' }))
-    await vi.waitFor(() => expect(requests('/captcha/exclude/login')).toHaveLength(1))
-    requests('/captcha/exclude/login')[0].answer({ fail: true })
     expect(sendButton().textContent).toBe('获取验证码')
     expect((sendButton() as HTMLButtonElement).disabled).toBe(false)
   })
@@ -237,16 +171,6 @@ describe('page height', () => {
     expect(page.style.height).toBe('800px')
     resize(800, 400)
     expect(page.style.height).toBe('400px')
-  })
-})
-
-describe('countdown', () => {
-  it('stops its timer when the page goes away', () => {
-    const { result, unmount } = renderHook(() => useCountdown())
-    act(() => result.current.start(60))
-    expect(vi.getTimerCount()).toBe(1)
-    unmount()
-    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

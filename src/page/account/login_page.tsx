@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react'
+import { useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react'
 import { Button } from 'antd-mobile'
 import { showDialog, useNavigator, useRoute, type NavigatorState } from '../../platform/navigator'
 import { HttpService } from '../../net/http_service'
@@ -8,11 +8,12 @@ import { Constants } from '../../utils/constants'
 import { closeKeyboard, getDeviceInfo, getPkgInfo, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { pushPage } from '../../utils/navigation'
 import { readInviteCode } from '../../utils/invite_code'
-import { log } from '../../utils/logger'
 import { BlockPuzzleCaptchaPage } from '../../captcha/block_puzzle_captcha_page'
 import { MainPage } from '../main_page'
 import { WebViewPage } from '../web_view'
-import { filterCode, filterPhone, randomPort, sendCodeLabel, useCountdown, useFullHeight, useThrottledTap } from './use_login_page'
+import { useEngine, useSnapshot } from '../../captcha/engine'
+import { canSignIn, LoginEngine } from './login_engine'
+import { sendCodeLabel, useFullHeight } from './use_login_page'
 import './login_page.css'
 
 /**
@@ -63,11 +64,10 @@ export async function showProtocolConfirmDialog(nav: NavigatorState): Promise<tr
 }
 
 function ClearIcon({ onClear }: { onClear: () => void }) {
-  const tap = useThrottledTap(1200)
   // Keep the field's focus: the icon shows only while its field is focused.
   const keepFocus = (e: { preventDefault(): void }) => e.preventDefault()
   return (
-    <button type="button" className="login-clear" aria-label="清除" onPointerDown={keepFocus} onMouseDown={keepFocus} onClick={() => tap(onClear)}>
+    <button type="button" className="login-clear" aria-label="清除" onPointerDown={keepFocus} onMouseDown={keepFocus} onClick={onClear}>
       {imageFromAsset('clear_icon', { width: 18, height: 18 })}
     </button>
   )
@@ -86,94 +86,30 @@ function FieldRow({ children }: { children: ReactNode }) {
 
 export function LoginPage() {
   const nav = useNavigator()
-  const [phone, setPhone] = useState('')
-  const [code, setCode] = useState('')
+  const engine = useEngine(
+    () =>
+      new LoginEngine({
+        api: HttpService,
+        getDeviceInfo,
+        getPkgInfo,
+        inviter: { read: readInviteCode, uid: () => Global.inviteUid },
+        askConsent: async () => (await showProtocolConfirmDialog(nav)) === true,
+        openCaptcha: (solved) =>
+          void showDialog(nav, <BlockPuzzleCaptchaPage onSuccess={solved} onFail={() => undefined} />, { barrierDismissible: true }),
+        signedIn: (data) => loginSuccess(nav, data),
+        toast: showAppToast,
+        closeKeyboard,
+      }),
+  )
+  const s = useSnapshot(engine)
+  // Which field has the focus is the DOM's to tell; only the clear icons need it.
   const [focused, setFocused] = useState<'phone' | 'code' | null>(null)
-  const [agreed, setAgreed] = useState(false)
-  const { countdown, start: startCountdown } = useCountdown()
   const fullHeight = useFullHeight()
-  const mounted = useRef(false)
-  // A sign-in request is under way: a slow answer must not let a second tap through.
-  const signingIn = useRef(false)
-
-  useEffect(() => {
-    mounted.current = true
-    void readInviteCode()
-    return () => {
-      mounted.current = false
-    }
-  }, [])
-
-  /** Passes when the member has agreed, on the page or in the consent dialog. */
-  const passConsent = async (): Promise<boolean> => {
-    if (agreed) return true
-    if ((await showProtocolConfirmDialog(nav)) !== true) return false
-    if (mounted.current) setAgreed(true)
-    return true
-  }
-
-  const sendCaptchaForLogin = (captchaVerification: string) => {
-    void HttpService.request('/captcha/exclude/login', {
-      params: { mobile: phone, captchaEnum: 'LOGIN', captchaVerification },
-      showLoadingDialog: false,
-      onSuccess: () => {
-        if (mounted.current) startCountdown(60)
-      },
-    })
-  }
-
-  const loadingBlockPuzzle = () => {
-    void showDialog(nav, <BlockPuzzleCaptchaPage onSuccess={sendCaptchaForLogin} onFail={() => undefined} />, { barrierDismissible: true })
-  }
-
-  const sendCode = () => {
-    if (phone.length !== 11) {
-      showAppToast('请输入正确的手机号')
-      return
-    }
-    loadingBlockPuzzle()
-  }
-
-  const login = async () => {
-    const [[mobileModel, mobileVersion], pkg] = await Promise.all([getDeviceInfo(), getPkgInfo()])
-    await HttpService.request('/auth/exclude/mobile/captcha', {
-      params: { captcha: code, mobile: phone, version: pkg.version, mobileModel, mobileVersion, port: randomPort(), inviteUid: Global.inviteUid ?? null },
-      showLoadingDialog: false,
-      onSuccess: (data) => loginSuccess(nav, data),
-    })
-  }
-
-  const loginTap = async () => {
-    if (signingIn.current) return
-    signingIn.current = true
-    try {
-      closeKeyboard()
-      if (await passConsent()) await login()
-    } finally {
-      signingIn.current = false
-    }
-  }
-
-  const socialTap = async (road: 'wechat' | 'qq') => {
-    closeKeyboard()
-    if (!(await passConsent())) return
-    log(`${road} sign-in is not available yet`)
-  }
-
-  const sendCodeTap = useThrottledTap(2000)
-  const loginThrottle = useThrottledTap(1200)
-  const wechatTap = useThrottledTap(1200)
-  const qqTap = useThrottledTap(1200)
-
-  const onPhoneChange = (e: ChangeEvent<HTMLInputElement>) => setPhone(filterPhone(e.target.value))
-  const onCodeChange = (e: ChangeEvent<HTMLInputElement>) => setCode(filterCode(e.target.value))
 
   // A tap outside the controls closes the keyboard.
   const onBackground = (e: ReactPointerEvent) => {
     if (!(e.target as Element).closest('input, button, a, .adm-button')) closeKeyboard()
   }
-
-  const canLogin = phone.length === 11 && code !== ''
 
   return (
     <div className="login-page" style={{ height: fullHeight }} onPointerDown={onBackground} data-testid="login-page">
@@ -188,12 +124,12 @@ export function LoginPage() {
           inputMode="tel"
           autoComplete="tel"
           placeholder="请输入手机号"
-          value={phone}
-          onChange={onPhoneChange}
+          value={s.phone}
+          onChange={(e) => engine.typePhone(e.target.value)}
           onFocus={() => setFocused('phone')}
           onBlur={() => setFocused(null)}
         />
-        {phone !== '' && focused === 'phone' && <ClearIcon onClear={() => setPhone('')} />}
+        {s.phone !== '' && focused === 'phone' && <ClearIcon onClear={engine.clearPhone} />}
       </FieldRow>
 
       <FieldRow>
@@ -203,20 +139,20 @@ export function LoginPage() {
           inputMode="numeric"
           autoComplete="one-time-code"
           placeholder="请输入验证码"
-          value={code}
-          onChange={onCodeChange}
+          value={s.code}
+          onChange={(e) => engine.typeCode(e.target.value)}
           onFocus={() => setFocused('code')}
           onBlur={() => setFocused(null)}
         />
-        {code !== '' && focused === 'code' && <ClearIcon onClear={() => setCode('')} />}
-        <button type="button" className="login-send" disabled={countdown > 0} onClick={() => sendCodeTap(sendCode)}>
-          {sendCodeLabel(countdown)}
+        {s.code !== '' && focused === 'code' && <ClearIcon onClear={engine.clearCode} />}
+        <button type="button" className="login-send" disabled={s.countdown > 0} onClick={engine.tapSendCode}>
+          {sendCodeLabel(s.countdown)}
         </button>
       </FieldRow>
 
       <div className="login-agree">
-        <button type="button" className="login-tick" role="checkbox" aria-checked={agreed} aria-label="同意协议" onClick={() => setAgreed((a) => !a)}>
-          {imageFromAsset(agreed ? 'vela_checked_icon' : 'vela_unchecked_icon', { width: 18, height: 18 })}
+        <button type="button" className="login-tick" role="checkbox" aria-checked={s.agreed} aria-label="同意协议" onClick={() => engine.toggleAgreed()}>
+          {imageFromAsset(s.agreed ? 'vela_checked_icon' : 'vela_unchecked_icon', { width: 18, height: 18 })}
         </button>
         <span>我已阅读并同意</span>
         <a onClick={() => openUserProtocol(nav)}>《用户协议》</a>
@@ -224,17 +160,17 @@ export function LoginPage() {
         <a onClick={() => openPrivacyProtocol(nav)}>《隐私政策》</a>
       </div>
 
-      <Button className="login-submit" block color="primary" disabled={!canLogin} onClick={() => loginThrottle(() => void loginTap())}>
+      <Button className="login-submit" block color="primary" disabled={!canSignIn(s)} onClick={engine.tapSignIn}>
         立即登录
       </Button>
 
       <div className="login-flex" />
       <div className="login-other">其他方式登录</div>
       <div className="login-social">
-        <button type="button" aria-label="微信登录" onClick={() => wechatTap(() => void socialTap('wechat'))}>
+        <button type="button" aria-label="微信登录" onClick={engine.tapWechat}>
           {imageFromAsset('wechat_icon', { width: 48, height: 48 })}
         </button>
-        <button type="button" aria-label="QQ登录" onClick={() => qqTap(() => void socialTap('qq'))}>
+        <button type="button" aria-label="QQ登录" onClick={engine.tapQq}>
           {imageFromAsset('qq_icon', { width: 48, height: 48 })}
         </button>
       </div>

@@ -1,8 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
-import { throttled } from '../../utils/common_utils'
+import { useEffect, useState } from 'react'
 
-// The field rules and the send-code countdown shared by the pages that ask for
-// an SMS code.
+// The field rules shared by the pages that ask for an SMS code.
 
 /** Digits only, at most 11; a number that does not begin with "1" is dropped at once. */
 export function filterPhone(raw: string): string {
@@ -16,42 +14,13 @@ export function filterCode(raw: string): string {
 }
 
 /** The `port` of sign-in requests: drawn anew each time, 999 to 9998. */
-export function randomPort(): number {
-  return Math.floor(Math.random() * 9000) + 999
+export function randomPort(random: () => number = Math.random): number {
+  return Math.floor(random() * 9000) + 999
 }
 
 /** Label of the send-code button. */
 export function sendCodeLabel(countdown: number): string {
   return countdown > 0 ? `重新发送(${countdown}s)` : '获取验证码'
-}
-
-/** Seconds until another code may be asked for; 0 = the button is enabled. */
-export function useCountdown(): { countdown: number; start: (seconds?: number) => void } {
-  const [countdown, setCountdown] = useState(0)
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null)
-  const left = useRef(0)
-
-  const stop = useCallback(() => {
-    if (timer.current != null) clearInterval(timer.current)
-    timer.current = null
-  }, [])
-
-  const start = useCallback(
-    (seconds = 60) => {
-      stop()
-      left.current = seconds
-      setCountdown(seconds)
-      timer.current = setInterval(() => {
-        left.current -= 1
-        setCountdown(left.current)
-        if (left.current <= 0) stop()
-      }, 1000)
-    },
-    [stop],
-  )
-
-  useEffect(() => stop, [stop])
-  return { countdown, start }
 }
 
 /**
@@ -74,20 +43,4 @@ export function useFullHeight(): number {
     return () => window.removeEventListener('resize', update)
   }, [])
   return height
-}
-
-/**
- * One throttle window per control for the page's lifetime; each tap runs the
- * handler of the current render, so it sees the current fields.
- */
-export function useThrottledTap(windowMs: number): (handler: () => void) => void {
-  const [tap] = useState(() => {
-    let next: () => void = () => undefined
-    const gate = throttled(() => next(), windowMs)
-    return (handler: () => void) => {
-      next = handler
-      gate()
-    }
-  })
-  return tap
 }

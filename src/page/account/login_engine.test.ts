@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApi } from '../../captcha/fake_api'
+import { LoginEngine, SEND_CODE_PATH, SIGN_IN_PATH, canSignIn, type LoginDeps } from './login_engine'
+import { randomPort } from './use_login_page'
+
+const flush = () => vi.advanceTimersByTimeAsync(0)
+
+function setup(over: Partial<LoginDeps> = {}) {
+  const net = fakeApi()
+  let consent: (agreed: boolean) => void = () => undefined
+  const captchas: ((verification: string) => void)[] = []
+  const deps = {
+    api: net.api,
+    getDeviceInfo: async () => ['Pixel 7', 'Android 14'] as [string, string],
+    getPkgInfo: async () => ({ version: '2.3.0' }),
+    inviter: { read: vi.fn(async () => undefined), uid: () => 42 },
+    askConsent: vi.fn(() => new Promise<boolean>((resolve) => (consent = resolve))),
+    openCaptcha: vi.fn((solved: (v: string) => void) => void captchas.push(solved)),
+    signedIn: vi.fn(),
+    toast: vi.fn(),
+    closeKeyboard: vi.fn(),
+    random: () => 0.5,
+    ...over,
+  }
+  const engine = new LoginEngine(deps)
+  engine.start()
+  const snap = () => engine.getSnapshot()
+  const filled = (phone = '13800138000', code = '123456') => {
+    engine.typePhone(phone)
+    engine.typeCode(code)
+  }
+  return { engine, net, deps, snap, filled, consent: (agreed: boolean) => consent(agreed), captchas }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('fields', () => {
+  it.each([
+    ['phone', '13800138000', '13800138000'],
+    ['phone', '2', ''],
+    ['phone', '+86 138 0013 8000', ''],
+    ['phone', '138-0013-8000', '13800138000'],
+    ['phone', '1380013800012345', '13800138000'],
+    ['phone', 'abc', ''],
+    ['code', '123456', '123456'],
+    ['code', '1234567', '123456'],
+    ['code', '1a2b', '12'],
+  ] as const)('%s %j becomes %j', (field, typed, kept) => {
+    const { engine, snap } = setup()
+    if (field === 'phone') engine.typePhone(typed)
+    else engine.typeCode(typed)
+    expect(snap()[field]).toBe(kept)
+  })
+
+  it.each([
+    ['1380013800', '1', false],
+    ['13800138000', '', false],
+    ['13800138000', '1', true],
+  ])('sign-in with phone %j and code %j enabled: %s', (phone, code, enabled) => {
+    const { snap, filled } = setup()
+    filled(phone, code)
+    expect(canSignIn(snap())).toBe(enabled)
+  })
+
+  it('clears each field with its icon, once per 1200 ms', () => {
+    const { engine, snap, filled } = setup()
+    filled()
+    engine.clearPhone()
+    engine.typePhone('139')
+    vi.advanceTimersByTime(1199)
+    engine.clearPhone()
+    expect(snap().phone).toBe('139')
+    vi.advanceTimersByTime(1)
+    engine.clearPhone()
+    engine.clearCode()
+    expect(snap()).toMatchObject({ phone: '', code: '' })
+  })
+
+  it('reads the inviter when started', () => {
+    const { deps } = setup()
+    expect(deps.inviter.read).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('send code', () => {
+  it('refuses a number that is not 11 digits without opening the captcha, whatever the tick', () => {
+    const { engine, deps } = setup()
+    engine.typePhone('1380013800')
+    engine.tapSendCode()
+    expect(deps.toast).toHaveBeenCalledWith('请输入正确的手机号')
+    expect(deps.openCaptcha).not.toHaveBeenCalled()
+    expect(deps.askConsent).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [1, 1],
+    [1500, 1],
+    [1999, 1],
+    [2000, 2],
+  ])('a second tap %d ms after the first opens the captcha again: %d in all', (gap, opened) => {
+    const { engine, deps, filled } = setup()
+    filled()
+    engine.tapSendCode()
+    vi.advanceTimersByTime(gap)
+    engine.tapSendCode()
+    expect(deps.openCaptcha).toHaveBeenCalledTimes(opened)
+  })
+
+  it('sends the verification, then counts down 60 s from the answer', () => {
+    const { engine, net, snap, filled, captchas } = setup()
+    filled()
+    engine.tapSendCode()
+    captchas[0]('verification-text')
+    const send = net.last(SEND_CODE_PATH)
+    expect(send.opts.showLoadingDialog).toBe(false)
+    expect(send.opts.isPost ?? true).toBe(true)
+    expect(Object.keys(send.opts.params ?? {})).toEqual(['mobile', 'captchaEnum', 'captchaVerification'])
+    expect(send.opts.params).toEqual({ mobile: '13800138000', captchaEnum: 'LOGIN', captchaVerification: 'verification-text' })
+    vi.advanceTimersByTime(5000)
+    expect(snap().countdown).toBe(0)
+
+    send.answer('success', null)
+    expect(snap().countdown).toBe(60)
+    vi.advanceTimersByTime(59_000)
+    expect(snap().countdown).toBe(1)
+    vi.advanceTimersByTime(1000)
+    expect(snap().countdown).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('does not count down after a refused request', () => {
+    const { engine, net, snap, filled, captchas } = setup()
+    filled()
+    engine.tapSendCode()
+    captchas[0]('v')
+    net.last(SEND_CODE_PATH).answer('fail')
+    expect(snap().countdown).toBe(0)
+  })
+
+  it('stops the countdown when disposed', () => {
+    const { engine, net, filled, captchas } = setup()
+    filled()
+    engine.tapSendCode()
+    captchas[0]('v')
+    net.last(SEND_CODE_PATH).answer('success')
+    // Past the tap's throttle window, so only the countdown is left.
+    vi.advanceTimersByTime(2000)
+    engine.dispose()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('starts no countdown for an answer that comes after the page has gone', () => {
+    const { engine, net, snap, filled, captchas } = setup()
+    filled()
+    engine.tapSendCode()
+    captchas[0]('v')
+    engine.dispose()
+    vi.advanceTimersByTime(2000)
+    net.last(SEND_CODE_PATH).answer('success')
+    expect(snap().countdown).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('sign in', () => {
+  it('asks for consent first: a refusal sends nothing and leaves the tick off', async () => {
+    const { engine, net, deps, snap, filled, consent } = setup()
+    filled()
+    engine.tapSignIn()
+    expect(deps.closeKeyboard).toHaveBeenCalled()
+    expect(snap().status).toBe('signingIn')
+    consent(false)
+    await flush()
+    expect(snap()).toMatchObject({ status: 'idle', agreed: false })
+    expect(net.to(SIGN_IN_PATH)).toHaveLength(0)
+  })
+
+  it('agreeing ticks the box and sends the request with the device facts; the answer signs in', async () => {
+    const { engine, net, deps, snap, filled, consent } = setup()
+    filled()
+    engine.tapSignIn()
+    consent(true)
+    await flush()
+    expect(snap().agreed).toBe(true)
+    const signIn = net.last(SIGN_IN_PATH)
+    expect(signIn.opts.showLoadingDialog).toBe(false)
+    expect(Object.keys(signIn.opts.params ?? {})).toEqual(['captcha', 'mobile', 'version', 'mobileModel', 'mobileVersion', 'port', 'inviteUid'])
+    expect(signIn.opts.params).toEqual({ captcha: '123456', mobile: '13800138000', version: '2.3.0', mobileModel: 'Pixel 7', mobileVersion: 'Android 14', port: 5499, inviteUid: 42 })
+    signIn.answer('success', { uid: 7 })
+    expect(deps.signedIn).toHaveBeenCalledWith({ uid: 7 })
+  })
+
+  it('sends inviteUid null without an inviter', async () => {
+    const { engine, net, filled } = setup({ inviter: { read: async () => undefined, uid: () => null } })
+    filled()
+    engine.toggleAgreed()
+    engine.tapSignIn()
+    await flush()
+    expect(net.last(SIGN_IN_PATH).opts.params?.inviteUid).toBeNull()
+  })
+
+  it('opens no dialog when ticked, and ignores taps while the request is under way', async () => {
+    const { engine, net, deps, snap, filled } = setup()
+    filled('13800138000', '1234')
+    engine.toggleAgreed()
+    engine.tapSignIn()
+    await flush()
+    expect(deps.askConsent).not.toHaveBeenCalled()
+    expect(net.to(SIGN_IN_PATH)).toHaveLength(1)
+
+    // Past the 1200 ms window, but the first answer has not come yet.
+    await vi.advanceTimersByTimeAsync(1300)
+    engine.tapSignIn()
+    await flush()
+    expect(net.to(SIGN_IN_PATH)).toHaveLength(1)
+
+    net.last(SIGN_IN_PATH).answer('fail')
+    await flush()
+    expect(snap()).toMatchObject({ status: 'idle', code: '1234', agreed: true })
+    await vi.advanceTimersByTimeAsync(1300)
+    engine.tapSignIn()
+    await flush()
+    expect(net.to(SIGN_IN_PATH)).toHaveLength(2)
+  })
+
+  it('hands on no answer that comes after the page has gone', async () => {
+    const { engine, net, deps, filled } = setup()
+    filled()
+    engine.toggleAgreed()
+    engine.tapSignIn()
+    await flush()
+    engine.dispose()
+    net.last(SIGN_IN_PATH).answer('success', { uid: 7 })
+    expect(deps.signedIn).not.toHaveBeenCalled()
+  })
+
+  it.each(['tapWechat', 'tapQq'] as const)('%s passes the same consent gate', async (tap) => {
+    const { engine, deps, snap, consent } = setup()
+    engine[tap]()
+    expect(deps.closeKeyboard).toHaveBeenCalled()
+    expect(deps.askConsent).toHaveBeenCalledTimes(1)
+    consent(true)
+    await flush()
+    expect(snap().agreed).toBe(true)
+    vi.advanceTimersByTime(1200)
+    engine[tap]()
+    expect(deps.closeKeyboard).toHaveBeenCalledTimes(2)
+    expect(deps.askConsent).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('port', () => {
+  it.each([
+    [0, 999],
+    [0.5, 5499],
+    [1 - Number.EPSILON, 9998],
+  ])('a draw of %d gives port %d', (draw, port) => {
+    expect(randomPort(() => draw)).toBe(port)
+  })
+})
