@@ -19,7 +19,7 @@ afterEach(async () => {
 type Frame = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
 /** A bare client of the relay: frames in arrival order, and the close it ended with. */
-async function open(token: string, resume?: { epoch: string; seq: number }) {
+async function open(token: string, resume?: { epoch: string; uid: string; seq: number }) {
   const address = server.app.server.address()
   if (!address || typeof address === 'string') throw new Error('not listening')
   const ws = new WebSocket(`ws://127.0.0.1:${address.port}/im`)
@@ -198,7 +198,7 @@ describe('IM relay', () => {
 
     server.clock.now += 5000
     await notify({ uid: BEI, conversationType: 'group', targetId: '9', code: 1, content: { roomId: 3 } })
-    const back = await open('im-token-bei', { epoch, seq: seen.seq })
+    const back = await open('im-token-bei', { epoch, uid: String(BEI), seq: seen.seq })
     await back.next('connected')
     await new Promise((r) => setTimeout(r, 50))
     expect(back.messages().map((f) => [f.message.targetId, f.offline, f.left])).toEqual([

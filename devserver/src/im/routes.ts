@@ -16,7 +16,8 @@ export const sha256Hex = (text: string) => createHash('sha256').update(text, 'ut
 
 export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   ctx.store.im.now = ctx.now
-  await app.register(fastifyWebsocket)
+  // Client frames are small calls; a large one is an abuse, not a message.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
   imSocketRoute(app, ctx)
 
   // Answers the new IM token as the envelope's data text; the old one stops working.

@@ -101,7 +101,8 @@ export function imSocketRoute(app: FastifyInstance, ctx: ServerContext): void {
         uid = who
         table = calls(relay, who)
         const r = f.resume as Args | undefined
-        const resume = r && isText(r.epoch) && Number.isInteger(r.seq) ? { epoch: r.epoch, seq: r.seq as number } : null
+        const mine = r && isText(r.epoch) && r.uid === String(who) && Number.isInteger(r.seq)
+        const resume = mine ? { epoch: r.epoch as string, seq: r.seq as number } : null
         send({ op: 'connected', uid: String(who), epoch: relay.epoch })
         return relay.attach(who, link, resume)
       }

@@ -82,7 +82,7 @@ describe('SocketImEngine connection', () => {
     expect(statuses).toEqual([ConnectionStatus.connecting, ConnectionStatus.connected, ConnectionStatus.networkUnavailable, ConnectionStatus.connecting])
 
     last().accept()
-    expect(last().sent[0]).toEqual({ op: 'connect', token: 'im-token', resume: { epoch: 'e1', seq: 7 } })
+    expect(last().sent[0]).toEqual({ op: 'connect', token: 'im-token', resume: { epoch: 'e1', uid: '10001', seq: 7 } })
     expect(statuses.at(-1)).toBe(ConnectionStatus.connected)
     expect(onResult).toHaveBeenCalledTimes(1)
   })
@@ -140,7 +140,7 @@ describe('SocketImEngine connection', () => {
     s.drop(4003)
     await vi.advanceTimersByTimeAsync(500)
     last().accept('e2')
-    expect(last().sent[0]).toMatchObject({ resume: { epoch: 'e1', seq: 2 } })
+    expect(last().sent[0]).toMatchObject({ resume: { epoch: 'e1', uid: '10001', seq: 2 } })
     last().push({ op: 'message', seq: 1, left: 0, offline: true, message: wire({ messageUId: 'B', text: 'b' }) })
     last().push({ op: 'message', seq: 2, left: 0, offline: false, message: wire({ messageUId: 'D', text: 'd' }) })
     expect(received.map((m) => m.kind === 'text' && m.text)).toEqual(['a', 'b', 'd'])

@@ -166,7 +166,8 @@ export class SocketImEngine implements ImEngine {
     this.socket = s
     s.onopen = () => {
       if (s !== this.socket) return
-      const resume = this.epoch ? { epoch: this.epoch, seq: this.lastSeq } : undefined
+      // The position is the member's; the relay ignores it for another member's token.
+      const resume = this.epoch ? { epoch: this.epoch, uid: this.uid, seq: this.lastSeq } : undefined
       s.send(JSON.stringify({ op: 'connect', token: this.token, resume }))
     }
     s.onmessage = (ev) => s === this.socket && this.frame(ev.data)
@@ -223,7 +224,7 @@ export class SocketImEngine implements ImEngine {
   private connected(f: Frame): void {
     if (typeof f.uid !== 'string' || typeof f.epoch !== 'string') return
     // A relay whose state was reset numbers its deliveries anew.
-    if (f.epoch !== this.epoch) this.lastSeq = 0
+    if (f.epoch !== this.epoch || f.uid !== this.uid) this.lastSeq = 0
     this.epoch = f.epoch
     this.uid = f.uid
     this.live = true
