@@ -1,4 +1,4 @@
-// The stand-in back-end: REST under /api, agreement pages, media and the built app, on one port.
+// The stand-in back-end: REST under /api, the IM relay at /im, agreement pages, media and the built app, on one port.
 import { existsSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -9,6 +9,7 @@ import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
 import { commonRoutes } from './routes/common.ts'
 import { faultHook, testRoutes } from './routes/test.ts'
+import { imRoutes, imTestRoutes } from './im/routes.ts'
 import { checkSignature } from './signing.ts'
 import { Store } from './store.ts'
 
@@ -88,7 +89,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   authRoutes(app, ctx)
   captchaRoutes(app, ctx)
   agreementRoutes(app)
+  await imRoutes(app, ctx)
   if (ctx.testMode) testRoutes(app, ctx)
+  if (ctx.testMode) imTestRoutes(app, ctx)
   if (opts.distDir && existsSync(opts.distDir)) await app.register(fastifyStatic, { root: opts.distDir, prefix: '/' })
 
   return app

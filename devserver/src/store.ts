@@ -1,6 +1,7 @@
 // All server state, in memory, seeded from fixtures/; reset() goes back to the seed.
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { ImRelay, type ImDirectory } from './im/relay.ts'
 
 /** The member as the app reads it (the `token` key is added per answer). */
 export interface MemberRecord {
@@ -81,12 +82,15 @@ function readFixture<T>(name: string): T {
   return JSON.parse(readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8')) as T
 }
 
+/** IM tokens look unlike API tokens, so a mix-up shows at once. */
+const newImToken = () => 'im.' + randomBytes(18).toString('base64url')
+
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_WRONG = 5
 
-export class Store {
+export class Store implements ImDirectory {
   config!: ConfigFixture
   members = new Map<number, Member>()
   sessions = new Map<string, Session>()
@@ -97,6 +101,10 @@ export class Store {
   lastSms = new Map<string, SmsCode>()
   faults = new Map<string, Fault[]>()
   lastRequests = new Map<string, RecordedRequest>()
+  /** The IM relay; it asks this store for tokens and rights. */
+  im = new ImRelay(this)
+  /** Who may join which IM group or chat room: "group|uid|id", "chatRoom|uid|id". */
+  imRights = new Set<string>()
 
   constructor() {
     this.reset()
@@ -112,6 +120,28 @@ export class Store {
     this.lastSms.clear()
     this.faults.clear()
     this.lastRequests.clear()
+    this.imRights.clear()
+    this.im.reset()
+  }
+
+  /** A live IM token is the member's current `ryToken`; older ones are expired. */
+  uidOfImToken(token: string): number | null {
+    if (!token) return null
+    for (const m of this.members.values()) if (m.ryToken === token) return m.uid
+    return null
+  }
+
+  issueImToken(member: Member): string {
+    member.ryToken = newImToken()
+    return member.ryToken
+  }
+
+  canJoinGroup(uid: number, groupId: string): boolean {
+    return this.imRights.has(`group|${uid}|${groupId}`)
+  }
+
+  canJoinChatRoom(uid: number, roomId: string): boolean {
+    return this.imRights.has(`chatRoom|${uid}|${roomId}`)
   }
 
   memberByToken(token: string | undefined): Member | null {
@@ -136,7 +166,7 @@ export class Store {
       nickname: '用户' + mobile.slice(-4),
       province: null,
       city: null,
-      ryToken: randomBytes(16).toString('hex'),
+      ryToken: newImToken(),
       sex: null,
       signature: null,
       forbiddenTime: 0,

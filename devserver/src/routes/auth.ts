@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { API, bodyOf, isInt, isMobile, isSignInBody, isText, memberOf, tokenOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
+import { newPhoneSession } from '../im/routes.ts'
 import { SMS_MAX_WRONG, memberJson } from '../store.ts'
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -34,6 +35,6 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     const member = ctx.store.memberByMobile(body.mobile) ?? ctx.store.register(body.mobile, body.inviteUid as number | null)
     member.lastSignIn = body
-    return ok(memberJson(member, ctx.store.newSession(member.uid)))
+    return ok(memberJson(member, newPhoneSession(ctx, member)))
   })
 }
