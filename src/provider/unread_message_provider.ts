@@ -1,6 +1,6 @@
 import { ChangeNotifier } from './change_notifier'
 
-/** The unread total of the Messages tab. */
+/** The unread total of the Messages tab; never below 0. */
 export class UnreadMessageProvider extends ChangeNotifier {
   private count = 0
 
@@ -9,7 +9,7 @@ export class UnreadMessageProvider extends ChangeNotifier {
   }
 
   set unreadCount(value: number) {
-    this.count = value
+    this.count = Math.max(0, value)
     this.notifyListeners()
   }
 }
