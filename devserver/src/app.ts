@@ -9,6 +9,7 @@ import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
 import { commonRoutes } from './routes/common.ts'
 import { faultHook, testRoutes } from './routes/test.ts'
+import { testSessionRoutes } from './routes/test_sessions.ts'
 import { checkSignature } from './signing.ts'
 import { Store } from './store.ts'
 
@@ -89,6 +90,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   captchaRoutes(app, ctx)
   agreementRoutes(app)
   if (ctx.testMode) testRoutes(app, ctx)
+  if (ctx.testMode) testSessionRoutes(app, ctx)
   if (opts.distDir && existsSync(opts.distDir)) await app.register(fastifyStatic, { root: opts.distDir, prefix: '/' })
 
   return app
