@@ -48,7 +48,7 @@ export default class ClosingLineReporter implements Reporter {
     const declaring = new Set(suite.allTests().map((t) => t.location.file))
     for (const project of config.projects)
       for (const file of testFiles(project.testDir))
-        if (!declaring.has(file)) this.problems.push(`${relative(config.rootDir, file)} declares no test`)
+        if (!declaring.has(file)) this.problems.push(`${relative(process.cwd(), file)} declares no test`)
   }
 
   onError(error: TestError): void {
