@@ -1,43 +1,22 @@
 // Sign-in by phone and SMS code behind the block-puzzle captcha, against the stand-in back-end.
-import type { Page } from 'playwright-core'
-import type { E2EContext, E2ETest } from './harness'
+import type { Page } from '@playwright/test'
+import { animationsDone, seedPreferences, settled, snap } from './helpers/phone'
+import type { StandIn } from './helpers/stand_in'
+import { expect, test } from './helpers/test'
+import { touchDrag } from './helpers/touch'
 
-const PHONE = '13912345678'
-
-function assert(ok: unknown, message: string): asserts ok {
-  if (!ok) throw new Error(message)
-}
-
-async function testGet<T>(ctx: E2EContext, path: string): Promise<{ status: number; body: T | null }> {
-  const res = await fetch(new URL(path, ctx.baseUrl))
-  return { status: res.status, body: res.ok ? ((await res.json()) as T) : null }
-}
+const PHONE_NUMBER = '13912345678'
 
 /** A later launch with nobody signed in: start-up goes configuration -> sign-in page. */
-async function openSignIn(ctx: E2EContext): Promise<Page> {
-  const page = await ctx.newPage({ preferences: { is_first_launch: 'false' } })
-  await page.goto(ctx.baseUrl)
-  await page.getByTestId('login-page').waitFor()
-  return page
-}
-
-/** A finger drag over CDP: antd-mobile and our slider listen to real touch input. */
-async function touchDrag(page: Page, x: number, y: number, dx: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const point = (px: number) => [{ x: px, y, radiusX: 1, radiusY: 1, force: 1, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x) })
-  const steps = 24
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x + (dx * i) / steps) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
+test.beforeEach(async ({ page, context }) => {
+  await seedPreferences(context, { is_first_launch: 'false' })
+  await page.goto('/')
+  await expect(page.getByTestId('login-page')).toBeVisible()
+})
 
 /** Types the phone, taps 获取验证码 and waits for the puzzle; answers the captcha's token. */
 async function openCaptcha(page: Page): Promise<string> {
-  await page.getByPlaceholder('请输入手机号').pressSequentially(PHONE)
+  await page.getByPlaceholder('请输入手机号').pressSequentially(PHONE_NUMBER)
   return nextPuzzle(page, () => page.getByRole('button', { name: '获取验证码' }).tap())
 }
 
@@ -46,110 +25,95 @@ async function nextPuzzle(page: Page, trigger: () => Promise<void>): Promise<str
   const response = page.waitForResponse((r) => r.url().includes('/captcha/exclude/image/captcha'))
   await trigger()
   const body = (await (await response).json()) as { code: number; data: { token: string } }
-  assert(body.code === 200, `captcha request answered ${body.code}`)
-  await page.getByTestId('captcha-handle').waitFor()
-  await page.waitForFunction(
-    () => (document.querySelector('.captcha-piece') as HTMLImageElement | null)?.complete === true,
-  )
+  expect(body.code, 'captcha request answered').toBe(200)
+  await expect(page.getByTestId('captcha-handle')).toBeVisible()
+  await expect.poll(() => page.locator('.captcha-piece').evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
   return body.data.token
 }
 
 /** Drags the handle `dx` pixels to the right. */
 async function dragHandle(page: Page, dx: number): Promise<void> {
   const box = await page.getByTestId('captcha-handle').boundingBox()
-  assert(box, 'no slider handle')
-  await touchDrag(page, box.x + box.width / 2, box.y + box.height / 2, dx)
+  expect(box, 'slider handle').not.toBeNull()
+  await touchDrag(page, { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 }, { dx })
 }
 
-async function gapOf(ctx: E2EContext, token: string): Promise<number> {
-  const { body } = await testGet<{ x: number }>(ctx, `/__test/captcha/${token}`)
-  assert(body, 'unknown captcha token')
-  return body.x
+async function gapOf(api: StandIn, token: string): Promise<number> {
+  const captcha = await api.captcha(token)
+  expect(captcha, 'known captcha token').not.toBeNull()
+  return captcha!.x
 }
 
 /** Solves the captcha; answers the SMS code the stand-in sent. */
-async function solveCaptcha(ctx: E2EContext, page: Page, token: string): Promise<string> {
-  await dragHandle(page, await gapOf(ctx, token))
-  await page.getByText(/^\d+\.\d\ds验证成功$/).waitFor()
-  await page.getByTestId('captcha-dialog').waitFor({ state: 'detached' })
-  await page.getByRole('button', { name: /重新发送\(\d+s\)/ }).waitFor()
-  const { body } = await testGet<{ code: string; kind: string }>(ctx, `/__test/sms?mobile=${PHONE}`)
-  assert(body?.kind === 'LOGIN', 'no LOGIN code was sent')
-  return body.code
+async function solveCaptcha(api: StandIn, page: Page, token: string): Promise<string> {
+  await dragHandle(page, await gapOf(api, token))
+  await expect(page.getByText(/^\d+\.\d\ds验证成功$/)).toBeVisible()
+  await expect(page.getByTestId('captcha-dialog')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: /重新发送\(\d+s\)/ })).toBeVisible()
+  const sms = await api.sms(PHONE_NUMBER)
+  expect(sms?.kind, 'a LOGIN code was sent').toBe('LOGIN')
+  return sms!.code
 }
 
-export const tests: E2ETest[] = [
-  {
-    name: 'a new member signs in by phone behind the captcha and lands on the main page alone',
-    async run(ctx) {
-      const page = await openSignIn(ctx)
-      await ctx.screenshot(page, 'login-page')
+test('a new member signs in by phone behind the captcha and lands on the main page alone', async ({ page, api, baseURL }) => {
+  await snap(page, 'login-page')
 
-      const token = await openCaptcha(page)
-      await page.waitForTimeout(400) // let the dialog finish fading in
-      await ctx.screenshot(page, 'captcha-dialog')
-      const code = await solveCaptcha(ctx, page, token)
+  const token = await openCaptcha(page)
+  await animationsDone(page)
+  await snap(page, 'captcha-dialog')
+  const code = await solveCaptcha(api, page, token)
 
-      await page.getByPlaceholder('请输入验证码').pressSequentially(code)
-      await page.getByRole('checkbox', { name: '同意协议' }).tap()
-      await page.getByRole('button', { name: '立即登录' }).tap()
-      await page.getByTestId('main-page').waitFor()
-      await page.getByTestId('login-page').waitFor({ state: 'detached' })
+  await page.getByPlaceholder('请输入验证码').pressSequentially(code)
+  await page.getByRole('checkbox', { name: '同意协议' }).tap()
+  await page.getByRole('button', { name: '立即登录' }).tap()
+  await expect(page.getByTestId('main-page')).toBeVisible()
+  await expect(page.getByTestId('login-page')).toHaveCount(0)
 
-      // Nothing is left beneath the main page: going back does not bring the sign-in page back.
-      await page.goBack().catch(() => null)
-      await page.waitForTimeout(500)
-      assert(page.url().startsWith(ctx.baseUrl), 'back left the app')
-      assert((await page.getByTestId('login-page').count()) === 0, 'the sign-in page is still on the stack')
-      await page.getByTestId('main-page').waitFor()
+  // Nothing is left beneath the main page: going back does not bring the sign-in page back.
+  await page.goBack().catch(() => null)
+  await settled(page)
+  expect(page.url().startsWith(baseURL!), 'back stayed in the app').toBe(true)
+  await expect(page.getByTestId('login-page'), 'the sign-in page is not on the stack').toHaveCount(0)
+  await expect(page.getByTestId('main-page')).toBeVisible()
 
-      const sent = (await ctx.api.lastRequest('/auth/exclude/mobile/captcha'))?.body ?? {}
-      assert(sent.mobile === PHONE && sent.captcha === code, 'sign-in request lacks the phone or code')
-      assert(typeof sent.port === 'number' && sent.port >= 999 && sent.port <= 9998, `port ${String(sent.port)} out of range`)
-      assert(sent.inviteUid === null, 'inviteUid should be null without an invitation')
-    },
-  },
-  {
-    name: 'a wrong SMS code shows the back-end message and keeps the page',
-    async run(ctx) {
-      const page = await openSignIn(ctx)
-      await solveCaptcha(ctx, page, await openCaptcha(page))
+  const sent = (await api.lastRequest('/auth/exclude/mobile/captcha'))?.body ?? {}
+  expect(sent, 'sign-in request carries the phone and code').toMatchObject({ mobile: PHONE_NUMBER, captcha: code, inviteUid: null })
+  expect(sent.port, 'port in range').toEqual(expect.any(Number))
+  expect(sent.port as number).toBeGreaterThanOrEqual(999)
+  expect(sent.port as number).toBeLessThanOrEqual(9998)
+})
 
-      await page.getByPlaceholder('请输入验证码').pressSequentially('000000')
-      // Not ticked: the consent dialog stands in for the tick.
-      await page.getByRole('button', { name: '立即登录' }).tap()
-      await page.getByTestId('consent-dialog').waitFor()
-      await page.waitForTimeout(400) // let the dialog finish coming in
-      await ctx.screenshot(page, 'consent-dialog')
-      await page.getByRole('button', { name: '同意并登录' }).tap()
-      await page.getByText('验证码错误').waitFor()
-      assert((await page.getByRole('checkbox', { name: '同意协议' }).getAttribute('aria-checked')) === 'true', 'consent did not tick the box')
-      assert((await page.getByPlaceholder('请输入验证码').inputValue()) === '000000', 'the code field was cleared')
-      assert((await page.getByTestId('main-page').count()) === 0, 'signed in with a wrong code')
-    },
-  },
-  {
-    name: 'a misplaced piece shows 验证失败, loads a new puzzle and sends no SMS',
-    async run(ctx) {
-      const page = await openSignIn(ctx)
-      // A small system font (root 12 px, factor 0.75) reaches the dialog's text through the cap.
-      await page.evaluate(() => (document.documentElement.style.fontSize = '12px'))
-      const token = await openCaptcha(page)
-      const titleSize = await page.getByText('请完成安全验证').evaluate((el) => getComputedStyle(el).fontSize)
-      assert(titleSize === '12px', `captcha title is ${titleSize} under a 0.75 text scale`)
-      const gap = await gapOf(ctx, token)
-      // Far from the gap, inside the picture.
-      const wrong = gap > 150 ? gap - 60 : gap + 60
-      const next = await nextPuzzle(page, async () => {
-        await dragHandle(page, wrong)
-        await page.getByText('验证失败').waitFor()
-      })
-      assert(next !== token, 'the same puzzle came back')
-      await page.getByTestId('captcha-dialog').waitFor()
-      const sms = await testGet(ctx, `/__test/sms?mobile=${PHONE}`)
-      const smsRequest = await ctx.api.lastRequest('/captcha/exclude/login')
-      assert(sms.status === 404 && smsRequest === null, 'an SMS code was asked for after a failed captcha')
-      assert((await page.getByRole('button', { name: '获取验证码' }).count()) === 1, 'the countdown started')
-    },
-  },
-]
+test('a wrong SMS code shows the back-end message and keeps the page', async ({ page, api }) => {
+  await solveCaptcha(api, page, await openCaptcha(page))
+
+  await page.getByPlaceholder('请输入验证码').pressSequentially('000000')
+  // Not ticked: the consent dialog stands in for the tick.
+  await page.getByRole('button', { name: '立即登录' }).tap()
+  await expect(page.getByTestId('consent-dialog')).toBeVisible()
+  await animationsDone(page)
+  await snap(page, 'consent-dialog')
+  await page.getByRole('button', { name: '同意并登录' }).tap()
+  await expect(page.getByText('验证码错误')).toBeVisible()
+  await expect(page.getByRole('checkbox', { name: '同意协议' }), 'consent ticked the box').toHaveAttribute('aria-checked', 'true')
+  await expect(page.getByPlaceholder('请输入验证码'), 'the code field kept').toHaveValue('000000')
+  await expect(page.getByTestId('main-page'), 'not signed in with a wrong code').toHaveCount(0)
+})
+
+test('a misplaced piece shows 验证失败, loads a new puzzle and sends no SMS', async ({ page, api }) => {
+  // A small system font (root 12 px, factor 0.75) reaches the dialog's text through the cap.
+  await page.evaluate(() => (document.documentElement.style.fontSize = '12px'))
+  const token = await openCaptcha(page)
+  await expect(page.getByText('请完成安全验证'), 'captcha title under a 0.75 text scale').toHaveCSS('font-size', '12px')
+  const gap = await gapOf(api, token)
+  // Far from the gap, inside the picture.
+  const wrong = gap > 150 ? gap - 60 : gap + 60
+  const next = await nextPuzzle(page, async () => {
+    await dragHandle(page, wrong)
+    await expect(page.getByText('验证失败')).toBeVisible()
+  })
+  expect(next, 'a new puzzle came').not.toBe(token)
+  await expect(page.getByTestId('captcha-dialog')).toBeVisible()
+  expect(await api.sms(PHONE_NUMBER), 'no SMS code sent after a failed captcha').toBeNull()
+  expect(await api.lastRequest('/captcha/exclude/login'), 'no SMS code asked for').toBeNull()
+  await expect(page.getByRole('button', { name: '获取验证码' }), 'the countdown did not start').toHaveCount(1)
+})

@@ -33,7 +33,7 @@ fi
 check "production build" npx vite build --logLevel warn
 
 echo "== end-to-end tests"
-node scripts/e2e.mjs | tee "$out/e2e.log"
+npx playwright test | tee "$out/e2e.log"
 e2e_rc=${PIPESTATUS[0]}
 line=$(grep -E '^[0-9]+ passed, [0-9]+ failed' "$out/e2e.log" | tail -n 1)
 if [ -n "$line" ]; then

@@ -10,6 +10,7 @@ import { captchaRoutes } from './routes/captcha.ts'
 import { commonRoutes } from './routes/common.ts'
 import { faultHook, testRoutes } from './routes/test.ts'
 import { imRoutes, imTestRoutes } from './im/routes.ts'
+import { testSessionRoutes } from './routes/test_sessions.ts'
 import { checkSignature } from './signing.ts'
 import { Store } from './store.ts'
 
@@ -92,6 +93,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await imRoutes(app, ctx)
   if (ctx.testMode) testRoutes(app, ctx)
   if (ctx.testMode) imTestRoutes(app, ctx)
+  if (ctx.testMode) testSessionRoutes(app, ctx)
   if (opts.distDir && existsSync(opts.distDir)) await app.register(fastifyStatic, { root: opts.distDir, prefix: '/' })
 
   return app
