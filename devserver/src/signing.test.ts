@@ -8,12 +8,12 @@ afterEach(async () => server?.app.close())
 const MIN = 60_000
 
 describe('request signing', () => {
-  it('accepts a request signed like the app and answers the configuration', async () => {
-    server = await testServer()
+  it('accepts a request signed like the app and answers the configuration from its own settings, not the Host header', async () => {
+    server = await testServer({ origin: 'http://10.0.2.2:3100' })
     const res = await server.app.inject({
       method: 'GET',
       url: '/api/common/config',
-      headers: { ...signedHeaders({ timestamp: server.clock.now }), host: '10.0.2.2:3100' },
+      headers: { ...signedHeaders({ timestamp: server.clock.now }), host: 'evil.example' },
     })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({
