@@ -3,6 +3,7 @@
 // VITE_SIGN_KEY (else read from the repo's .env),
 // PUBLIC_ORIGIN (the address the app reaches us at; http://HOST:PORT, 127.0.0.1 for 0.0.0.0), and
 // IMAGE_DOMAIN, SHARE_DOMAIN (the configuration answer's domains; PUBLIC_ORIGIN + "/media/" and + "/").
+// OPEN_HINT=1 prints the address to open and where SMS codes appear (scripts/start.sh sets it).
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -51,6 +52,10 @@ const app = await buildApp({
 const address = await app.listen({ host, port })
 console.log(`devserver listening on ${address}${testMode ? ' (test mode)' : ''}${existsSync(distDir) ? `, serving ${distDir}` : ''}`)
 if (origin !== address) console.log(`devserver: the app reaches it as ${origin}`)
+if (process.env.OPEN_HINT === '1') {
+  console.log(`\nOpen ${origin}/ in a phone-sized window (390x844, the browser's device toolbar).`)
+  console.log('Sign in with any phone number: the SMS code is printed here. Ctrl+C stops the server.\n')
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)))
