@@ -123,3 +123,10 @@ describe('every spelling of an API path', () => {
     expect(JSON.parse(res.body)).toMatchObject({ code: 200, data: { uid: 10001 } })
   })
 })
+
+describe('where API and test routes may live', () => {
+  it.each(['/api/extra', '/api', '/__test/extra'])('a route %s registered beside its plugin stops the server from starting', async (url) => {
+    server = await testServer()
+    expect(() => server.app.get(url, async () => ({ leaked: true }))).toThrow('register it inside')
+  })
+})

@@ -30,7 +30,7 @@ function redacted(value: unknown): unknown {
 function recorded(ctx: ServerContext, req: FastifyRequest): RecordedRequest {
   return {
     method: req.method,
-    query: req.query,
+    query: redacted(req.query),
     body: redacted(req.body ?? null),
     headers: redacted(req.headers) as Record<string, unknown>,
     memberUid: memberOf(ctx, req)?.uid ?? null,
