@@ -66,7 +66,7 @@ test('a later launch signs in with the stored token and lands on the main page',
   // The next launch reads the token back from the protected store.
   await page.reload()
   await expect(page.getByTestId('main-page')).toBeVisible()
-  expect((await api.lastRequest('/auth/token/login'))?.headers.token, 'token restored').toBe('test-token-alice')
+  expect((await api.lastRequest('/auth/token/login'))?.memberUid, 'token restored').toBe(10001)
   await snap(page, 'startup-later-launch')
 })
 

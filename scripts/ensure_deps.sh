@@ -6,9 +6,45 @@ cd "$(dirname "$0")/.."
 
 need_browser=${1:-}
 
+# npm's warnings, less the ones known to be harmless here (see the stack notes): the React 16-18
+# peer ranges of antd-mobile's @react-spring and staged-components (React 19 works), and the
+# Node 22 engine range of cookie@2 under fastify's inject (it runs on 20.19+). Any other
+# warning, and every error, is printed as npm wrote it.
+filter_npm() {
+  awk '
+    function flush() {
+      if (n == 0) return
+      harmless = (kind == "peer" && what ~ /^(@react-spring\/(web|shared|core|animated)|staged-components)@/ && peer ~ /^react(-dom)?@/) ||
+                 (kind == "engine" && what == "cookie@2.0.2")
+      if (harmless) hidden++; else for (i = 1; i <= n; i++) print block[i]
+      n = 0; kind = ""; what = ""; peer = ""
+    }
+    /^npm warn ERESOLVE overriding peer dependency$/ { flush(); kind = "peer"; block[++n] = $0; next }
+    /^npm warn EBADENGINE Unsupported engine \{$/ { flush(); kind = "engine"; block[++n] = $0; next }
+    kind == "peer" && /^npm warn($| (While resolving|Found|Could not resolve|peer |Conflicting|node_modules\/|  ))/ {
+      if ($0 ~ /^npm warn While resolving: /) what = $5
+      if ($0 ~ /^npm warn Conflicting peer dependency: /) peer = $6
+      block[++n] = $0; next
+    }
+    kind == "engine" && /^npm warn EBADENGINE / {
+      if ($0 ~ /package: /) { what = $0; sub(/.*package: \047/, "", what); sub(/\047.*/, "", what) }
+      block[++n] = $0
+      if ($0 ~ /^npm warn EBADENGINE \}$/) flush()
+      next
+    }
+    { flush(); if ($0 != "") print }
+    END { flush(); if (hidden) printf "(%d known harmless npm warnings hidden: peer ranges of antd-mobile'"'"'s dependencies, an engine range of cookie@2)\n", hidden }
+  '
+}
+
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "== installing npm packages"
-  npm ci --no-audit --no-fund
+  npm_log=$(mktemp)
+  npm_rc=0
+  npm ci --no-audit --no-fund >"$npm_log" 2>&1 || npm_rc=$?
+  filter_npm <"$npm_log"
+  rm -f "$npm_log"
+  [ "$npm_rc" -eq 0 ] || { echo "!! npm ci failed (exit $npm_rc)"; exit "$npm_rc"; }
 fi
 
 if [ "$need_browser" = "--browser" ]; then

@@ -5,7 +5,6 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
 echo "== building the app"
 npx vite build --logLevel warn
-PORT=${PORT:-3100}
-echo "== starting the stand-in back-end"
-echo "Open http://127.0.0.1:${PORT}/ in a phone-sized window (for example 390x844 in the browser's device toolbar)."
-PORT=$PORT DIST_DIR=dist exec node_modules/.bin/tsx devserver/src/main.ts
+echo "== starting the stand-in back-end (PORT=${PORT:-3100}; set PORT or HOST to change it)"
+# It prints the address to open once it listens, and every SMS code the app asks for.
+PORT=${PORT:-3100} DIST_DIR=dist OPEN_HINT=1 exec node_modules/.bin/tsx devserver/src/main.ts

@@ -2,14 +2,15 @@
 import { existsSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { DrawingPool } from './captcha_pool.ts'
 import { API, type ServerContext } from './context.ts'
 import { Code, Message, fail } from './envelope.ts'
 import { agreementRoutes } from './routes/agreement.ts'
 import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
-import { commonRoutes } from './routes/common.ts'
-import { faultHook, testRoutes } from './routes/test.ts'
-import { imRoutes, imTestRoutes } from './im/routes.ts'
+import { commonRoutes, mediaRoutes } from './routes/common.ts'
+import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
+import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
 import { testSessionRoutes } from './routes/test_sessions.ts'
 import { checkSignature } from './signing.ts'
 import { Store } from './store.ts'
@@ -28,6 +29,14 @@ export interface AppOptions {
   log?: (line: string) => void
   /** The server clock, in milliseconds. */
   now?: () => number
+  /**
+   * This server's address as the app reaches it ("http://127.0.0.1:3100"): the base of the
+   * media and share domains, and the one origin the test routes answer. http://localhost by default.
+   */
+  origin?: string
+  /** Override the domains of the configuration answer (by default under `origin`). */
+  imageDomain?: string
+  shareDomain?: string
 }
 
 const SIGNING_HEADERS = 'channel, imei, os, versionCode, token, random, timestamp, tourist, signature, content-type'
@@ -35,15 +44,29 @@ const SIGNING_HEADERS = 'channel, imei, os, versionCode, token, random, timestam
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const signKey = opts.signKey ?? ''
   if (!signKey) throw new Error('The request-signing key is not set')
+  const origin = new URL(opts.origin ?? 'http://localhost').origin
+  const testMode = opts.testMode ?? false
   const app = Fastify({ logger: opts.logger ?? false })
+  const store = new Store({ seedSessions: testMode })
   const ctx: ServerContext = {
-    store: new Store(),
+    store,
     now: opts.now ?? Date.now,
     say: opts.log ?? ((line) => (opts.logger ? app.log.info(line) : console.log(line))),
-    testMode: opts.testMode ?? false,
+    testMode,
     smsCode: opts.smsCode ?? '123456',
+    imageDomain: opts.imageDomain ?? new URL(store.config.mediaPath, origin).href,
+    shareDomain: opts.shareDomain ?? new URL(store.config.sharePath, origin).href,
   }
-  const isApi = (url: string) => url === API || url.startsWith(API + '/') || url.startsWith(API + '?')
+  const pool = new DrawingPool()
+  app.addHook('onClose', () => pool.close())
+
+  // The signature check and the test routes' origin check belong to their plugins; a route
+  // registered beside them would escape the check, so refuse to start with one.
+  app.addHook('onRoute', (route) => {
+    const under = (prefix: string) => route.url === prefix || route.url.startsWith(prefix + '/')
+    for (const prefix of [API, TEST_PREFIX])
+      if (under(prefix) && route.prefix !== prefix) throw new Error(`${route.url}: register it inside the ${prefix} plugin`)
+  })
 
   // A POST without a body is legal for the app ("no params, no body").
   app.removeContentTypeParser('application/json')
@@ -56,44 +79,54 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   // The app in the Android shell runs on its own origin; let it call us.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', async (_req, reply) => {
     reply.header('access-control-allow-origin', '*')
-    if (req.method === 'OPTIONS' && isApi(req.url)) {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', SIGNING_HEADERS)
-        .header('access-control-max-age', '600')
-        .send()
-    }
-    if (!isApi(req.url)) return
-    const check = checkSignature(req.headers, signKey, ctx.now())
-    if (!check.ok) {
-      ctx.say(`signature refused: ${req.method} ${req.url.split('?')[0]} (${check.reason})`)
-      return reply.send(fail(Code.signature, Message.signature))
-    }
-  })
-  if (ctx.testMode) app.addHook('preHandler', faultHook(ctx))
-
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (!isApi(req.url)) return reply.send(err)
-    const bad = (err.statusCode ?? 500) < 500
-    if (!bad) ctx.say(`error in ${req.method} ${req.url.split('?')[0]}: ${err.message}`)
-    return reply.code(200).send(bad ? fail(Code.badRequest, Message.badParams) : fail(Code.server, Message.server))
-  })
-  app.setNotFoundHandler((req, reply) => {
-    if (isApi(req.url)) return reply.code(200).send(fail(Code.notFound, Message.notFound))
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  commonRoutes(app, ctx)
-  authRoutes(app, ctx)
-  captchaRoutes(app, ctx)
+  // Every route of this plugin, whatever the spelling of the request line that reached it
+  // (percent-encoded, absolute-form), passes the signature check; so do its unknown paths.
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req, reply) => {
+        if (req.method === 'OPTIONS') {
+          return reply
+            .code(204)
+            .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+            .header('access-control-allow-headers', SIGNING_HEADERS)
+            .header('access-control-max-age', '600')
+            .send()
+        }
+        const check = checkSignature(req.headers, signKey, ctx.now())
+        if (!check.ok) {
+          ctx.say(`signature refused: ${req.method} ${req.url.split('?')[0]} (${check.reason})`)
+          return reply.send(fail(Code.signature, Message.signature))
+        }
+      })
+      if (testMode) api.addHook('preHandler', faultHook(ctx))
+      api.setErrorHandler((err: FastifyError, req, reply) => {
+        const bad = (err.statusCode ?? 500) < 500
+        if (!bad) ctx.say(`error in ${req.method} ${req.url.split('?')[0]}: ${err.message}`)
+        return reply.code(200).send(bad ? fail(Code.badRequest, Message.badParams) : fail(Code.server, Message.server))
+      })
+      // Unknown API paths answer the envelope here, before the static files' catch-all can.
+      const notFound = async () => fail(Code.notFound, Message.notFound)
+      api.setNotFoundHandler(notFound)
+      api.all('/', notFound)
+      api.all('/*', notFound)
+
+      commonRoutes(api, ctx)
+      authRoutes(api, ctx)
+      captchaRoutes(api, ctx, pool)
+      imApiRoutes(api, ctx)
+    },
+    { prefix: API },
+  )
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
+  mediaRoutes(app)
   agreementRoutes(app)
   await imRoutes(app, ctx)
-  if (ctx.testMode) testRoutes(app, ctx)
-  if (ctx.testMode) imTestRoutes(app, ctx)
-  if (ctx.testMode) testSessionRoutes(app, ctx)
+  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes]), { prefix: TEST_PREFIX })
   if (opts.distDir && existsSync(opts.distDir)) await app.register(fastifyStatic, { root: opts.distDir, prefix: '/' })
 
   return app

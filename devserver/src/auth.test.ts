@@ -17,7 +17,15 @@ describe('token sign-in', () => {
     expect((await server.testGet('/member/10001')).json.lastSignIn).toEqual(device)
     const seen = (await server.testGet('/last-request?path=/auth/token/login')).json
     expect(seen.body).toEqual(device)
-    expect(seen.headers.token).toBe('test-token-alice')
+    // Recorded with the member named and the secrets left out.
+    expect(seen.memberUid).toBe(10001)
+    expect(seen.headers).toMatchObject({ token: '[redacted]', signature: '[redacted]', os: '1', tourist: 'false' })
+    expect(JSON.stringify(seen)).not.toContain('test-token-alice')
+  })
+
+  it('knows the fixtures\' fixed tokens only in test mode', async () => {
+    server = await testServer({ testMode: false })
+    expect((await server.post('/auth/token/login', device, 'test-token-alice')).code).toBe(1002)
   })
 
   it.each([

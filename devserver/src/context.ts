@@ -10,6 +10,9 @@ export interface ServerContext {
   testMode: boolean
   /** The fixed SMS code accepted in test mode. */
   smsCode: string
+  /** Where media and share links point: the stand-in's own settings, never the request's Host. */
+  imageDomain: string
+  shareDomain: string
 }
 
 export const API = '/api'
@@ -18,8 +21,9 @@ export function isText(v: unknown): v is string {
   return typeof v === 'string'
 }
 
+/** A whole number that JSON carried without losing digits. */
 export function isInt(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v)
+  return typeof v === 'number' && Number.isSafeInteger(v)
 }
 
 export function isMobile(v: unknown): v is string {

@@ -76,6 +76,35 @@ describe('planned faults', () => {
   })
 })
 
+describe('who may use the test routes', () => {
+  it.each([
+    ['a program without an Origin', {}, 200],
+    ['a page of this server', { origin: 'http://127.0.0.1:3100', 'sec-fetch-site': 'same-origin' }, 200],
+    ['a page of this server by another loopback name', { origin: 'http://localhost:3100', host: 'localhost:3100' }, 200],
+    ['a page of another site', { origin: 'http://evil.example' }, 403],
+    ['a page on another port', { origin: 'http://127.0.0.1:3101' }, 403],
+    ['an opaque origin', { origin: 'null' }, 403],
+    ['a cross-site fetch that sends no Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a foreign host name that resolves here (DNS rebinding)', { host: 'evil.example:3100' }, 403],
+  ])('%s: %s', async (_name, headers: Record<string, string>, status) => {
+    server = await testServer({ origin: 'http://127.0.0.1:3100' })
+    for (const [method, url] of [['POST', '/__test/reset'], ['GET', '/__test/sms?mobile=13800000001']] as const) {
+      const res = await server.app.inject({ method, url, headers: { host: '127.0.0.1:3100', ...headers }, payload: method === 'POST' ? {} : undefined })
+      expect(res.statusCode === 404 ? 200 : res.statusCode, url).toBe(status)
+      expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    }
+  })
+
+  it('records only requests that reached an API route, the last one per route', async () => {
+    server = await testServer()
+    await server.get('/no/such/thing')
+    await server.get('/common/config', { n: '1' })
+    await server.get('/common/config', { n: '2' })
+    expect((await server.testGet('/last-request?path=/no/such/thing')).status).toBe(404)
+    expect((await server.testGet('/last-request?path=/common/config')).json).toMatchObject({ query: { n: '2' }, memberUid: null })
+  })
+})
+
 describe('without test mode', () => {
   it.each([
     ['POST', '/__test/reset'],

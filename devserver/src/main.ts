@@ -1,6 +1,9 @@
 // Starts the stand-in back-end. Settings from the environment:
 // HOST (127.0.0.1; set 0.0.0.0 to reach it from a phone on the network), PORT (3100), DIST_DIR (<repo>/dist), DEVSERVER_TEST=1, SMS_CODE (123456),
-// VITE_SIGN_KEY (else read from the repo's .env).
+// VITE_SIGN_KEY (else read from the repo's .env),
+// PUBLIC_ORIGIN (the address the app reaches us at; http://HOST:PORT, 127.0.0.1 for 0.0.0.0), and
+// IMAGE_DOMAIN, SHARE_DOMAIN (the configuration answer's domains; PUBLIC_ORIGIN + "/media/" and + "/").
+// OPEN_HINT=1 prints the address to open and where SMS codes appear (scripts/start.sh sets it).
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -33,9 +36,26 @@ if (!key) {
 const testMode = process.env.DEVSERVER_TEST === '1'
 // A relative folder is taken from the working directory; the static plugin wants an absolute one.
 const distDir = resolve(process.env.DIST_DIR || join(repoRoot, 'dist'))
-const app = await buildApp({ testMode, signKey: key, smsCode: process.env.SMS_CODE || '123456', distDir })
-const address = await app.listen({ host: process.env.HOST || '127.0.0.1', port: Number(process.env.PORT || 3100) })
+const host = process.env.HOST || '127.0.0.1'
+const port = Number(process.env.PORT || 3100)
+const wildcard = host === '0.0.0.0' || host === '::'
+const origin = process.env.PUBLIC_ORIGIN || `http://${wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${port}`
+const app = await buildApp({
+  testMode,
+  signKey: key,
+  smsCode: process.env.SMS_CODE || '123456',
+  distDir,
+  origin,
+  imageDomain: process.env.IMAGE_DOMAIN || undefined,
+  shareDomain: process.env.SHARE_DOMAIN || undefined,
+})
+const address = await app.listen({ host, port })
 console.log(`devserver listening on ${address}${testMode ? ' (test mode)' : ''}${existsSync(distDir) ? `, serving ${distDir}` : ''}`)
+if (origin !== address) console.log(`devserver: the app reaches it as ${origin}`)
+if (process.env.OPEN_HINT === '1') {
+  console.log(`\nOpen ${origin}/ in a phone-sized window (390x844, the browser's device toolbar).`)
+  console.log('Sign in with any phone number: the SMS code is printed here. Ctrl+C stops the server.\n')
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)))

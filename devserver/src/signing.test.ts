@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { TEST_KEY, signedHeaders, testServer, type TestServer } from './test_helpers.ts'
+import { TEST_KEY, rawRequest, signedHeaders, testServer, type TestServer } from './test_helpers.ts'
 
 let server: TestServer
 afterEach(async () => server?.app.close())
@@ -8,12 +8,12 @@ afterEach(async () => server?.app.close())
 const MIN = 60_000
 
 describe('request signing', () => {
-  it('accepts a request signed like the app and answers the configuration', async () => {
-    server = await testServer()
+  it('accepts a request signed like the app and answers the configuration from its own settings, not the Host header', async () => {
+    server = await testServer({ origin: 'http://10.0.2.2:3100' })
     const res = await server.app.inject({
       method: 'GET',
       url: '/api/common/config',
-      headers: { ...signedHeaders({ timestamp: server.clock.now }), host: '10.0.2.2:3100' },
+      headers: { ...signedHeaders({ timestamp: server.clock.now }), host: 'evil.example' },
     })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({
@@ -79,5 +79,54 @@ describe('request signing', () => {
     const pre = await server.app.inject({ method: 'OPTIONS', url: '/api/auth/token/login', headers: { origin: 'http://localhost', 'access-control-request-headers': 'signature' } })
     expect(pre.statusCode).toBe(204)
     expect(pre.headers['access-control-allow-headers']).toContain('signature')
+  })
+})
+
+describe('every spelling of an API path', () => {
+  const device = JSON.stringify({ version: '1.0.0', mobileModel: 'Pixel 8', mobileVersion: 'Android 14', port: 4321 })
+  // PORT stands for the listening port. "refused": the request reached the API and its check; "elsewhere": no API route matches it.
+  const spellings: [target: string, outcome: 'refused' | 'elsewhere'][] = [
+    ['/api/auth/token/login', 'refused'],
+    ['/%61pi/auth/token/login', 'refused'],
+    ['/%61%70%69/auth/token/%6Cogin', 'refused'],
+    ['/api/auth/token/login?tourist=true', 'refused'],
+    ['http://127.0.0.1:PORT/api/auth/token/login', 'refused'],
+    ['http://other.example/api/auth/token/login', 'refused'],
+    ['/api//auth/token/login', 'refused'],
+    ['/api/auth/token/login/', 'refused'],
+    ['/api/auth/token/login.', 'refused'],
+    ['/api/./auth/token/login', 'refused'],
+    ['//api/auth/token/login', 'elsewhere'],
+    ['/API/auth/token/login', 'elsewhere'],
+    ['/x/../api/auth/token/login', 'elsewhere'],
+    ['/api%2fauth%2ftoken%2flogin', 'elsewhere'],
+  ]
+
+  it.each(spellings)('POST %s unsigned with a live token: %s, never the member', async (target, outcome) => {
+    server = await testServer()
+    const port = Number(new URL(await server.app.listen({ host: '127.0.0.1', port: 0 })).port)
+    const res = await rawRequest(port, `POST ${target.replace('PORT', String(port))} HTTP/1.1`, { token: 'test-token-alice', 'content-type': 'application/json' }, device)
+    expect(res.body).not.toContain('10001')
+    if (outcome === 'refused') {
+      expect([res.status, JSON.parse(res.body)]).toEqual([200, { code: 401, message: '签名错误', data: null }])
+      expect(server.lines).toEqual([expect.stringMatching(/^signature refused: POST .* \(missing signature\)$/)])
+    } else {
+      expect(res.status).toBe(404)
+    }
+  })
+
+  it.each(['/%61pi/auth/token/login', 'http://127.0.0.1:PORT/api/auth/token/login'])('POST %s signed reaches the route', async (target) => {
+    server = await testServer()
+    const port = Number(new URL(await server.app.listen({ host: '127.0.0.1', port: 0 })).port)
+    const headers = { ...signedHeaders({ token: 'test-token-alice', timestamp: server.clock.now }), 'content-type': 'application/json' }
+    const res = await rawRequest(port, `POST ${target.replace('PORT', String(port))} HTTP/1.1`, headers, device)
+    expect(JSON.parse(res.body)).toMatchObject({ code: 200, data: { uid: 10001 } })
+  })
+})
+
+describe('where API and test routes may live', () => {
+  it.each(['/api/extra', '/api', '/__test/extra'])('a route %s registered beside its plugin stops the server from starting', async (url) => {
+    server = await testServer()
+    expect(() => server.app.get(url, async () => ({ leaked: true }))).toThrow('register it inside')
   })
 })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { ecb } from '@noble/ciphers/aes.js'
 import { afterEach, describe, expect, it } from 'vitest'
-import { expectMemberShape, readPng, testServer, type TestServer } from './test_helpers.ts'
+import { expectMemberShape, readPng, signedHeaders, testServer, type TestServer } from './test_helpers.ts'
 
 let server: TestServer
 afterEach(async () => server?.app.close())
@@ -155,6 +155,24 @@ describe('the SMS sign-in road', () => {
     await sendCode('13800000001', await verification())
     server.clock.now += 5 * 60_000
     expect(await signIn('13800000001', '123456')).toMatchObject({ code: 400, message: '验证码已过期' })
+  })
+})
+
+describe('the inviter', () => {
+  it.each([
+    ['beyond 2^53, where digits would be lost', '9007199254740993', false],
+    ['fractional', '42.5', false],
+    ['as text', '"42"', false],
+    ['the largest exact whole number', '9007199254740991', true],
+    ['none', 'null', true],
+  ])('inviteUid %s: accepted %s', async (_name, inviteJson, accepted) => {
+    server = await testServer()
+    await sendCode('13900000042', await verification())
+    const body = JSON.stringify({ captcha: '123456', mobile: '13900000042', ...device }).slice(0, -1) + `,"inviteUid":${inviteJson}}`
+    const res = await server.app.inject({ method: 'POST', url: '/api/auth/exclude/mobile/captcha', headers: { ...signedHeaders({ timestamp: server.clock.now }), 'content-type': 'application/json' }, payload: body })
+    if (!accepted) return expect(res.json()).toEqual({ code: 400, message: '参数错误', data: null })
+    expect(res.json().code).toBe(200)
+    expect((await server.testGet(`/member/${res.json().data.uid}`)).json.inviteUid).toBe(JSON.parse(inviteJson))
   })
 })
 

@@ -55,11 +55,14 @@ export interface Fault {
   delayMs?: number
 }
 
+/** A request as the test routes show it: secrets replaced, the signed-in member named instead. */
 export interface RecordedRequest {
   method: string
   query: unknown
   body: unknown
   headers: Record<string, unknown>
+  /** The member whose live token came with the request, or null. */
+  memberUid: number | null
 }
 
 interface Session {
@@ -100,13 +103,18 @@ export class Store implements ImDirectory {
   /** The last code issued per phone, kept for the test routes and the resend limit. */
   lastSms = new Map<string, SmsCode>()
   faults = new Map<string, Fault[]>()
+  /** The last request per API route; bounded by the number of routes. */
   lastRequests = new Map<string, RecordedRequest>()
   /** The IM relay; it asks this store for tokens and rights. */
   im = new ImRelay(this)
   /** Who may join which IM group or chat room: "group|uid|id", "chatRoom|uid|id". */
   imRights = new Set<string>()
+  private nextUid = 10001
+  private readonly seedSessions: boolean
 
-  constructor() {
+  /** The fixtures' fixed tokens are public, so only a test server seeds their sessions. */
+  constructor(opts: { seedSessions: boolean }) {
+    this.seedSessions = opts.seedSessions
     this.reset()
   }
 
@@ -114,7 +122,9 @@ export class Store implements ImDirectory {
     this.config = readFixture<ConfigFixture>('config.json')
     const seed = readFixture<MemberFixtures>('members.json')
     this.members = new Map(seed.members.map((m) => [m.uid, { ...m, inviteUid: null, lastSignIn: null }]))
-    this.sessions = new Map(seed.sessions.map((s) => [s.token, { uid: s.uid, expired: s.expired }]))
+    this.sessions = new Map(this.seedSessions ? seed.sessions.map((s) => [s.token, { uid: s.uid, expired: s.expired }]) : [])
+    this.nextUid = 10001
+    for (const uid of this.members.keys()) if (uid >= this.nextUid) this.nextUid = uid + 1
     this.captchas.clear()
     this.smsCodes.clear()
     this.lastSms.clear()
@@ -157,7 +167,9 @@ export class Store implements ImDirectory {
   }
 
   register(mobile: string, inviteUid: number | null): Member {
-    const uid = Math.max(10000, ...this.members.keys()) + 1
+    // A counter, not a max over every id: spreading 150,000 ids into Math.max throws.
+    while (this.members.has(this.nextUid)) this.nextUid++
+    const uid = this.nextUid++
     const member: Member = {
       uid,
       authenticationStatus: 0,

@@ -1,6 +1,7 @@
 // Shared by the devserver tests: an app in test mode, requests signed the way the app
 // signs them, and a small PNG reader for the captcha pictures.
 import { randomInt } from 'node:crypto'
+import { connect } from 'node:net'
 import { inflateSync } from 'node:zlib'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
@@ -86,6 +87,25 @@ export async function testServer(opts: AppOptions = {}): Promise<TestServer> {
       return { status: res.statusCode, json: res.json() }
     },
   }
+}
+
+/**
+ * Sends one request exactly as written (request line, headers, body) to a listening server:
+ * Fastify's inject tidies up request lines that a raw client may send as they are.
+ */
+export function rawRequest(port: number, line: string, headers: Record<string, string>, body = ''): Promise<{ status: number; body: string }> {
+  const head = [line, `host: 127.0.0.1:${port}`, 'connection: close', `content-length: ${Buffer.byteLength(body)}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)]
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(head.join('\r\n') + '\r\n\r\n' + body))
+    const chunks: Buffer[] = []
+    socket.on('data', (c) => chunks.push(c))
+    socket.on('error', reject)
+    socket.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8')
+      const split = text.indexOf('\r\n\r\n')
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), body: split < 0 ? '' : text.slice(split + 4) })
+    })
+  })
 }
 
 /** Reads the 8-bit RGBA, unfiltered PNGs our encoder writes. */

@@ -20,6 +20,8 @@ export interface FaultPlan {
 }
 
 export interface SeenRequest {
+  /** The member whose token signed the request, or null. */
+  memberUid: number | null
   method: string
   query: Record<string, unknown>
   body: Record<string, unknown> | null

@@ -218,8 +218,8 @@ describe('IM relay', () => {
 
 describe('IM relay fan-out', () => {
   it('tells an older session of a phone sign-in by the hash of the new API token, never the token', () => {
-    const store = new Store()
-    const ctx = { store, now: Date.now, say: () => {}, testMode: true, smsCode: '' }
+    const store = new Store({ seedSessions: true })
+    const ctx = { store, now: Date.now, say: () => {}, testMode: true, smsCode: '', imageDomain: '', shareDomain: '' }
     const got: ImMessage[] = []
     store.im.attach(ALICE, { deliver: (d) => got.push(d.message), close: () => {} }, null)
     const alice = store.members.get(ALICE)!

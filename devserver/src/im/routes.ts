@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { ConversationType } from '../../../src/platform/im/types.ts'
-import { API, isInt, isText, memberOf, type ServerContext } from '../context.ts'
+import { isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
 import { imSocketRoute } from './socket.ts'
@@ -19,9 +19,12 @@ export async function imRoutes(app: FastifyInstance, ctx: ServerContext): Promis
   // Client frames are small calls; a large one is an abuse, not a message.
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
   imSocketRoute(app, ctx)
+}
 
+/** The IM routes of the signed API (registered inside its plugin). */
+export function imApiRoutes(api: FastifyInstance, ctx: ServerContext): void {
   // Answers the new IM token as the envelope's data text; the old one stops working.
-  app.get(`${API}/auth/refresh/ryToken`, async (req) => {
+  api.get('/auth/refresh/ryToken', async (req) => {
     const member = memberOf(ctx, req)
     if (!member) return fail(Code.tokenExpired, Message.tokenExpired)
     return ok(ctx.store.issueImToken(member))
@@ -72,7 +75,7 @@ export function imTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
    * "System3"; a group, chat room or ultra group id. `content` is sent as given (an object
    * as its JSON text); leave it out for none.
    */
-  app.post('/__test/im/notify', async (req, reply) => {
+  app.post('/im/notify', async (req, reply) => {
     const b = body(req.body)
     const type = isText(b.conversationType) ? TYPE_NAMES[b.conversationType] : undefined
     const content = b.content === undefined || isText(b.content) ? b.content : JSON.stringify(b.content)
@@ -102,7 +105,7 @@ export function imTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   /** A member's private text to another, relayed as the back-end relays chat. */
-  app.post('/__test/im/chat', async (req, reply) => {
+  app.post('/im/chat', async (req, reply) => {
     const b = body(req.body)
     if (!isUid(b.from) || !isUid(b.to) || !isText(b.text)) return reply.code(400).send({ error: 'expected {from, to, text}' })
     const messageUId = store.im.post({
@@ -117,7 +120,7 @@ export function imTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   /** Grants a member the right to join an IM group (`groupId`) or chat room (`roomId`). */
-  app.post('/__test/im/grant', async (req, reply) => {
+  app.post('/im/grant', async (req, reply) => {
     const b = body(req.body)
     const group = isId(b.groupId)
     if (!isUid(b.uid) || group === isId(b.roomId)) return reply.code(400).send({ error: 'expected {uid, groupId} or {uid, roomId}' })
@@ -126,7 +129,7 @@ export function imTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   /** Drops every IM connection and refuses new ones for `ms`; posts are kept meanwhile. */
-  app.post('/__test/im/restart', async (req, reply) => {
+  app.post('/im/restart', async (req, reply) => {
     const b = body(req.body)
     if (!isInt(b.ms) || b.ms < 0 || b.ms > 60_000) return reply.code(400).send({ error: 'expected {ms: 0..60000}' })
     store.im.restart(b.ms)

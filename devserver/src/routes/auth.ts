@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { API, bodyOf, isInt, isMobile, isSignInBody, isText, memberOf, tokenOf, type ServerContext } from '../context.ts'
+import { bodyOf, isInt, isMobile, isSignInBody, isText, memberOf, tokenOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import { newPhoneSession } from '../im/routes.ts'
 import { SMS_MAX_WRONG, memberJson } from '../store.ts'
 
+/** API routes: registered inside the signed API plugin, paths relative to it. */
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post(`${API}/auth/token/login`, async (req) => {
+  app.post('/auth/token/login', async (req) => {
     const member = memberOf(ctx, req)
     if (!member) return fail(Code.tokenExpired, Message.tokenExpired)
     const body = bodyOf(req)
@@ -14,8 +15,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok(memberJson(member, tokenOf(req) as string))
   })
 
-  app.post(`${API}/auth/exclude/mobile/captcha`, async (req) => {
+  app.post('/auth/exclude/mobile/captcha', async (req) => {
     const body = bodyOf(req)
+    // An inviter beyond 2^53 would be stored with lost digits: refuse it like any bad param.
     const inviteOk = body.inviteUid === null || isInt(body.inviteUid)
     if (!isSignInBody(body) || !isText(body.captcha) || !inviteOk) return fail(Code.badRequest, Message.badParams)
     if (!isMobile(body.mobile)) return fail(Code.badRequest, Message.badMobile)

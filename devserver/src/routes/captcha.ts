@@ -1,8 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { aesDecode } from '../aes.ts'
-import { GAP_X_MAX, GAP_X_MIN, GAP_Y_MAX, GAP_Y_MIN, drawPuzzle } from '../captcha_image.ts'
-import { API, bodyOf, isMobile, isText, maskMobile, type ServerContext } from '../context.ts'
+import { GAP_X_MAX, GAP_X_MIN, GAP_Y_MAX, GAP_Y_MIN } from '../captcha_image.ts'
+import type { DrawingPool } from '../captcha_pool.ts'
+import { bodyOf, isMobile, isText, maskMobile, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import { CAPTCHA_TTL_MS, SMS_RESEND_MS, SMS_TTL_MS, type Captcha } from '../store.ts'
 
@@ -32,7 +33,8 @@ function pointX(plain: string): number | null {
   }
 }
 
-export function captchaRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** API routes: registered inside the signed API plugin, paths relative to it. */
+export function captchaRoutes(app: FastifyInstance, ctx: ServerContext, pool: DrawingPool): void {
   const { store } = ctx
 
   function live(token: unknown): Captcha | null {
@@ -46,12 +48,12 @@ export function captchaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return c
   }
 
-  app.get(`${API}/captcha/exclude/image/captcha`, async (req) => {
+  app.get('/captcha/exclude/image/captcha', async (req) => {
     const q = req.query as Record<string, unknown>
     if (q.captchaType !== 'blockPuzzle') return fail(Code.badRequest, Message.badParams)
     const gapX = randomInt(GAP_X_MIN, GAP_X_MAX + 1)
     const gapY = randomInt(GAP_Y_MIN, GAP_Y_MAX + 1)
-    const { background, piece } = drawPuzzle(randomInt(2 ** 31), gapX, gapY)
+    const { background, piece } = await pool.draw({ seed: randomInt(2 ** 31), gapX, gapY })
     const captcha: Captcha = {
       token: randomBytes(16).toString('hex'),
       secretKey: randomKey(),
@@ -71,7 +73,7 @@ export function captchaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  app.post(`${API}/captcha/exclude/image/check`, async (req) => {
+  app.post('/captcha/exclude/image/check', async (req) => {
     const body = bodyOf(req)
     const captcha = live(body.captchaToken)
     if (!captcha) return fail(Code.badRequest, Message.captchaExpired)
@@ -101,7 +103,7 @@ export function captchaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return null
   }
 
-  app.post(`${API}/captcha/exclude/login`, async (req) => {
+  app.post('/captcha/exclude/login', async (req) => {
     const body = bodyOf(req)
     if (!isMobile(body.mobile)) return fail(Code.badRequest, Message.badMobile)
     if (!isText(body.captchaEnum) || !SMS_KINDS.includes(body.captchaEnum)) return fail(Code.badRequest, Message.badParams)

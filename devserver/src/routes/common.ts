@@ -1,24 +1,21 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { renderPng } from '../../../scripts/lib/png.ts'
-import { API, type ServerContext } from '../context.ts'
+import type { ServerContext } from '../context.ts'
 import { ok } from '../envelope.ts'
 
-/** Origin as the client reached us, so relative media paths resolve against this server. */
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? 'localhost'}`
+/** API routes: registered inside the signed API plugin, paths relative to it. */
+export function commonRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  api.get('/common/config', async () =>
+    ok({
+      imageDomain: ctx.imageDomain,
+      officialCommunityId: ctx.store.config.officialCommunityId,
+      shareDomain: ctx.shareDomain,
+    }),
+  )
 }
 
-export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(`${API}/common/config`, async (req) => {
-    const c = ctx.store.config
-    const origin = originOf(req)
-    return ok({
-      imageDomain: origin + c.mediaPath,
-      officialCommunityId: c.officialCommunityId,
-      shareDomain: origin + c.sharePath,
-    })
-  })
+export function mediaRoutes(app: FastifyInstance): void {
 
   // Media paths of the fixtures have no files behind them: each path gets its own
   // plain coloured picture, so avatars and covers show something distinct.

@@ -11,7 +11,7 @@ const FIRST_TEST_MOBILE = 17000000000
 export function testSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   let next = FIRST_TEST_MOBILE
 
-  app.post('/__test/sessions', async (req, reply) => {
+  app.post('/sessions', async (req, reply) => {
     const { nickname } = bodyOf(req)
     if (nickname !== undefined && !(isText(nickname) && nickname.trim() !== '' && [...nickname].length <= MAX_NICKNAME))
       return reply.code(400).send({ error: `expected {nickname?: 1 to ${MAX_NICKNAME} characters}` })
