@@ -15,7 +15,9 @@ export function engineOver(channel: () => Send): DatabaseEngine {
   }
 }
 
-export function toRows({ columns, rows }: RowSet): Row[] {
+export function toRows(set: RowSet): Row[] {
+  const { columns } = set
+  const rows = 'json' in set ? (JSON.parse(set.json) as SqlValue[][]) : set.rows
   const n = columns.length
   return rows.map((values) => {
     const row: Row = {}

@@ -14,11 +14,8 @@ export type DbRequest =
   | { op: 'dispose'; stmt: number }
   | { op: 'delete'; uid: number }
 
-/** Rows travel as arrays beside one list of column names: much cheaper to copy than objects. */
-export interface RowSet {
-  columns: string[]
-  rows: SqlValue[][]
-}
+/** Rows travel as arrays (or one JSON text of arrays) beside one list of column names: much cheaper to copy than objects. */
+export type RowSet = { columns: string[]; rows: SqlValue[][] } | { columns: string[]; json: string }
 
 interface Answers {
   open: number
@@ -146,10 +143,45 @@ export class SqliteCore {
   }
 
   private select(db: SqliteDb, sql: string, params: readonly SqlValue[]): RowSet {
+    const bind = params.length ? [...params] : undefined
+    const probe = db.prepare(sql)
+    let columns: string[]
+    try {
+      columns = probe.getColumnNames()
+    } finally {
+      probe.finalize()
+    }
+    return this.selectAsJson(db, sql, bind, columns) ?? this.selectByRow(db, sql, bind, columns)
+  }
+
+  // Reading a row cell by cell costs a wasm call and a string decode per cell (about 15 ms per
+  // 1,000 rows of the agent table); SQLite writes the same rows as one JSON text in a fraction
+  // of that, and a text crosses to the page almost free. Only for rows JSON carries exactly:
+  // no blobs (json_array refuses them) and no integers past 2^53; anything else reads by row.
+  private selectAsJson(db: SqliteDb, sql: string, bind: SqlValue[] | undefined, columns: string[]): RowSet | null {
+    if (columns.length === 0 || new Set(columns).size !== columns.length) return null
+    const cols = columns.map((c) => `"${c.replaceAll('"', '""')}"`)
+    const unsafe = cols.map((c) => `(typeof(${c}) = 'integer' AND abs(${c}) > 9007199254740991)`).join(' + ')
+    // An aggregate over an ordered subquery takes its rows in that order.
+    const wrapped = `SELECT json_group_array(json_array(${cols.join(', ')})), total(${unsafe}) FROM (${sql})`
+    let stmt: PreparedStatement | null = null
+    try {
+      stmt = db.prepare(wrapped)
+      if (bind) stmt.bind(bind)
+      stmt.step()
+      const [json, unsafeCount] = stmt.get([])
+      return unsafeCount === 0 && typeof json === 'string' ? { columns, json } : null
+    } catch {
+      return null
+    } finally {
+      stmt?.finalize()
+    }
+  }
+
+  private selectByRow(db: SqliteDb, sql: string, bind: SqlValue[] | undefined, columns: string[]): RowSet {
     const stmt = db.prepare(sql)
     try {
-      if (params.length) stmt.bind([...params])
-      const columns = stmt.getColumnNames()
+      if (bind) stmt.bind(bind)
       const rows: SqlValue[][] = []
       // get([]) reads a whole row in one call: several times faster than get({}).
       while (stmt.step()) rows.push(stmt.get([]) as SqlValue[])
