@@ -1,0 +1,72 @@
+// The database benchmark's page: the app's own DatabaseHelper over the worker engine, driven
+// from bench/database.ts through window.dbBench.
+import { DatabaseHelper } from '../../src/utils/database_helper'
+
+let uid = 1
+DatabaseHelper.setUidReader(() => uid)
+
+const AGENTS = ['bot-read', 'bot-b', 'bot-c', 'bot-d', 'bot-e']
+const READ_AGENT = AGENTS[0]
+const TEXT = '今天天气不错，我们聊聊最近看过的电影吧。你最喜欢哪一部？为什么喜欢它呢'
+
+// One statement, so the whole fill is one transaction.
+const FILL = `WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM seq WHERE i + 1 < ?)
+INSERT INTO agent_message (agent_id, agent_name, agent_avatar, content, sender_id, create_time, audio_url, audio_duration)
+SELECT ?, '小助手', 'cover/bench.png', ? || ' #' || i, CASE i % 2 WHEN 0 THEN ? ELSE '10001' END, ? + i,
+  CASE i % 2 WHEN 0 THEN 'audio/' || i || '.mp3' END, CASE i % 2 WHEN 0 THEN 1000 + i END
+FROM seq`
+
+async function openAs(member: number) {
+  if (member !== uid) {
+    await DatabaseHelper.close()
+    uid = member
+  }
+  return DatabaseHelper.database
+}
+
+const bench = {
+  /** Fills an empty member file to `total` rows: up to 10,000 for the read agent, the rest for others. */
+  async fill(member: number, total: number) {
+    const db = await openAs(member)
+    let left = total
+    for (let a = 0; left > 0; a++) {
+      const n = Math.min(left, 10_000)
+      const agent = AGENTS[a % AGENTS.length]
+      await db.execute(FILL, [n, agent, TEXT, agent, 1_700_000_000_000 + a * 100_000])
+      left -= n
+    }
+    return bench.count(member)
+  },
+  async count(member: number) {
+    const db = await openAs(member)
+    const [row] = await db.select('SELECT count(*) AS n FROM agent_message')
+    return Number(row.n)
+  },
+  /** Times `runs` durable inserts, one after another. */
+  async inserts(member: number, runs: number) {
+    await openAs(member)
+    const ms: number[] = []
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now()
+      await DatabaseHelper.insertMessage('cover/bench.png', 'bot-insert', '小助手', `${TEXT} ${i}`, Date.now(), '10001')
+      ms.push(performance.now() - t)
+    }
+    return ms
+  },
+  /** Times `runs` reads of the read agent's whole history into the page. */
+  async reads(member: number, runs: number) {
+    await openAs(member)
+    const ms: number[] = []
+    let rows = 0
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now()
+      const got = await DatabaseHelper.getMessagesByAgentId(READ_AGENT)
+      ms.push(performance.now() - t)
+      rows = got.length
+    }
+    return { ms, rows }
+  },
+}
+
+Object.assign(window, { dbBench: bench })
+document.title = 'ready'

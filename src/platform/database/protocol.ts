@@ -1,0 +1,9 @@
+// The messages between the page and the database worker.
+import type { DbRequest } from './sqlite_core'
+
+export interface DbMessage {
+  id: number
+  req: DbRequest
+}
+
+export type DbReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string }

@@ -1,0 +1,58 @@
+// The app-facing handles: each call becomes one request to the engine, wherever it runs.
+import type { RowSet, Send } from './sqlite_core'
+import type { Database, DatabaseEngine, Row, RunResult, SqlValue, Statement } from './types'
+
+/** An engine whose requests go through `channel()`; a file stays bound to the channel it was opened on. */
+export function engineOver(channel: () => Send): DatabaseEngine {
+  return {
+    async open(uid) {
+      const send = channel()
+      return new RemoteDatabase(send, await send({ op: 'open', uid }), uid)
+    },
+    async deleteForMember(uid) {
+      await channel()({ op: 'delete', uid })
+    },
+  }
+}
+
+export function toRows(set: RowSet): Row[] {
+  const { columns } = set
+  const rows = 'json' in set ? (JSON.parse(set.json) as SqlValue[][]) : set.rows
+  const n = columns.length
+  return rows.map((values) => {
+    const row: Row = {}
+    for (let i = 0; i < n; i++) row[columns[i]] = values[i]
+    return row
+  })
+}
+
+class RemoteDatabase implements Database {
+  constructor(
+    private readonly send: Send,
+    private readonly id: number,
+    readonly uid: number,
+  ) {}
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.send({ op: 'execute', db: this.id, sql, params })
+  }
+
+  async select(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    return toRows(await this.send({ op: 'select', db: this.id, sql, params }))
+  }
+
+  async prepare(sql: string): Promise<Statement> {
+    const stmt = await this.send({ op: 'prepare', db: this.id, sql })
+    const send = this.send
+    return {
+      run: (params: readonly SqlValue[] = []) => send({ op: 'run', stmt, params }),
+      dispose: async () => {
+        await send({ op: 'dispose', stmt })
+      },
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.send({ op: 'close', db: this.id })
+  }
+}

@@ -1,0 +1,39 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { createMemoryDatabaseEngine } from './memory_engine'
+import type { Database, SqlValue } from './types'
+
+let db: Database
+
+beforeAll(async () => {
+  db = await createMemoryDatabaseEngine().open(1)
+  await db.execute('CREATE TABLE t (k INTEGER, v)')
+})
+
+describe('select', () => {
+  it.each<[string, SqlValue]>([
+    ['text with quotes, lines and emoji', '他说 "你好"\n\'😀\' \\ 】'],
+    ['a real', 1.5],
+    ['a whole number', 1_700_000_000_123],
+    ['null', null],
+    ['an integer past 2^53', 2n ** 60n],
+    ['bytes', new Uint8Array([0, 1, 255])],
+  ])('gives %s back exactly as stored', async (_, value) => {
+    await db.execute('DELETE FROM t')
+    await db.execute('INSERT INTO t VALUES (1, ?), (2, ?)', [value, 'plain'])
+    expect(await db.select('SELECT k, v FROM t ORDER BY k')).toEqual([
+      { k: 1, v: value },
+      { k: 2, v: 'plain' },
+    ])
+  })
+
+  it('keeps the order of the query over many rows', async () => {
+    await db.execute('DELETE FROM t')
+    await db.execute('WITH RECURSIVE s(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM s WHERE i < 2999) INSERT INTO t SELECT (i * 7919) % 3000, i FROM s')
+    const keys = (await db.select('SELECT k FROM t WHERE k >= ? ORDER BY k DESC', [10])).map((r) => r.k)
+    expect(keys).toEqual(Array.from({ length: 2990 }, (_, i) => 2999 - i))
+  })
+
+  it('fails on a query SQLite refuses', async () => {
+    await expect(db.select('SELECT nope FROM t')).rejects.toThrow(/no such column/)
+  })
+})
