@@ -51,7 +51,8 @@ test('a later launch signs in with the stored token and lands on the main page',
   })
   const port = seen!.body?.port
   expect(Number.isInteger(port) && (port as number) >= 999 && (port as number) <= 9998, `port ${port}`).toBe(true)
-  expect(seen!.headers, 'signed as the member').toMatchObject({ token: 'test-token-alice', tourist: 'false' })
+  expect(seen!.memberUid, 'signed as the member').toBe(10001)
+  expect(seen!.headers, 'no token value is ever recorded').toMatchObject({ token: '[redacted]', tourist: 'false' })
   expect((await api.lastRequest('/common/config'))?.headers.os, 'configuration fetched first').toBe('1')
 
   // The plain secrets of the old record have moved into the protected store.
