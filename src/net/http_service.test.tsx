@@ -6,15 +6,14 @@ import { User } from '../entity/user'
 import { FakeDeviceFacts, setDeviceFactsForTesting } from '../platform/device'
 import { AppNavigator, navigatorKey } from '../platform/navigator'
 import { showAppToast } from '../utils/toast'
-import { Global } from '../utils/global'
+import { Global, tokenExpire } from '../utils/global'
 import { PlatformPlugin } from '../utils/platform_plugin'
-import { HttpService, type RequestOptions } from './http_service'
+import { RouteNames } from '../utils/route_names'
+import { HttpService, setSignOutRoutine, type RequestOptions } from './http_service'
 import { openLoadingCount, showLoading } from './loading'
 import { NetInterceptor } from './net_interceptor'
 
 vi.mock('../utils/toast', () => ({ showAppToast: vi.fn() }))
-vi.mock('../page/account/login_page', () => ({ LoginPage: () => 'LoginPage' }))
-vi.mock('../view/svga_alert_dialog', () => ({ SVGAAlertDialog: ({ text }: { text: string }) => text }))
 
 const API = '*/api'
 const server = setupServer()
@@ -38,6 +37,7 @@ beforeEach(() => {
   setDeviceFactsForTesting(facts)
   vi.spyOn(PlatformPlugin, 'getChannel').mockResolvedValue(null)
   NetInterceptor.resetCache()
+  setSignOutRoutine(tokenExpire)
   Global.currentUser = new User({ uid: 7, authenticationStatus: 1, nickname: '阿丽', forbiddenTime: 0, token: 'tok' })
 })
 afterEach(() => {
@@ -138,7 +138,7 @@ describe('HttpService.request outcomes', () => {
 
 describe('HttpService.request with the page stack', () => {
   async function mountStack() {
-    render(<AppNavigator home={<div>home</div>} />)
+    render(<AppNavigator home={<div>home</div>} routes={{ [RouteNames.login]: () => 'LoginPage' }} />)
     const nav = navigatorKey.current!
     act(() => void nav.push(<div>detail</div>))
     return nav

@@ -2,7 +2,7 @@ import type { InternalAxiosRequestConfig } from 'axios'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { settings } from '../settings'
-import { Global } from '../utils/global'
+import { userModel } from '../provider/user_model'
 import { PlatformPlugin } from '../utils/platform_plugin'
 import { deviceFacts } from './device_facts'
 
@@ -43,7 +43,7 @@ export const NetInterceptor = {
     const [id, buildNumber, ch] = await Promise.all([imei, build, channelOnce()])
     const timestamp = Date.now()
     const random = drawRandom()
-    const token = Global.currentUser?.token || ''
+    const token = userModel.user?.token || ''
     const h = config.headers
     // Headers without a value (no channel, nobody signed in) are left out.
     if (ch) h.set('channel', ch)
