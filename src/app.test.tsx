@@ -95,10 +95,16 @@ describe('start-up roads', { timeout: 30_000 }, () => {
     localStorage.setItem('CapacitorStorage.user_info', JSON.stringify(member))
     answers('get', '/common/config', [() => ok({ officialCommunityId: 1 })])
     answers('post', '/auth/token/login', tokenAnswers)
+    // Whoever watches the member hears the token sign-in and the sign-out.
+    const { userModel } = await import('./provider/user_model')
+    const heard: (string | null)[] = []
+    userModel.addListener(() => heard.push(userModel.user?.token ?? null))
     await launch()
     await after(2000)
     await after(2000)
     await after(50)
+    expect(heard.at(-1)).toBe(expected.member ? 'test-token-alice' : null)
+    expect(heard.length).toBeGreaterThanOrEqual(2)
     expect(screen.getByTestId(expected.page)).toBeTruthy()
     expect(toasts()).toEqual(expected.toasts)
     expect(stored() !== null).toBe(expected.member)
