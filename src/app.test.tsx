@@ -115,3 +115,26 @@ describe('start-up roads', { timeout: 30_000 }, () => {
     }
   })
 })
+
+describe('drawPort', () => {
+  // The ends of the draw: a range shifted by one (1000..9999) fails one of them.
+  it.each([
+    [0, 999],
+    [1 - 2 ** -53, 9998],
+  ])('turns the draw %d into the port %d', async (draw, port) => {
+    vi.spyOn(Math, 'random').mockReturnValue(draw)
+    const { drawPort } = await import('./app')
+    expect(drawPort()).toBe(port)
+  })
+
+  it('is what the token sign-in sends', { timeout: 30_000 }, async () => {
+    localStorage.setItem('CapacitorStorage.user_info', JSON.stringify(member))
+    answers('get', '/common/config', [() => ok({ officialCommunityId: 1 })])
+    const bodies: unknown[] = []
+    server.use(http.post('*/api/auth/token/login', async ({ request }) => (bodies.push(await request.json()), ok(member))))
+    vi.spyOn(Math, 'random').mockReturnValue(1 - 2 ** -53)
+    await launch()
+    await after(50)
+    expect(bodies).toEqual([expect.objectContaining({ port: 9998 })])
+  })
+})

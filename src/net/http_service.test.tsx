@@ -101,17 +101,32 @@ describe('HttpService.request outcomes', () => {
   })
 
   it('starts on a zero-delay timer by default and returns at once', async () => {
+    const realTimeout = globalThis.setTimeout
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     let hits = 0
     server.use(http.post(`${API}/x`, () => (hits++, HttpResponse.json({ code: 200, message: null, data: null }))))
     const cb = callbacks()
-    const done = HttpService.request('/x', { ...cb, delay: 300 })
+    const done = HttpService.request('/x', cb)
+    await Promise.resolve()
+    expect(hits).toBe(0)
+    // Only the timers due now run; a default delay above zero leaves the request waiting.
+    await vi.advanceTimersByTimeAsync(0)
+    const outcome = await Promise.race([done.then(() => 'answered'), new Promise((r) => realTimeout(() => r('still waiting'), 2000))])
+    expect(outcome).toBe('answered')
+    expect(hits).toBe(1)
+    expect(cb.onSuccess).toHaveBeenCalledOnce()
+  })
+
+  it('honours a given delay', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let hits = 0
+    server.use(http.post(`${API}/x`, () => (hits++, HttpResponse.json({ code: 200, message: null, data: null }))))
+    const done = HttpService.request('/x', { delay: 300 })
     await vi.advanceTimersByTimeAsync(299)
     expect(hits).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     await done
     expect(hits).toBe(1)
-    expect(cb.onSuccess).toHaveBeenCalledOnce()
   })
 
   it('sends GET params as the query and no query without them; POST params as JSON and no body without them', async () => {
@@ -235,6 +250,19 @@ describe('HttpService.request with the page stack', () => {
 })
 
 describe('HttpService.uploadFile', () => {
+  it('takes the internal-error road for a success answer without a path', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    answer('/upload/resource', envelope(200, null, { path: 'img/1.png' }))
+    const onSuccess = vi.fn()
+    const done = HttpService.uploadFile('/upload/resource', new File(['abc'], 'a.png'), onSuccess)
+    await vi.advanceTimersByTimeAsync(0)
+    await done
+    expect(toasts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts()).toEqual(['内部错误'])
+    expect(onSuccess).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['code 200', envelope(200, null, 'img/1.png'), [], 'img/1.png'],
     ['code 1020 with a message', envelope(1020, '请重新登录'), ['请重新登录'], undefined],

@@ -12,8 +12,8 @@ import { NetInterceptor } from './net_interceptor'
 
 export type Params = Record<string, unknown>
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface RequestOptions<T = any> {
+/** `T` is what `onSuccess` is told the data is; read it with the record's strict reader. */
+export interface RequestOptions<T = unknown> {
   /** POST with `params` as the JSON body (default); false: GET with `params` as the query. */
   isPost?: boolean
   params?: Params
@@ -204,9 +204,11 @@ async function runUpload(path: string, source: UploadSource, onSuccess: (data: s
       showAppToast('上传失败')
       return
     }
-    const envelope = parseEnvelope<string>(body)
+    const envelope = parseEnvelope<unknown>(body)
     if (envelope.code === ApiCode.success) {
-      onSuccess(envelope.data as string)
+      // The stored file's path; anything else is an answer that does not parse.
+      if (typeof envelope.data !== 'string') throw new Error('upload answer without a path')
+      onSuccess(envelope.data)
     } else if (isExpiryCode(envelope.code) || envelope.code === ApiCode.uploadTokenExpired) {
       showAppToast(envelope.message || '登录过期，请重新登录')
       signOut()
@@ -235,8 +237,7 @@ export const HttpService = {
    * Sends a signed request and answers through the callbacks. The promise settles
    * once the callbacks have run (the internal-error road calls back a second later).
    */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  request<T = any>(path: string, options: RequestOptions<T> = {}): Promise<void> {
+  request<T = unknown>(path: string, options: RequestOptions<T> = {}): Promise<void> {
     const run = () => runRequest(path, options).catch(reportCallbackError)
     if (options.isDelay ?? true) return new Promise((resolve) => setTimeout(() => void run().then(resolve), options.delay ?? 0))
     return run()
