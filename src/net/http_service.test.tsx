@@ -129,6 +129,13 @@ describe('HttpService.request outcomes', () => {
     expect(hits).toBe(1)
   })
 
+  it('sends the channel header, empty, when the host reports no channel', async () => {
+    const seen: (string | null)[] = []
+    server.use(http.all(`${API}/echo`, ({ request }) => (seen.push(request.headers.get('channel')), HttpResponse.json({ code: 200, message: null, data: null }))))
+    await HttpService.request('/echo', { isDelay: false })
+    expect(seen).toEqual([''])
+  })
+
   it('sends GET params as the query and no query without them; POST params as JSON and no body without them', async () => {
     const seen: { method: string; search: string; body: string; type: string | null }[] = []
     server.use(
