@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every check of the project: type-check, lint, unit and component tests,
+# Runs every check of the project: type-check, lint, layering, unit and component tests,
 # the stand-in back-end's tests, the production build and the end-to-end tests.
 # Ends with one line "N passed, N failed" over all of them.
 set -uo pipefail
@@ -16,8 +16,9 @@ check() { # name, command...
   if "$@"; then passed=$((passed + 1)); else echo "!! $name failed"; failed=$((failed + 1)); fi
 }
 
-check "type-check" npx tsc --noEmit -p .
+check "type-check" npx tsc -b
 check "lint" npx eslint . --max-warnings 0
+check "layers (no import loop, no upward import)" npx depcruise src --config .dependency-cruiser.cjs --output-type err
 
 echo "== unit, component and stand-in back-end tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$out/vitest.json"

@@ -95,10 +95,16 @@ describe('start-up roads', { timeout: 30_000 }, () => {
     localStorage.setItem('CapacitorStorage.user_info', JSON.stringify(member))
     answers('get', '/common/config', [() => ok({ officialCommunityId: 1 })])
     answers('post', '/auth/token/login', tokenAnswers)
+    // Whoever watches the member hears the token sign-in and the sign-out.
+    const { userModel } = await import('./provider/user_model')
+    const heard: (string | null)[] = []
+    userModel.addListener(() => heard.push(userModel.user?.token ?? null))
     await launch()
     await after(2000)
     await after(2000)
     await after(50)
+    expect(heard.at(-1)).toBe(expected.member ? 'test-token-alice' : null)
+    expect(heard.length).toBeGreaterThanOrEqual(2)
     expect(screen.getByTestId(expected.page)).toBeTruthy()
     expect(toasts()).toEqual(expected.toasts)
     expect(stored() !== null).toBe(expected.member)
@@ -107,5 +113,28 @@ describe('start-up roads', { timeout: 30_000 }, () => {
       expect(Global.currentUser?.token).toBe('test-token-alice')
       expect(stored()).not.toContain('test-token-alice')
     }
+  })
+})
+
+describe('drawPort', () => {
+  // The ends of the draw: a range shifted by one (1000..9999) fails one of them.
+  it.each([
+    [0, 999],
+    [1 - 2 ** -53, 9998],
+  ])('turns the draw %d into the port %d', async (draw, port) => {
+    vi.spyOn(Math, 'random').mockReturnValue(draw)
+    const { drawPort } = await import('./app')
+    expect(drawPort()).toBe(port)
+  })
+
+  it('is what the token sign-in sends', { timeout: 30_000 }, async () => {
+    localStorage.setItem('CapacitorStorage.user_info', JSON.stringify(member))
+    answers('get', '/common/config', [() => ok({ officialCommunityId: 1 })])
+    const bodies: unknown[] = []
+    server.use(http.post('*/api/auth/token/login', async ({ request }) => (bodies.push(await request.json()), ok(member))))
+    vi.spyOn(Math, 'random').mockReturnValue(1 - 2 ** -53)
+    await launch()
+    await after(50)
+    expect(bodies).toEqual([expect.objectContaining({ port: 9998 })])
   })
 })

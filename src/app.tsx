@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { User } from './entity/user'
-import { MyApp, applyTheme } from './my_app'
+import { MyApp, applyTheme, bindLayers } from './my_app'
 import { CONFIG_RETRY_MS, requestAppConfig, toastWhenOffline } from './net/app_config_request'
 import { deviceFacts } from './net/device_facts'
 import { HttpService } from './net/http_service'
@@ -9,6 +9,7 @@ import { LoginPage } from './page/account/login_page'
 import { MainPage } from './page/main_page'
 import { SplashPage } from './page/splash_page'
 import { setTransparentStatusBar } from './platform/status_bar'
+import { userModel } from './provider/user_model'
 import { getDeviceInfo, getPkgInfo, showAppToast } from './utils/common_utils'
 import { Global, tokenExpire } from './utils/global'
 import { log } from './utils/logger'
@@ -29,6 +30,7 @@ export function runApp(home: ReactNode): void {
 
 /** The entry: start-up in its fixed order, then one of the two launch roads. */
 export async function main(): Promise<void> {
+  bindLayers()
   applyTheme()
   // Transparent status bar with light icons; a browser has none.
   await setTransparentStatusBar().catch(() => log('status bar unavailable'))
@@ -54,7 +56,7 @@ export function getConfig(): void {
 
 /** Signs in again with the stored token, or shows the sign-in page when there is none. */
 export function startApp(): void {
-  if (Global.currentUser?.token) void tokenLogin()
+  if (userModel.user?.token) void tokenLogin()
   else runApp(<LoginPage />)
 }
 
@@ -78,8 +80,7 @@ export async function tokenLogin(): Promise<void> {
     showLoadingDialog: false,
     showErrorToast: false,
     onSuccess: (data) => {
-      Global.currentUser = User.fromJson(data)
-      void Global.saveUser()
+      userModel.user = User.fromJson(data)
       runApp(<MainPage />)
     },
     onFail: signOutToLogin,

@@ -1,10 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react'
+import { setSignOutRoutine } from './net/http_service'
+import { setLoadingView } from './net/loading'
+import { LoginPage } from './page/account/login_page'
 import { AppNavigator, type NamedRoutes } from './platform/navigator'
 import { FriendsProvider } from './provider/friends_provider'
 import { ProviderScope, type ChangeNotifier } from './provider/change_notifier'
 import { UnreadMessageProvider } from './provider/unread_message_provider'
-import { UserModel } from './provider/user_model'
+import { userModel, type UserModel } from './provider/user_model'
 import { YoungModeProvider } from './provider/young_mode_provider'
+import { tokenExpire } from './utils/global'
+import { RouteNames } from './utils/route_names'
+import { SVGAAlertDialog } from './view/svga_alert_dialog'
 import './theme.css'
 
 /** The observable holders of the run, in their order; created once with the root. */
@@ -24,7 +30,8 @@ export function appHolders(): AppHolders | null {
 
 function createHolders(): AppHolders {
   holders = {
-    userModel: new UserModel(),
+    // The member holder exists before the root, so start-up can set the member.
+    userModel,
     youngModeProvider: new YoungModeProvider(),
     unreadMessageProvider: new UnreadMessageProvider(),
     friendsProvider: new FriendsProvider(),
@@ -38,9 +45,16 @@ function PlaceholderPage({ name }: { name: string }) {
 }
 
 const routes: NamedRoutes = {
-  '/accountSetting': () => <PlaceholderPage name="account-setting-page" />,
-  '/youngMode': () => <PlaceholderPage name="young-mode-page" />,
-  '/community': () => <PlaceholderPage name="community-home-page" />,
+  [RouteNames.accountSetting]: () => <PlaceholderPage name="account-setting-page" />,
+  [RouteNames.youngMode]: () => <PlaceholderPage name="young-mode-page" />,
+  [RouteNames.community]: () => <PlaceholderPage name="community-home-page" />,
+  [RouteNames.login]: () => <LoginPage />,
+}
+
+/** Hands the lower layers what they reach of the layers above; once, before start-up. */
+export function bindLayers(): void {
+  setSignOutRoutine(tokenExpire)
+  setLoadingView((text) => <SVGAAlertDialog name="loading_anim" text={text} />)
 }
 
 let firstScreenMarked = false

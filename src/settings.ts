@@ -18,27 +18,26 @@ export const settings = {
     return resolveAddress(env.VITE_API_BASE, '/api')
   },
   /** The request-signing key shared with the back-end. Never log or show it. */
-  signKey: (env.VITE_SIGN_KEY as string | undefined) ?? '',
+  signKey: env.VITE_SIGN_KEY ?? '',
   /** Host (with path) of the agreement pages. */
   get agreementHost(): string {
     return resolveAddress(env.VITE_AGREEMENT_HOST, '/agreement')
   },
   /** Distribution channel the browser stand-in of the host reports; empty means none. */
-  hostChannel: (env.VITE_HOST_CHANNEL as string | undefined) ?? '',
+  hostChannel: env.VITE_HOST_CHANNEL ?? '',
   /** Name of the script message channel shared with the pages shown in the web view. */
-  webMessageChannel: (env.VITE_WEB_MESSAGE_CHANNEL as string | undefined) || 'VelaBridge',
+  webMessageChannel: env.VITE_WEB_MESSAGE_CHANNEL || 'VelaBridge',
   /** Host of app and universal links. */
   get linkHost(): string {
     return resolveAddress(env.VITE_LINK_HOST, '/link')
   },
-  appId: (env.VITE_APP_ID as string | undefined) || 'com.nimbo.velavox',
-  appVersion: (env.VITE_APP_VERSION as string | undefined) || '1.0.0',
-  appBuild: (env.VITE_APP_BUILD as string | undefined) || '1',
-  wechatAppId: (env.VITE_WECHAT_APP_ID as string | undefined) ?? '',
-  wechatAppSecret: (env.VITE_WECHAT_APP_SECRET as string | undefined) ?? '',
-  qqAppId: (env.VITE_QQ_APP_ID as string | undefined) ?? '',
-  imAppKey: (env.VITE_IM_APP_KEY as string | undefined) ?? '',
-  rtcAppId: (env.VITE_RTC_APP_ID as string | undefined) ?? '',
+  appId: env.VITE_APP_ID || 'com.nimbo.velavox',
+  appVersion: env.VITE_APP_VERSION || '1.0.0',
+  appBuild: env.VITE_APP_BUILD || '1',
+  wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
+  wechatAppSecret: env.VITE_WECHAT_APP_SECRET ?? '',
+  qqAppId: env.VITE_QQ_APP_ID ?? '',
+  imAppKey: env.VITE_IM_APP_KEY ?? '',
+  rtcAppId: env.VITE_RTC_APP_ID ?? '',
   zegoAppId: Number(env.VITE_ZEGO_APP_ID ?? 0),
-  zegoAppSign: (env.VITE_ZEGO_APP_SIGN as string | undefined) ?? '',
 }

@@ -6,15 +6,14 @@ import { User } from '../entity/user'
 import { FakeDeviceFacts, setDeviceFactsForTesting } from '../platform/device'
 import { AppNavigator, navigatorKey } from '../platform/navigator'
 import { showAppToast } from '../utils/toast'
-import { Global } from '../utils/global'
+import { Global, tokenExpire } from '../utils/global'
 import { PlatformPlugin } from '../utils/platform_plugin'
-import { HttpService, type RequestOptions } from './http_service'
+import { RouteNames } from '../utils/route_names'
+import { HttpService, setSignOutRoutine, type RequestOptions } from './http_service'
 import { openLoadingCount, showLoading } from './loading'
 import { NetInterceptor } from './net_interceptor'
 
 vi.mock('../utils/toast', () => ({ showAppToast: vi.fn() }))
-vi.mock('../page/account/login_page', () => ({ LoginPage: () => 'LoginPage' }))
-vi.mock('../view/svga_alert_dialog', () => ({ SVGAAlertDialog: ({ text }: { text: string }) => text }))
 
 const API = '*/api'
 const server = setupServer()
@@ -38,6 +37,7 @@ beforeEach(() => {
   setDeviceFactsForTesting(facts)
   vi.spyOn(PlatformPlugin, 'getChannel').mockResolvedValue(null)
   NetInterceptor.resetCache()
+  setSignOutRoutine(tokenExpire)
   Global.currentUser = new User({ uid: 7, authenticationStatus: 1, nickname: '阿丽', forbiddenTime: 0, token: 'tok' })
 })
 afterEach(() => {
@@ -101,17 +101,39 @@ describe('HttpService.request outcomes', () => {
   })
 
   it('starts on a zero-delay timer by default and returns at once', async () => {
+    const realTimeout = globalThis.setTimeout
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     let hits = 0
     server.use(http.post(`${API}/x`, () => (hits++, HttpResponse.json({ code: 200, message: null, data: null }))))
     const cb = callbacks()
-    const done = HttpService.request('/x', { ...cb, delay: 300 })
+    const done = HttpService.request('/x', cb)
+    await Promise.resolve()
+    expect(hits).toBe(0)
+    // Only the timers due now run; a default delay above zero leaves the request waiting.
+    await vi.advanceTimersByTimeAsync(0)
+    const outcome = await Promise.race([done.then(() => 'answered'), new Promise((r) => realTimeout(() => r('still waiting'), 2000))])
+    expect(outcome).toBe('answered')
+    expect(hits).toBe(1)
+    expect(cb.onSuccess).toHaveBeenCalledOnce()
+  })
+
+  it('honours a given delay', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let hits = 0
+    server.use(http.post(`${API}/x`, () => (hits++, HttpResponse.json({ code: 200, message: null, data: null }))))
+    const done = HttpService.request('/x', { delay: 300 })
     await vi.advanceTimersByTimeAsync(299)
     expect(hits).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     await done
     expect(hits).toBe(1)
-    expect(cb.onSuccess).toHaveBeenCalledOnce()
+  })
+
+  it('sends the channel header, empty, when the host reports no channel', async () => {
+    const seen: (string | null)[] = []
+    server.use(http.all(`${API}/echo`, ({ request }) => (seen.push(request.headers.get('channel')), HttpResponse.json({ code: 200, message: null, data: null }))))
+    await HttpService.request('/echo', { isDelay: false })
+    expect(seen).toEqual([''])
   })
 
   it('sends GET params as the query and no query without them; POST params as JSON and no body without them', async () => {
@@ -138,7 +160,7 @@ describe('HttpService.request outcomes', () => {
 
 describe('HttpService.request with the page stack', () => {
   async function mountStack() {
-    render(<AppNavigator home={<div>home</div>} />)
+    render(<AppNavigator home={<div>home</div>} routes={{ [RouteNames.login]: () => 'LoginPage' }} />)
     const nav = navigatorKey.current!
     act(() => void nav.push(<div>detail</div>))
     return nav
@@ -235,6 +257,19 @@ describe('HttpService.request with the page stack', () => {
 })
 
 describe('HttpService.uploadFile', () => {
+  it('takes the internal-error road for a success answer without a path', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    answer('/upload/resource', envelope(200, null, { path: 'img/1.png' }))
+    const onSuccess = vi.fn()
+    const done = HttpService.uploadFile('/upload/resource', new File(['abc'], 'a.png'), onSuccess)
+    await vi.advanceTimersByTimeAsync(0)
+    await done
+    expect(toasts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts()).toEqual(['内部错误'])
+    expect(onSuccess).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['code 200', envelope(200, null, 'img/1.png'), [], 'img/1.png'],
     ['code 1020 with a message', envelope(1020, '请重新登录'), ['请重新登录'], undefined],

@@ -1,12 +1,10 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios'
-import { createElement } from 'react'
 import { BaseReponse } from '../entity/base_reponse'
-import { LoginPage } from '../page/account/login_page'
 import { navigatorKey, type AppRoute } from '../platform/navigator'
 import { settings } from '../settings'
 import { showAppToast } from '../utils/common_utils'
-import { tokenExpire } from '../utils/global'
 import { log } from '../utils/logger'
+import { RouteNames } from '../utils/route_names'
 import { ApiCode, isExpiryCode } from './api_code'
 import { deviceFacts } from './device_facts'
 import { dismissLoading, showLoading } from './loading'
@@ -14,8 +12,8 @@ import { NetInterceptor } from './net_interceptor'
 
 export type Params = Record<string, unknown>
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface RequestOptions<T = any> {
+/** `T` is what `onSuccess` is told the data is; read it with the record's strict reader. */
+export interface RequestOptions<T = unknown> {
   /** POST with `params` as the JSON body (default); false: GET with `params` as the query. */
   isPost?: boolean
   params?: Params
@@ -76,9 +74,28 @@ function parseEnvelope<T>(text: string): BaseReponse<T> {
   return BaseReponse.fromJson<T>(JSON.parse(text))
 }
 
+// The sign-out routine lives above this layer (it leaves the voice room and IM,
+// which call the back-end), so the root hands it in.
+let signOutRoutine: (() => void) | null = null
+
+/** Sets the routine an expiry answer runs before the sign-in page opens. */
+export function setSignOutRoutine(routine: () => void): void {
+  signOutRoutine = routine
+}
+
+function signOut(): void {
+  // Failing loudly beats an expiry that leaves the member signed in.
+  if (!signOutRoutine) throw new Error('no sign-out routine')
+  signOutRoutine()
+}
+
+/** The sign-in page in place of the whole stack, when the stack exists. */
 function toSignIn(): void {
   const nav = navigatorKey.current
-  if (nav) void nav.pushAndRemoveAll(createElement(LoginPage), { transition: 'slide' })
+  if (!nav) return
+  const build = nav.namedRoutes[RouteNames.login]
+  if (!build) throw new Error(`no route ${RouteNames.login}`)
+  void nav.pushAndRemoveAll(() => build(undefined), { name: RouteNames.login, transition: 'slide' })
 }
 
 /** Opens a loading dialog when the root stack exists; `close` closes it once at most. */
@@ -129,7 +146,7 @@ async function runRequest<T>(path: string, o: RequestOptions<T>): Promise<void> 
       o.onSuccess?.(envelope.data as T)
     } else if (isExpiryCode(envelope.code)) {
       showAppToast('登录过期，请重新登录')
-      tokenExpire()
+      signOut()
       toSignIn()
       o.onTokenExpire?.()
     } else if (o.onFail) {
@@ -187,12 +204,14 @@ async function runUpload(path: string, source: UploadSource, onSuccess: (data: s
       showAppToast('上传失败')
       return
     }
-    const envelope = parseEnvelope<string>(body)
+    const envelope = parseEnvelope<unknown>(body)
     if (envelope.code === ApiCode.success) {
-      onSuccess(envelope.data as string)
+      // The stored file's path; anything else is an answer that does not parse.
+      if (typeof envelope.data !== 'string') throw new Error('upload answer without a path')
+      onSuccess(envelope.data)
     } else if (isExpiryCode(envelope.code) || envelope.code === ApiCode.uploadTokenExpired) {
       showAppToast(envelope.message || '登录过期，请重新登录')
-      tokenExpire()
+      signOut()
       toSignIn()
     } else if (envelope.message) {
       showAppToast(envelope.message)
@@ -218,8 +237,7 @@ export const HttpService = {
    * Sends a signed request and answers through the callbacks. The promise settles
    * once the callbacks have run (the internal-error road calls back a second later).
    */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  request<T = any>(path: string, options: RequestOptions<T> = {}): Promise<void> {
+  request<T = unknown>(path: string, options: RequestOptions<T> = {}): Promise<void> {
     const run = () => runRequest(path, options).catch(reportCallbackError)
     if (options.isDelay ?? true) return new Promise((resolve) => setTimeout(() => void run().then(resolve), options.delay ?? 0))
     return run()

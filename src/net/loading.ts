@@ -1,13 +1,23 @@
-import { createElement } from 'react'
+import type { ReactNode } from 'react'
 import { AppRoute, type NavigatorState } from '../platform/navigator'
-import { SVGAAlertDialog } from '../view/svga_alert_dialog'
 
 // Open loading dialogs in the order they were opened.
 const open: AppRoute[] = []
 
+/** Draws the loading dialog's content with its caption. */
+export type LoadingView = (text: string) => ReactNode
+
+// The root hands in the animated dialog view, which lives above this layer.
+let loadingView: LoadingView = (text) => text
+
+/** Sets the view of every loading dialog opened from now on. */
+export function setLoadingView(view: LoadingView): void {
+  loadingView = view
+}
+
 /** Shows the modal loading dialog on `nav`: transparent barrier, no tap or back to close it. */
 export function showLoading(nav: NavigatorState, text: string): AppRoute {
-  const route = new AppRoute(createElement(SVGAAlertDialog, { name: 'loading_anim', text }), {
+  const route = new AppRoute(loadingView(text), {
     kind: 'dialog',
     name: 'loading',
     barrierDismissible: false,

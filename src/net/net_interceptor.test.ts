@@ -5,6 +5,7 @@ import { User } from '../entity/user'
 import { FakeDeviceFacts, setDeviceFactsForTesting } from '../platform/device'
 import { settings } from '../settings'
 import { Global } from '../utils/global'
+import { webHostChannel } from '../platform/host_channel'
 import { PlatformPlugin } from '../utils/platform_plugin'
 import { NetInterceptor, computeSignature } from './net_interceptor'
 
@@ -54,19 +55,27 @@ describe('NetInterceptor', () => {
     const h = (await NetInterceptor.onRequest(config())).headers.toJSON()
     expect(h.tourist).toBe('true')
     expect(h).not.toHaveProperty('token')
-    expect(h).not.toHaveProperty('channel')
+    // No channel from the host still sends the header, empty.
+    expect(h.channel).toBe('')
   })
 
-  it('fetches device facts once, asks again for a missing channel, and draws fresh signatures', async () => {
-    const channel = vi.spyOn(PlatformPlugin, 'getChannel').mockResolvedValueOnce(null).mockRejectedValueOnce(new Error('no host')).mockResolvedValue('oppo')
+  it('fetches device facts and the channel once for concurrent requests, and draws fresh signatures', async () => {
+    PlatformPlugin.forgetChannel()
+    const host = webHostChannel()
+    host.channel = 'oppo'
+    host.calls.length = 0
     const id = vi.spyOn(facts, 'identifier')
     const build = vi.spyOn(facts, 'appVersion')
-    const sent = []
-    for (let i = 0; i < 4; i++) sent.push((await NetInterceptor.onRequest(config())).headers.toJSON())
+    let draw = 0
+    vi.spyOn(Math, 'random').mockImplementation(() => (draw++ % 10) / 10)
+    const sent = (await Promise.all([0, 1, 2, 3].map(() => NetInterceptor.onRequest(config())))).map((c) => c.headers.toJSON())
+    sent.push((await NetInterceptor.onRequest(config())).headers.toJSON())
     expect(id).toHaveBeenCalledTimes(1)
     expect(build).toHaveBeenCalledTimes(1)
-    expect(channel).toHaveBeenCalledTimes(3)
-    expect(sent.map((h) => h.channel)).toEqual([undefined, undefined, 'oppo', 'oppo'])
-    expect(new Set(sent.map((h) => h.signature)).size).toBe(4)
+    expect(host.calls).toEqual(['getChannel'])
+    expect(sent.map((h) => h.channel)).toEqual(['oppo', 'oppo', 'oppo', 'oppo', 'oppo'])
+    expect(new Set(sent.map((h) => h.signature)).size).toBe(5)
+    host.channel = null
+    PlatformPlugin.forgetChannel()
   })
 })

@@ -2,7 +2,7 @@ import type { InternalAxiosRequestConfig } from 'axios'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { settings } from '../settings'
-import { Global } from '../utils/global'
+import { userModel } from '../provider/user_model'
 import { PlatformPlugin } from '../utils/platform_plugin'
 import { deviceFacts } from './device_facts'
 
@@ -18,16 +18,12 @@ export function drawRandom(): number {
   return Math.floor(Math.random() * 90000) + 9999
 }
 
-// Fetched once per process. A missing channel is asked again on the next request.
+// Fetched once per process (the channel is kept by PlatformPlugin).
 let imei: Promise<string> | null = null
 let build: Promise<string> | null = null
-let channel: string | null = null
 
-async function channelOnce(): Promise<string | null> {
-  // A host that cannot answer counts as "no channel".
-  channel ??= await PlatformPlugin.getChannel().catch(() => null)
-  return channel
-}
+// A host that cannot answer counts as "no channel".
+const channelOrNone = () => PlatformPlugin.getChannel().catch(() => null)
 
 /** Adds the signing headers to every request of the shared client. */
 export const NetInterceptor = {
@@ -40,13 +36,14 @@ export const NetInterceptor = {
       build = null
       throw e
     })
-    const [id, buildNumber, ch] = await Promise.all([imei, build, channelOnce()])
+    const [id, buildNumber, ch] = await Promise.all([imei, build, channelOrNone()])
     const timestamp = Date.now()
     const random = drawRandom()
-    const token = Global.currentUser?.token || ''
+    const token = userModel.user?.token || ''
     const h = config.headers
-    // Headers without a value (no channel, nobody signed in) are left out.
-    if (ch) h.set('channel', ch)
+    // Every request names its channel, empty when the host reports none; the token
+    // alone is left out while nobody is signed in.
+    h.set('channel', ch ?? '')
     h.set('imei', id)
     h.set('os', '1')
     h.set('versionCode', buildNumber)
@@ -62,6 +59,5 @@ export const NetInterceptor = {
   resetCache(): void {
     imei = null
     build = null
-    channel = null
   },
 }

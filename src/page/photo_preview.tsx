@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { CloseOutline } from 'antd-mobile-icons'
 import type { DynamicInfo } from '../entity/dynamic_info'
 import { useNavigator, useRoute } from '../platform/navigator'
+import { useLatest } from '../utils/hooks'
 import { NetworkImage } from '../view/network_image'
 import './photo_preview.css'
 
@@ -66,10 +67,7 @@ function ZoomablePhoto({ src, onZoomed }: { src: string | null; onZoomed: (zoome
   const [zoom, setZoom] = useState<Zoom>(REST)
   const live = useRef(zoom)
   const gesture = useRef<Gesture | null>(null)
-  const zoomed = useRef(onZoomed)
-  useLayoutEffect(() => {
-    zoomed.current = onZoomed
-  })
+  const zoomed = useLatest(onZoomed)
 
   const apply = useCallback((z: Zoom) => {
     live.current = z
@@ -145,7 +143,7 @@ function ZoomablePhoto({ src, onZoomed }: { src: string | null; onZoomed: (zoome
       el.removeEventListener('touchend', end)
       el.removeEventListener('touchcancel', end)
     }
-  }, [apply])
+  }, [apply, zoomed])
 
   return (
     <div ref={box} className="vela-photo-zoom" style={{ touchAction: zoom.scale > 1 ? 'none' : 'pan-x' }}>

@@ -1,17 +1,26 @@
 import type { User } from '../entity/user'
-import { Global } from '../utils/global'
+import { writeMember } from '../utils/member_store'
 import { ChangeNotifier } from './change_notifier'
 
-/** The observable signed-in member; it holds no state of its own. */
+/**
+ * The signed-in member. `user` is the one place where the member is set or cleared:
+ * every change is saved and heard by the listeners.
+ */
 export class UserModel extends ChangeNotifier {
-  get user(): User | null {
-    return Global.currentUser
+  private current: User | null = null
+
+  constructor(private readonly save: (user: User | null) => Promise<void>) {
+    super()
   }
 
-  /** Makes `user` the signed-in member, saves it and notifies. */
+  get user(): User | null {
+    return this.current
+  }
+
+  /** Makes `user` the signed-in member (none: signed out), saves it and notifies. */
   set user(user: User | null) {
-    Global.currentUser = user
-    void Global.saveUser()
+    this.current = user
+    void this.save(user)
     this.notifyListeners()
   }
 
@@ -20,3 +29,6 @@ export class UserModel extends ChangeNotifier {
     this.notifyListeners()
   }
 }
+
+/** The one member holder of the run; the root hands it to the views, Global reads through it. */
+export const userModel = new UserModel(writeMember)

@@ -72,6 +72,27 @@ describe('the stored member', () => {
   })
 })
 
+describe('the one member setter', () => {
+  it.each<[string, () => unknown, number | null]>([
+    ['sign-in through userModel.user', () => (Global.userModel.user = member()), 10001],
+    ['sign-in through the old Global.currentUser spelling', () => (Global.currentUser = member()), 10001],
+    ['restoring the stored member', () => readStoredUser(), 10001],
+    ['sign-out', () => tokenExpire(), null],
+  ])('%s notifies the listeners with the member in place and saves it', async (_, change, uid) => {
+    Global.userModel.user = uid === null ? member() : null
+    await Global.saveUser()
+    localStorage.setItem(PREFIX + 'user_info', JSON.stringify(member().toJson()))
+    const seen: (number | null)[] = []
+    const stop = Global.userModel.addListener(() => seen.push(Global.currentUser?.uid ?? null))
+    await change()
+    await Global.saveUser()
+    stop()
+    expect(seen).toEqual([uid])
+    expect(Global.userModel.user?.uid ?? null).toBe(uid)
+    expect(stored('user_info') !== null).toBe(uid !== null)
+  })
+})
+
 describe('isLocalMessage', () => {
   it('follows the signed-in member without any set-up of its own', () => {
     Global.currentUser = member()

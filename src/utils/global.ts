@@ -1,13 +1,14 @@
 import type { AppConfig } from '../entity/app_config'
 import { AppLinkEvent, RefreshFloatWidgetEvent } from '../entity/events'
-import { User } from '../entity/user'
+import type { User } from '../entity/user'
 import { createAppLinks, type AppLinks } from '../platform/app_links'
-import { getPreferenceStore } from '../platform/storage'
+import { userModel } from '../provider/user_model'
 import { loadAssetSvga, setCurrentUidReader } from './common_utils'
 import { Constants } from './constants'
 import { DatabaseHelper } from './database_helper'
 import { eventBus } from './event_bus'
 import { log } from './logger'
+import { readMember, writeMember } from './member_store'
 import { PlatformPlugin } from './platform_plugin'
 import { RongcloudUtils } from './rongcloud_utils'
 import { exitAudioRoom } from './rtc_utils'
@@ -17,15 +18,21 @@ export type SvgaMovie = Awaited<ReturnType<typeof loadAssetSvga>>
 
 const SVGA_ASSETS = ['vela_explore_anim1', 'vela_explore_anim2', 'vela_explore_anim3', 'vela_explore_anim4'] as const
 
-let saving: Promise<void> = Promise.resolve()
-
 // Wherever the member is known, isLocalMessage can tell the member's own unconfirmed copies.
 setCurrentUidReader(() => Global.currentUser?.uid)
 
 /** Process-wide state of the app. */
 export const Global = {
-  /** The signed-in member. */
-  currentUser: null as User | null,
+  /** The one member holder; set or clear the member through `userModel.user`. */
+  userModel,
+  /** The signed-in member, read through the member holder. */
+  get currentUser(): User | null {
+    return userModel.user
+  },
+  /** @deprecated Set `userModel.user`; this forwards to it (and so saves and notifies). */
+  set currentUser(user: User | null) {
+    userModel.user = user
+  },
   /** The remote configuration of this run; never stored. */
   appConfig: null as AppConfig | null,
   appLinks: null as AppLinks | null,
@@ -56,7 +63,7 @@ export const Global = {
     Constants.applyChannel(channel)
 
     Global.isFirstLaunch = (await SharedPreferencesUtils.getBool(PrefKeys.isFirstLaunch).catch(() => null)) ?? true
-    Global.currentUser = await readStoredUser()
+    await readStoredUser()
 
     // The network images' load states (empty box, image, tap-to-reload area) are NetworkImage's own.
 
@@ -70,60 +77,22 @@ export const Global = {
 
   /**
    * Writes `currentUser` under "user_info" without its two secrets, which go to the
-   * protected store; with no member, removes both. Callers need not wait.
+   * protected store; with no member, removes both. Callers need not wait. For a
+   * change made in place; setting `userModel.user` saves by itself.
    */
   saveUser(): Promise<void> {
-    const user = Global.currentUser
-    // Saves run one after another, so a later save never loses to an earlier one.
-    saving = saving.then(() => writeUser(user)).catch(() => log('save user failed'))
-    return saving
+    return writeMember(userModel.user)
   },
 }
 
-async function writeUser(user: User | null): Promise<void> {
-  if (!user) {
-    await Promise.all([
-      getPreferenceStore().remove(PrefKeys.userInfo),
-      SharedPreferencesUtils.removeSecret(PrefKeys.userToken),
-      SharedPreferencesUtils.removeSecret(PrefKeys.userRyToken),
-    ])
-    return
-  }
-  const keep = (key: string, value: string | null) =>
-    value ? SharedPreferencesUtils.setSecret(key, value) : SharedPreferencesUtils.removeSecret(key)
-  try {
-    await Promise.all([keep(PrefKeys.userToken, user.token), keep(PrefKeys.userRyToken, user.ryToken)])
-  } finally {
-    // Even when the secrets could not be kept, they are never written in the clear.
-    const json = { ...user.toJson(), token: null, ryToken: null }
-    await getPreferenceStore().setString(PrefKeys.userInfo, JSON.stringify(json))
-  }
-}
-
 /**
- * The stored member, put back together with its secrets; none when absent or
- * unreadable. A record from an older version that still carries the secrets in
- * plain JSON is moved over to the protected store at once.
+ * Makes the stored member (or none, when absent or unreadable) the signed-in one.
+ * Setting it saves it again, which moves the secrets of a record from an older
+ * version, still in plain JSON, over to the protected store at once.
  */
 export async function readStoredUser(): Promise<User | null> {
-  let user: User
-  try {
-    const text = await SharedPreferencesUtils.getString(PrefKeys.userInfo)
-    if (!text) return null
-    user = User.fromJson(JSON.parse(text))
-  } catch {
-    log('stored member unreadable')
-    return null
-  }
-  const legacy = !!(user.token || user.ryToken)
-  const secret = (key: string) => SharedPreferencesUtils.getSecret(key).catch(() => null)
-  const [token, ryToken] = await Promise.all([secret(PrefKeys.userToken), secret(PrefKeys.userRyToken)])
-  user.token = token || user.token
-  user.ryToken = ryToken || user.ryToken
-  if (legacy) {
-    Global.currentUser = user
-    void Global.saveUser()
-  }
+  const user = await readMember()
+  userModel.user = user
   return user
 }
 
@@ -134,8 +103,8 @@ export async function readStoredUser(): Promise<User | null> {
 export function tokenExpire(): void {
   exitAudioRoom({ request: false })
   eventBus.fire(new RefreshFloatWidgetEvent())
-  Global.currentUser = null
-  void Global.saveUser()
+  // Clearing the member also removes the stored copy and its secrets.
+  userModel.user = null
   RongcloudUtils.disconnect()
   DatabaseHelper.close()
 }

@@ -1,5 +1,4 @@
-// Developer diagnostics, framed by "+++". Silent in production builds and in tests
-// unless VITE_DEBUG_LOG is set.
+// Developer diagnostics, framed by "+++". Silent in production builds and in tests.
 const enabled = import.meta.env.DEV && import.meta.env.MODE !== 'test'
 
 export function log(message: string): void {

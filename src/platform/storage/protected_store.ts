@@ -1,4 +1,5 @@
 import type { PreferenceStore } from './preferences'
+import { base64ToBytes, bytesToBase64 } from '../../utils/base64'
 
 /**
  * An encrypted key-value store for secrets (the member's tokens, the youth-mode
@@ -46,19 +47,6 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let s = ''
-  for (const b of bytes) s += String.fromCharCode(b)
-  return btoa(s)
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text)
-  const out = new Uint8Array(s.length)
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i)
-  return out
-}
-
 /** AES-GCM with a non-extractable key kept in IndexedDB; "iv.ciphertext" in the preferences. */
 export class WebCryptoProtectedStore implements ProtectedStore {
   private key: Promise<CryptoKey> | null = null
@@ -84,9 +72,9 @@ export class WebCryptoProtectedStore implements ProtectedStore {
     try {
       // The key name is bound as associated data, so a ciphertext cannot be moved to another key.
       const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(iv), additionalData: new TextEncoder().encode(key) },
+        { name: 'AES-GCM', iv: base64ToBytes(iv), additionalData: new TextEncoder().encode(key) },
         await this.cryptoKey(),
-        fromBase64(data),
+        base64ToBytes(data),
       )
       return new TextDecoder().decode(plain)
     } catch {
@@ -102,7 +90,7 @@ export class WebCryptoProtectedStore implements ProtectedStore {
       await this.cryptoKey(),
       new TextEncoder().encode(value),
     )
-    await this.prefs.setString(PROTECTED_PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`)
+    await this.prefs.setString(PROTECTED_PREFIX + key, `${bytesToBase64(iv)}.${bytesToBase64(new Uint8Array(data))}`)
   }
 
   async remove(key: string): Promise<void> {

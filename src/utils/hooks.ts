@@ -1,0 +1,25 @@
+import { useEffect, useLayoutEffect, useRef } from 'react'
+
+/**
+ * A ref that holds the latest `value`, so a long-lived callback or subscription can
+ * call the newest handler without being made again on every render.
+ */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value)
+  useLayoutEffect(() => {
+    ref.current = value
+  })
+  return ref
+}
+
+/** A ref that is true while the component is mounted, for answers that arrive after it left. */
+export function useMounted(): { readonly current: boolean } {
+  const ref = useRef(false)
+  useEffect(() => {
+    ref.current = true
+    return () => {
+      ref.current = false
+    }
+  }, [])
+  return ref
+}

@@ -1,0 +1,29 @@
+/// <reference types="vite/client" />
+
+// Only the settings declared here can be read from import.meta.env.
+interface ViteTypeOptions {
+  strictImportMetaEnv: unknown
+}
+
+/** The build's settings (see .env); each may be missing from a build. */
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string
+  readonly VITE_SIGN_KEY?: string
+  readonly VITE_AGREEMENT_HOST?: string
+  readonly VITE_HOST_CHANNEL?: string
+  readonly VITE_WEB_MESSAGE_CHANNEL?: string
+  readonly VITE_LINK_HOST?: string
+  readonly VITE_APP_ID?: string
+  readonly VITE_APP_VERSION?: string
+  readonly VITE_APP_BUILD?: string
+  readonly VITE_WECHAT_APP_ID?: string
+  readonly VITE_WECHAT_APP_SECRET?: string
+  readonly VITE_QQ_APP_ID?: string
+  readonly VITE_IM_APP_KEY?: string
+  readonly VITE_RTC_APP_ID?: string
+  readonly VITE_ZEGO_APP_ID?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
