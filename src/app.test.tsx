@@ -123,7 +123,7 @@ describe('drawPort', () => {
     [1 - 2 ** -53, 9998],
   ])('turns the draw %d into the port %d', async (draw, port) => {
     vi.spyOn(Math, 'random').mockReturnValue(draw)
-    const { drawPort } = await import('./app')
+    const { drawPort } = await import('./net/device_facts')
     expect(drawPort()).toBe(port)
   })
 

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client'
 import { User } from './entity/user'
 import { MyApp, applyTheme, bindLayers } from './my_app'
 import { CONFIG_RETRY_MS, requestAppConfig, toastWhenOffline } from './net/app_config_request'
-import { deviceFacts } from './net/device_facts'
+import { deviceFacts, drawPort } from './net/device_facts'
 import { HttpService } from './net/http_service'
 import { LoginPage } from './page/account/login_page'
 import { MainPage } from './page/main_page'
@@ -58,11 +58,6 @@ export function getConfig(): void {
 export function startApp(): void {
   if (userModel.user?.token) void tokenLogin()
   else runApp(<LoginPage />)
-}
-
-/** 999 to 9998 inclusive. */
-export function drawPort(): number {
-  return Math.floor(Math.random() * 9000) + 999
 }
 
 function signOutToLogin(): void {

@@ -1,21 +1,24 @@
+import { userModel } from './provider/user_model'
 import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ShowKickedDialogEvent, ShowLoginPageEvent, ShowNotificationDialogEvent } from './entity/im_events'
+import { ShowKickedDialogEvent, ShowNotificationDialogEvent } from './entity/im_events'
 import { User } from './entity/user'
 import { installImSignals } from './im_signals'
 import { AppNavigator, navigatorKey } from './platform/navigator'
 import { eventBus } from './utils/event_bus'
 import { Global } from './utils/global'
 import { RongcloudUtils } from './utils/rongcloud_utils'
+import { RouteNames } from './utils/route_names'
 
-vi.mock('./page/account/login_page', () => ({ LoginPage: () => <div data-testid="login-page" /> }))
+const routes = { [RouteNames.login]: () => <div data-testid="login-page" /> }
+
 
 let uninstall: () => void
 beforeEach(() => {
   uninstall = installImSignals()
-  Global.currentUser = new User({ uid: 1, authenticationStatus: 1, nickname: '阿丽', forbiddenTime: 0, token: 't' })
-  render(<AppNavigator home={<div data-testid="home" />} />)
+  userModel.user = new User({ uid: 1, authenticationStatus: 1, nickname: '阿丽', forbiddenTime: 0, token: 't' })
+  render(<AppNavigator home={<div data-testid="home" />} routes={routes} />)
 })
 afterEach(() => uninstall())
 
@@ -57,11 +60,4 @@ describe('the notice dialog', () => {
     expect(screen.queryByText('今晚维护')).toBeNull()
     expect(screen.getByTestId('home')).toBeTruthy()
   })
-})
-
-it('the sign-in signal clears the stack', async () => {
-  await post(new ShowNotificationDialogEvent('a', 'b'))
-  await post(new ShowLoginPageEvent())
-  expect(screen.getByTestId('login-page')).toBeTruthy()
-  expect(navigatorKey.current!.routes).toHaveLength(1)
 })

@@ -1,22 +1,18 @@
 // The IM connection's signals to the screen: the dialogs and the sign-in page that
 // code below the views may not draw itself. Installed once by the root.
-import { ShowKickedDialogEvent, ShowLoginPageEvent, ShowNotificationDialogEvent } from './entity/im_events'
-import { LoginPage } from './page/account/login_page'
+import { ShowKickedDialogEvent, ShowNotificationDialogEvent } from './entity/im_events'
 import { AppRoute, navigatorKey, showDialog } from './platform/navigator'
 import { eventBus } from './utils/event_bus'
 import { tokenExpire } from './utils/global'
+import { showSignInPage } from './utils/sign_out'
 import { KickedDialog } from './view/kicked_dialog'
 import { NotificationDialog } from './view/notification_dialog'
 
 const KICKED = 'kicked'
 
-function showLoginPage(): void {
-  void navigatorKey.current?.pushAndRemoveAll(<LoginPage />, { transition: 'slide' })
-}
-
 function relogin(): void {
   tokenExpire()
-  eventBus.fire(new ShowLoginPageEvent())
+  showSignInPage()
 }
 
 function showKicked(): void {
@@ -36,7 +32,6 @@ export function installImSignals(): () => void {
   const stops = [
     eventBus.on(ShowKickedDialogEvent, showKicked),
     eventBus.on(ShowNotificationDialogEvent, showNotice),
-    eventBus.on(ShowLoginPageEvent, showLoginPage),
   ]
   return () => stops.forEach((stop) => stop())
 }

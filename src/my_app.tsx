@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react'
-import { setSignOutRoutine } from './net/http_service'
+import { installImSignals } from './im_signals'
+import { setSignOutRoutine } from './utils/sign_out'
 import { setLoadingView } from './net/loading'
 import { LoginPage } from './page/account/login_page'
 import { AppNavigator, type NamedRoutes } from './platform/navigator'
@@ -55,6 +56,7 @@ const routes: NamedRoutes = {
 export function bindLayers(): void {
   setSignOutRoutine(tokenExpire)
   setLoadingView((text) => <SVGAAlertDialog name="loading_anim" text={text} />)
+  installImSignals()
 }
 
 let firstScreenMarked = false

@@ -38,6 +38,8 @@ export const settings = {
   wechatAppSecret: env.VITE_WECHAT_APP_SECRET ?? '',
   qqAppId: env.VITE_QQ_APP_ID ?? '',
   imAppKey: env.VITE_IM_APP_KEY ?? '',
+  /** The IM relay: a ws(s) address, or a path on the page's origin. */
+  imServer: env.VITE_IM_SERVER || '/im',
   rtcAppId: env.VITE_RTC_APP_ID ?? '',
   zegoAppId: Number(env.VITE_ZEGO_APP_ID ?? 0),
 }

@@ -20,6 +20,7 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_APP_SECRET?: string
   readonly VITE_QQ_APP_ID?: string
   readonly VITE_IM_APP_KEY?: string
+  readonly VITE_IM_SERVER?: string
   readonly VITE_RTC_APP_ID?: string
   readonly VITE_ZEGO_APP_ID?: string
 }

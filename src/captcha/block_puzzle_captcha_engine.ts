@@ -1,5 +1,5 @@
 import type { HttpService } from '../net/http_service'
-import { Engine } from './engine'
+import { Engine } from '../utils/engine'
 import { captchaAnswer, clampOffset } from './point_json'
 
 export const PUZZLE_PATH = '/captcha/exclude/image/captcha'

@@ -7,7 +7,7 @@ import { getScreenWidth } from '../utils/common_utils'
 import { deviceFacts } from '../net/device_facts'
 import { MaxScaleTextWidget } from '../view/max_scale_text_widget'
 import { BAR_MS, BlockPuzzleCaptchaEngine, dataUrl } from './block_puzzle_captcha_engine'
-import { useEngine, useSnapshot } from './engine'
+import { useEngine, useSnapshot } from '../utils/engine'
 import { WidgetUtil } from './widget_util'
 import './block_puzzle_captcha_page.css'
 

@@ -89,6 +89,3 @@ export class ShowNotificationDialogEvent {
     readonly content: string,
   ) {}
 }
-
-/** The member was signed out: show the sign-in page with every other route removed. */
-export class ShowLoginPageEvent {}

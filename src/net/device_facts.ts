@@ -7,3 +7,8 @@ export const deviceFacts = {
   /** Mobile data or Wi-Fi available; a state that cannot be read counts as online. */
   isOnline: (): Promise<boolean> => getDeviceFacts().isOnline().catch(() => true),
 }
+
+/** The `port` of every sign-in request: drawn anew each time, 999 to 9998. */
+export function drawPort(random: () => number = Math.random): number {
+  return Math.floor(random() * 9000) + 999
+}

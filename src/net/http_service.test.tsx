@@ -1,3 +1,4 @@
+import { userModel } from '../provider/user_model'
 import { act, render, screen } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
@@ -9,7 +10,8 @@ import { showAppToast } from '../utils/toast'
 import { Global, tokenExpire } from '../utils/global'
 import { PlatformPlugin } from '../utils/platform_plugin'
 import { RouteNames } from '../utils/route_names'
-import { HttpService, setSignOutRoutine, type RequestOptions } from './http_service'
+import { HttpService, type RequestOptions } from './http_service'
+import { setSignOutRoutine } from '../utils/sign_out'
 import { openLoadingCount, showLoading } from './loading'
 import { NetInterceptor } from './net_interceptor'
 
@@ -38,7 +40,7 @@ beforeEach(() => {
   vi.spyOn(PlatformPlugin, 'getChannel').mockResolvedValue(null)
   NetInterceptor.resetCache()
   setSignOutRoutine(tokenExpire)
-  Global.currentUser = new User({ uid: 7, authenticationStatus: 1, nickname: '阿丽', forbiddenTime: 0, token: 'tok' })
+  userModel.user = new User({ uid: 7, authenticationStatus: 1, nickname: '阿丽', forbiddenTime: 0, token: 'tok' })
 })
 afterEach(() => {
   server.resetHandlers()

@@ -4,7 +4,7 @@ import { navigatorKey, type AppRoute } from '../platform/navigator'
 import { settings } from '../settings'
 import { showAppToast } from '../utils/common_utils'
 import { log } from '../utils/logger'
-import { RouteNames } from '../utils/route_names'
+import { showSignInPage, signOut } from '../utils/sign_out'
 import { ApiCode, isExpiryCode } from './api_code'
 import { deviceFacts } from './device_facts'
 import { dismissLoading, showLoading } from './loading'
@@ -74,30 +74,6 @@ function parseEnvelope<T>(text: string): BaseReponse<T> {
   return BaseReponse.fromJson<T>(JSON.parse(text))
 }
 
-// The sign-out routine lives above this layer (it leaves the voice room and IM,
-// which call the back-end), so the root hands it in.
-let signOutRoutine: (() => void) | null = null
-
-/** Sets the routine an expiry answer runs before the sign-in page opens. */
-export function setSignOutRoutine(routine: () => void): void {
-  signOutRoutine = routine
-}
-
-function signOut(): void {
-  // Failing loudly beats an expiry that leaves the member signed in.
-  if (!signOutRoutine) throw new Error('no sign-out routine')
-  signOutRoutine()
-}
-
-/** The sign-in page in place of the whole stack, when the stack exists. */
-function toSignIn(): void {
-  const nav = navigatorKey.current
-  if (!nav) return
-  const build = nav.namedRoutes[RouteNames.login]
-  if (!build) throw new Error(`no route ${RouteNames.login}`)
-  void nav.pushAndRemoveAll(() => build(undefined), { name: RouteNames.login, transition: 'slide' })
-}
-
 /** Opens a loading dialog when the root stack exists; `close` closes it once at most. */
 function loadingFor(show: boolean, text: string): { close: () => void } {
   const nav = navigatorKey.current
@@ -147,7 +123,7 @@ async function runRequest<T>(path: string, o: RequestOptions<T>): Promise<void> 
     } else if (isExpiryCode(envelope.code)) {
       showAppToast('登录过期，请重新登录')
       signOut()
-      toSignIn()
+      showSignInPage()
       o.onTokenExpire?.()
     } else if (o.onFail) {
       o.onFail(envelope)
@@ -212,7 +188,7 @@ async function runUpload(path: string, source: UploadSource, onSuccess: (data: s
     } else if (isExpiryCode(envelope.code) || envelope.code === ApiCode.uploadTokenExpired) {
       showAppToast(envelope.message || '登录过期，请重新登录')
       signOut()
-      toSignIn()
+      showSignInPage()
     } else if (envelope.message) {
       showAppToast(envelope.message)
     }

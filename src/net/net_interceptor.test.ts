@@ -1,10 +1,10 @@
+import { userModel } from '../provider/user_model'
 import { createHash } from 'node:crypto'
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { User } from '../entity/user'
 import { FakeDeviceFacts, setDeviceFactsForTesting } from '../platform/device'
 import { settings } from '../settings'
-import { Global } from '../utils/global'
 import { webHostChannel } from '../platform/host_channel'
 import { PlatformPlugin } from '../utils/platform_plugin'
 import { NetInterceptor, computeSignature } from './net_interceptor'
@@ -24,7 +24,7 @@ describe('NetInterceptor', () => {
     facts.id = 'dev-1'
     facts.buildNumber = '42'
     setDeviceFactsForTesting(facts)
-    Global.currentUser = null
+    userModel.user = null
   })
   afterEach(() => setDeviceFactsForTesting())
 
@@ -39,7 +39,7 @@ describe('NetInterceptor', () => {
     vi.spyOn(PlatformPlugin, 'getChannel').mockResolvedValue('huawei')
     vi.spyOn(Math, 'random').mockReturnValue(0.5)
     vi.spyOn(Date, 'now').mockReturnValue(1700000000000)
-    Global.currentUser = member('tok-1')
+    userModel.user = member('tok-1')
     const h = (await NetInterceptor.onRequest(config())).headers.toJSON()
     expect(Object.keys(h)).toEqual(['channel', 'imei', 'os', 'versionCode', 'token', 'random', 'timestamp', 'tourist', 'signature'])
     expect(h).toMatchObject({ channel: 'huawei', imei: 'dev-1', os: '1', versionCode: '42', token: 'tok-1', random: '54999', timestamp: '1700000000000', tourist: 'false' })
@@ -51,7 +51,7 @@ describe('NetInterceptor', () => {
     ['an empty stored token', member('')],
   ])('is a tourist with %s and sends no token', async (_, user) => {
     vi.spyOn(PlatformPlugin, 'getChannel').mockResolvedValue(null)
-    Global.currentUser = user
+    userModel.user = user
     const h = (await NetInterceptor.onRequest(config())).headers.toJSON()
     expect(h.tourist).toBe('true')
     expect(h).not.toHaveProperty('token')

@@ -1,10 +1,10 @@
+import { userModel } from '../provider/user_model'
 import { act, render } from '@testing-library/react'
 import { afterEach, expect, it, vi } from 'vitest'
 import { User } from '../entity/user'
 import { FakeImEngine } from '../platform/im/fake'
 import { ProviderScope } from '../provider/change_notifier'
 import { UnreadMessageProvider } from '../provider/unread_message_provider'
-import { Global } from '../utils/global'
 import { RongcloudUtils } from '../utils/rongcloud_utils'
 import { MainPage } from './main_page'
 
@@ -15,7 +15,7 @@ afterEach(() => {
 
 it('starts IM when it is created, counts the unread messages a second later and disconnects when it goes', async () => {
   vi.useFakeTimers()
-  Global.currentUser = new User({ uid: 1, authenticationStatus: 1, nickname: '阿丽', forbiddenTime: 0, token: 't', ryToken: 'im-1' })
+  userModel.user = new User({ uid: 1, authenticationStatus: 1, nickname: '阿丽', forbiddenTime: 0, token: 't', ryToken: 'im-1' })
   const engine = new FakeImEngine()
   engine.unreadCount = 4
   RongcloudUtils.configure({ createEngine: async () => engine })

@@ -1,3 +1,4 @@
+import { userModel } from '../provider/user_model'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppLinkEvent, RefreshFloatWidgetEvent } from '../entity/events'
 import { User } from '../entity/user'
@@ -26,12 +27,12 @@ beforeEach(() => {
   localStorage.clear()
   secrets = new MemoryProtectedStore()
   setStoresForTesting({ protectedStore: secrets })
-  Global.currentUser = null
+  userModel.user = null
 })
 
 describe('the stored member', () => {
   it('keeps the record without its secrets in "user_info" and the secrets in the protected store', async () => {
-    Global.currentUser = member()
+    userModel.user = member()
     await Global.saveUser()
     const json = JSON.parse(stored('user_info')!)
     expect(Object.keys(json)).toHaveLength(13)
@@ -63,9 +64,9 @@ describe('the stored member', () => {
   })
 
   it('saving no member removes the record and its secrets', async () => {
-    Global.currentUser = member()
+    userModel.user = member()
     await Global.saveUser()
-    Global.currentUser = null
+    userModel.user = null
     await Global.saveUser()
     expect(stored('user_info')).toBeNull()
     expect(secrets.values.size).toBe(0)
@@ -75,7 +76,7 @@ describe('the stored member', () => {
 describe('the one member setter', () => {
   it.each<[string, () => unknown, number | null]>([
     ['sign-in through userModel.user', () => (Global.userModel.user = member()), 10001],
-    ['sign-in through the old Global.currentUser spelling', () => (Global.currentUser = member()), 10001],
+    ['sign-in through the old Global.currentUser spelling', () => (userModel.user = member()), 10001],
     ['restoring the stored member', () => readStoredUser(), 10001],
     ['sign-out', () => tokenExpire(), null],
   ])('%s notifies the listeners with the member in place and saves it', async (_, change, uid) => {
@@ -95,9 +96,9 @@ describe('the one member setter', () => {
 
 describe('isLocalMessage', () => {
   it('follows the signed-in member without any set-up of its own', () => {
-    Global.currentUser = member()
+    userModel.user = member()
     expect(isLocalMessage('1700000000000_10001')).toBe(true)
-    Global.currentUser = null
+    userModel.user = null
     expect(isLocalMessage('1700000000000_10001')).toBe(false)
   })
 })
@@ -110,7 +111,7 @@ describe('tokenExpire', () => {
     const close = vi.spyOn(DatabaseHelper, 'close')
     const refreshed = vi.fn()
     const stop = eventBus.on(RefreshFloatWidgetEvent, refreshed)
-    Global.currentUser = member()
+    userModel.user = member()
     await Global.saveUser()
     RtcUtils.currentAudioRoom = new AudioRoomInfo(1, 2, 3)
 

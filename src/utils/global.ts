@@ -20,6 +20,7 @@ const SVGA_ASSETS = ['vela_explore_anim1', 'vela_explore_anim2', 'vela_explore_a
 
 // Wherever the member is known, isLocalMessage can tell the member's own unconfirmed copies.
 setCurrentUidReader(() => Global.currentUser?.uid)
+DatabaseHelper.setUidReader(() => Global.currentUser?.uid ?? null)
 
 /** Process-wide state of the app. */
 export const Global = {
@@ -28,10 +29,6 @@ export const Global = {
   /** The signed-in member, read through the member holder. */
   get currentUser(): User | null {
     return userModel.user
-  },
-  /** @deprecated Set `userModel.user`; this forwards to it (and so saves and notifies). */
-  set currentUser(user: User | null) {
-    userModel.user = user
   },
   /** The remote configuration of this run; never stored. */
   appConfig: null as AppConfig | null,

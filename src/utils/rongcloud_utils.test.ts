@@ -1,3 +1,4 @@
+import { userModel } from '../provider/user_model'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { http, HttpResponse } from 'msw'
@@ -21,7 +22,9 @@ import { navigatorKey, NavigatorState } from '../platform/navigator'
 import { MemoryProtectedStore, setStoresForTesting } from '../platform/storage'
 import { UnreadMessageProvider } from '../provider/unread_message_provider'
 import { eventBus } from './event_bus'
-import { Global, readStoredUser } from './global'
+import { Global, readStoredUser, tokenExpire } from './global'
+import { RouteNames } from './route_names'
+import { setSignOutRoutine } from './sign_out'
 import { PlatformPlugin } from './platform_plugin'
 import { RongcloudUtils } from './rongcloud_utils'
 import { RtcUtils, setAudioPlayerFactoryForTesting } from './rtc_utils'
@@ -89,7 +92,7 @@ beforeEach(() => {
   setStoresForTesting({ protectedStore: new MemoryProtectedStore() })
   localStorage.clear()
   vi.mocked(showAppToast).mockClear()
-  Global.currentUser = member()
+  userModel.user = member()
   RtcUtils.currentAudioRoom = null
   RtcUtils.isMicMuted = false
   RongcloudUtils.resetForTesting()
@@ -100,7 +103,9 @@ beforeEach(() => {
   stopSeeing = eventBus.on(Object, (e) => seen.push(e))
   nav = new NavigatorState()
   nav.showHome('home')
+  nav.namedRoutes = { [RouteNames.login]: () => 'login' }
   navigatorKey.current = nav
+  setSignOutRoutine(tokenExpire)
 })
 afterEach(() => {
   stopSeeing()
@@ -134,7 +139,7 @@ describe('the connection', () => {
   ])('starts nothing with %s', async (_, withEngine, user) => {
     const engine = new FakeImEngine()
     if (withEngine) await started(engine)
-    Global.currentUser = user
+    userModel.user = user
     expect(await RongcloudUtils.connect()).toBeNull()
     expect(engine.callsOf('connect')).toEqual([])
   })
@@ -230,7 +235,7 @@ describe('the connection', () => {
     ['nobody', null, []],
   ])('kicked offline by another client with %s', async (_, user, expected) => {
     const engine = await connected()
-    Global.currentUser = user
+    userModel.user = user
     engine.status(ConnectionStatus.kickedByOtherClient)
     engine.status(ConnectionStatus.suspended)
     await flush()
@@ -253,7 +258,7 @@ describe('the connection', () => {
   it('a second start after a sign-out uses a new engine and the new member token', async () => {
     const first = await connected()
     RongcloudUtils.disconnect()
-    Global.currentUser = member({ ryToken: 'im-token-b' })
+    userModel.user = member({ ryToken: 'im-token-b' })
     const second = await connected(new FakeImEngine())
     expect(RongcloudUtils.imEngine).toBe(second)
     expect(second.callsOf('registerNativeCustomMessage')).toHaveLength(3)
@@ -335,7 +340,7 @@ describe('step A: by conversation', () => {
 
   it('treats every sender as someone else when nobody is signed in', async () => {
     const engine = await connected()
-    Global.currentUser = null
+    userModel.user = null
     engine.receive(fakeMessage({ targetId: String(ME), senderUserId: String(ME) }))
     await flush()
     expect(sounds).toEqual(['private_message'])
@@ -511,12 +516,12 @@ describe('step B: the notification codes', () => {
     expect(Global.currentUser).toBeNull()
     expect(RongcloudUtils.imEngine).toBeNull()
     expect(engine.destroyed).toBe(true)
-    expect(names()).toContain('ShowLoginPageEvent')
+    expect(nav.routes.map((r) => r.name)).toEqual([RouteNames.login])
   })
 
   it('400016 opens the kicked dialog when nobody is signed in', async () => {
     const engine = await connected()
-    Global.currentUser = null
+    userModel.user = null
     engine.receive(fakeNotification(400016, { token: hex('api-token-a') }, { conversationType: ConversationType.system, targetId: 'System9' }))
     await flush()
     expect(names()).toEqual(['ShowKickedDialogEvent'])

@@ -19,7 +19,6 @@ import {
   RolePermissionChangedEvent,
   RongcloudMessageEvent,
   ShowKickedDialogEvent,
-  ShowLoginPageEvent,
   ShowNotificationDialogEvent,
   UpdateCommunityEvent,
 } from '../entity/im_events'
@@ -40,10 +39,11 @@ import { navigatorKey } from '../platform/navigator'
 import type { UnreadMessageProvider } from '../provider/unread_message_provider'
 import { settings } from '../settings'
 import { eventBus } from './event_bus'
-import { Global, tokenExpire } from './global'
+import { userModel } from '../provider/user_model'
 import { log } from './logger'
 import { decodeContent, MENU_CODES, PushCode, readPush, type Push } from './push_code'
 import { addAudioUser, deleteAudioRoom, findUserById, playSound, removeAudioUser, RtcUtils } from './rtc_utils'
+import { showSignInPage, signOut } from './sign_out'
 import { showAppToast } from './toast'
 
 /** The server's custom message types, registered in this order. */
@@ -66,8 +66,7 @@ export interface ImSetup {
 }
 
 function defaultSetup(): ImSetup {
-  const server = (settings as { imServer?: string }).imServer
-  return { createEngine: createImEngine, server: server || '/im', appKey: settings.imAppKey, unreadMessageProvider: null }
+  return { createEngine: createImEngine, server: settings.imServer, appKey: settings.imAppKey, unreadMessageProvider: null }
 }
 
 let setup: ImSetup = defaultSetup()
@@ -154,7 +153,7 @@ export const RongcloudUtils = {
   /** Starts a connect attempt with the member's IM token; the engine's immediate code, or null when none started. */
   async connect(): Promise<number | null> {
     const engine = RongcloudUtils.imEngine
-    const token = Global.currentUser?.ryToken
+    const token = userModel.user?.ryToken
     if (!engine || !token) return null
     refreshedThisCycle = false
     return engine.connect(token, 0, whileCurrent(engine, (code: number) => RongcloudUtils.handleConnected(code)))
@@ -177,10 +176,10 @@ export const RongcloudUtils = {
       onSuccess: (data) => {
         // Thrown here, the API client reports its internal error and nothing changes.
         if (typeof data !== 'string') throw new TypeError('the IM token is not a text')
-        const user = Global.currentUser
+        const user = userModel.user
         if (user) {
           user.ryToken = data
-          void Global.saveUser()
+          userModel.user = user
         }
         if (RongcloudUtils.imEngine !== engine) return
         void engine.connect(
@@ -196,7 +195,7 @@ export const RongcloudUtils = {
 
   handleConnectionStatus(status: ConnectionStatus): void {
     if (status === ConnectionStatus.tokenIncorrect) RongcloudUtils.updateToken()
-    else if (status === ConnectionStatus.kickedByOtherClient && Global.currentUser?.token) void RongcloudUtils.showKickedDialog()
+    else if (status === ConnectionStatus.kickedByOtherClient && userModel.user?.token) void RongcloudUtils.showKickedDialog()
   },
 
   /** The signed-in-elsewhere dialog, drawn by the top level over the root stack. */
@@ -252,7 +251,7 @@ function recount(): void {
 }
 
 function isFromSomeoneElse(message: ImMessage): boolean {
-  const me = Global.currentUser
+  const me = userModel.user
   return !me || message.senderUserId !== String(me.uid)
 }
 
@@ -327,7 +326,7 @@ function act(push: Push, message: ImMessage): void {
     eventBus.fire(new RefreshMenuListEvent(push.data, push.code, targetAsInt(message.targetId)))
     return
   }
-  const me = Global.currentUser
+  const me = userModel.user
   const room = RtcUtils.currentAudioRoom
   switch (push.code) {
     case PushCode.voiceUserJoined:
@@ -374,8 +373,8 @@ function act(push: Push, message: ImMessage): void {
       return
     case PushCode.userBanned:
       toast(push.banMessage)
-      tokenExpire()
-      eventBus.fire(new ShowLoginPageEvent())
+      signOut()
+      showSignInPage()
       return
     case PushCode.noticeToast:
       toast(push.noticeMessage)

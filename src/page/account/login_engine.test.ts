@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi } from '../../captcha/fake_api'
 import { LoginEngine, SEND_CODE_PATH, SIGN_IN_PATH, canSignIn, type LoginDeps } from './login_engine'
-import { randomPort } from './use_login_page'
+import { drawPort } from '../../net/device_facts'
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
@@ -260,6 +260,6 @@ describe('port', () => {
     [0.5, 5499],
     [1 - Number.EPSILON, 9998],
   ])('a draw of %d gives port %d', (draw, port) => {
-    expect(randomPort(() => draw)).toBe(port)
+    expect(drawPort(() => draw)).toBe(port)
   })
 })

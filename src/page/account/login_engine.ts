@@ -1,8 +1,9 @@
 import type { HttpService } from '../../net/http_service'
 import { throttled } from '../../utils/common_utils'
 import { log } from '../../utils/logger'
-import { Engine } from '../../captcha/engine'
-import { filterCode, filterPhone, randomPort } from './use_login_page'
+import { Engine } from '../../utils/engine'
+import { drawPort } from '../../net/device_facts'
+import { filterCode, filterPhone } from './use_login_page'
 
 export const SEND_CODE_PATH = '/captcha/exclude/login'
 export const SIGN_IN_PATH = '/auth/exclude/mobile/captcha'
@@ -159,7 +160,7 @@ export class LoginEngine extends Engine<LoginSnapshot> {
         version: pkg.version,
         mobileModel,
         mobileVersion,
-        port: randomPort(this.#deps.random),
+        port: drawPort(this.#deps.random),
         inviteUid: this.#deps.inviter.uid() ?? null,
       },
       showLoadingDialog: false,

@@ -1,3 +1,4 @@
+import { userModel } from '../../provider/user_model'
 import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -69,7 +70,7 @@ beforeEach(() => {
   utils.toast.mockReset()
   utils.clipboard = null
   Global.inviteUid = null
-  Global.currentUser = null
+  userModel.user = null
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -180,8 +181,7 @@ describe('loginSuccess', () => {
     Global.inviteUid = 42
     const nav = navigatorKey.current!
     act(() => loginSuccess(nav, member))
-    expect(Global.currentUser?.uid).toBe(7)
-    expect(Global.saveUser).toHaveBeenCalled()
+    expect(userModel.user?.uid).toBe(7)
     expect(Global.inviteUid).toBeNull()
     expect(nav.routes).toHaveLength(1)
     await screen.findByTestId('main-page')

@@ -11,9 +11,10 @@ import { readInviteCode } from '../../utils/invite_code'
 import { BlockPuzzleCaptchaPage } from '../../captcha/block_puzzle_captcha_page'
 import { MainPage } from '../main_page'
 import { WebViewPage } from '../web_view'
-import { useEngine, useSnapshot } from '../../captcha/engine'
+import { useEngine, useSnapshot } from '../../utils/engine'
 import { canSignIn, LoginEngine } from './login_engine'
 import { sendCodeLabel, useFullHeight } from './use_login_page'
+import { userModel } from '../../provider/user_model'
 import './login_page.css'
 
 /**
@@ -22,8 +23,7 @@ import './login_page.css'
  * on this run is not credited to the first one's inviter.
  */
 export function loginSuccess(nav: NavigatorState, data: unknown): void {
-  Global.currentUser = User.fromJson(data)
-  void Global.saveUser()
+  userModel.user = User.fromJson(data)
   Global.inviteUid = null
   void nav.pushAndRemoveAll(<MainPage />, { transition: 'slide' })
 }

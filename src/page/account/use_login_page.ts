@@ -13,11 +13,6 @@ export function filterCode(raw: string): string {
   return raw.replace(/\D/g, '').slice(0, 6)
 }
 
-/** The `port` of sign-in requests: drawn anew each time, 999 to 9998. */
-export function randomPort(random: () => number = Math.random): number {
-  return Math.floor(random() * 9000) + 999
-}
-
 /** Label of the send-code button. */
 export function sendCodeLabel(countdown: number): string {
   return countdown > 0 ? `重新发送(${countdown}s)` : '获取验证码'

@@ -106,7 +106,9 @@ export function parseList<T>(v: unknown, one: (x: unknown) => T | null): T[] | n
 
 /** "ws://…" as given; "http(s)://…" or a path on the page's origin become ws(s). */
 export function relayUrl(server: string): string {
-  const base = typeof location !== 'undefined' && /^https?:/.test(location.href) ? location.href : 'http://localhost/'
+  // Read loosely: the relay's own tests run this under Node, where there is no page.
+  const href = (globalThis as { location?: { href?: string } }).location?.href
+  const base = href && /^https?:/.test(href) ? href : 'http://localhost/'
   const url = new URL(server, base)
   if (url.protocol === 'http:') url.protocol = 'ws:'
   else if (url.protocol === 'https:') url.protocol = 'wss:'
