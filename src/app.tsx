@@ -5,15 +5,28 @@ import { MyApp, applyTheme } from './my_app'
 import { CONFIG_RETRY_MS, requestAppConfig, toastWhenOffline } from './net/app_config_request'
 import { deviceFacts } from './net/device_facts'
 import { HttpService } from './net/http_service'
-import { LoginPage } from './page/account/login_page'
-import { MainPage } from './page/main_page'
-import { SplashPage } from './page/splash_page'
 import { setTransparentStatusBar } from './platform/status_bar'
 import { getDeviceInfo, getPkgInfo, showAppToast } from './utils/common_utils'
 import { Global, tokenExpire } from './utils/global'
 import { log } from './utils/logger'
 
 let root: Root | null = null
+let rootChosen = false
+
+// Each root page is a chunk of its own, fetched once start-up has chosen it, so the
+// first screen loads only its own page.
+const rootPages = {
+  splash: () => import('./page/splash_page').then((m) => <m.SplashPage />),
+  login: () => import('./page/account/login_page').then((m) => <m.LoginPage />),
+  main: () => import('./page/main_page').then((m) => <m.MainPage />),
+}
+
+/** Loads the chosen root page and shows it; only the first choice of a launch counts. */
+function showRoot(page: keyof typeof rootPages): void {
+  if (rootChosen) return log('root already chosen')
+  rootChosen = true
+  rootPages[page]().then(runApp, (e: unknown) => log(`root page failed to load: ${String(e)}`))
+}
 
 /** Shows the root with `home`. The root is chosen once per launch; later calls are ignored. */
 export function runApp(home: ReactNode): void {
@@ -33,7 +46,7 @@ export async function main(): Promise<void> {
   // Transparent status bar with light icons; a browser has none.
   await setTransparentStatusBar().catch(() => log('status bar unavailable'))
   await Global.init()
-  if (Global.isFirstLaunch) runApp(<SplashPage />)
+  if (Global.isFirstLaunch) showRoot('splash')
   else getConfig()
 }
 
@@ -48,14 +61,14 @@ export function getConfig(): void {
     onLoaded: startApp,
     onRetry: () => void retryLater(getConfig),
     // The client has already signed out; nothing else can follow but the sign-in page.
-    onExpired: () => runApp(<LoginPage />),
+    onExpired: () => showRoot('login'),
   })
 }
 
 /** Signs in again with the stored token, or shows the sign-in page when there is none. */
 export function startApp(): void {
   if (Global.currentUser?.token) void tokenLogin()
-  else runApp(<LoginPage />)
+  else showRoot('login')
 }
 
 /** 999 to 9998 inclusive. */
@@ -65,7 +78,7 @@ export function drawPort(): number {
 
 function signOutToLogin(): void {
   tokenExpire()
-  runApp(<LoginPage />)
+  showRoot('login')
 }
 
 export async function tokenLogin(): Promise<void> {
@@ -80,10 +93,10 @@ export async function tokenLogin(): Promise<void> {
     onSuccess: (data) => {
       Global.currentUser = User.fromJson(data)
       void Global.saveUser()
-      runApp(<MainPage />)
+      showRoot('main')
     },
     onFail: signOutToLogin,
-    onTokenExpire: () => runApp(<LoginPage />),
+    onTokenExpire: () => showRoot('login'),
     onError: async () => {
       if (await deviceFacts.isOnline()) return signOutToLogin()
       showAppToast('请检查网络连接')
