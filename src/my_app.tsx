@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react'
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
 import { AppNavigator, type NamedRoutes } from './platform/navigator'
 import { FriendsProvider } from './provider/friends_provider'
 import { ProviderScope, type ChangeNotifier } from './provider/change_notifier'
@@ -53,7 +53,9 @@ export function MyApp({ home }: { home: ReactNode }) {
   })
   useEffect(() => {
     document.title = 'Vela'
-    // The start-up benchmark measures up to the first root page on screen.
+  }, [])
+  // The start-up benchmark times the paint after the first root page is in the page.
+  useLayoutEffect(() => {
     if (!firstScreenMarked) {
       firstScreenMarked = true
       performance.mark('first-screen')
