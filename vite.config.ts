@@ -15,13 +15,13 @@ function originOf(address: string | undefined): string[] {
  * script); the SVGA parser runs in a worker made from a blob, and the per-member
  * database compiles WebAssembly. Pictures, audio and
  * agreement or chat links come from addresses the back-end hands out at run time, so
- * those allow any https address (and http, where the stand-in serves them).
+ * those allow any https address (and http, where the stand-in serves them); frames are
+ * guarded by the web view's sandbox.
  */
 export function contentSecurityPolicy(env: Record<string, string>): string {
   const api = originOf(env.VITE_API_BASE)
   const wsApi = api.map((o) => o.replace(/^http/, 'ws'))
   const directives: Record<string, string[]> = {
-    'default-src': ["'self'"],
     // 'unsafe-eval' only for the SVGA parser's worker, which inherits this policy: its
     // protobuf decoder is generated at run time with Function().
     'script-src': ["'self'", "'unsafe-eval'", "'wasm-unsafe-eval'"],
@@ -31,7 +31,10 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
     'media-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...api, ...wsApi],
-    'frame-src': ['https:', 'http:'],
+    // No frame-src (and so no default-src, which it would fall back to): a link inside
+    // a shown page to another app's scheme must reach the frame's sandbox, which
+    // ignores it, instead of swapping the page for an error page.
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
