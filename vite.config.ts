@@ -1,11 +1,102 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
+
+/** The origin of an absolute address, or nothing for a relative one (served by the app's own origin). */
+function originOf(address: string | undefined): string[] {
+  try {
+    return address && /^https?:\/\//i.test(address) ? [new URL(address).origin] : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * The app's Content-Security-Policy. Scripts come only from the app itself (no inline
+ * script); the SVGA parser runs in a worker made from a blob, and the per-member
+ * database compiles WebAssembly. Pictures, audio and
+ * agreement or chat links come from addresses the back-end hands out at run time, so
+ * those allow any https address (and http, where the stand-in serves them); frames are
+ * guarded by the web view's sandbox.
+ */
+export function contentSecurityPolicy(env: Record<string, string>): string {
+  const api = originOf(env.VITE_API_BASE)
+  const wsApi = api.map((o) => o.replace(/^http/, 'ws'))
+  const directives: Record<string, string[]> = {
+    // 'unsafe-eval' only for the SVGA parser's worker, which inherits this policy: its
+    // protobuf decoder is generated at run time with Function().
+    'script-src': ["'self'", "'unsafe-eval'", "'wasm-unsafe-eval'"],
+    'worker-src': ["'self'", 'blob:'],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+    'media-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...api, ...wsApi],
+    // No frame-src (and so no default-src, which it would fall back to): a link inside
+    // a shown page to another app's scheme must reach the frame's sandbox, which
+    // ignores it, instead of swapping the page for an error page.
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  }
+  return Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ')
+}
+
+/**
+ * The SVGA player's main-thread fallback (a parser without a worker) runs the worker's
+ * source through a direct `eval`. The app always parses in the worker, so the build
+ * drops that call; the fallback then reports itself unavailable instead.
+ */
+function dropSvgaEval(): Plugin {
+  const CALL = 'eval(INLINE_WORKER_FLAG),'
+  return {
+    name: 'vela-svga-no-eval',
+    transform(code, id) {
+      if (!/node_modules\/svga\/dist\/[^/]+\.js$/.test(id) || !code.includes('INLINE_WORKER_FLAG')) return null
+      if (!code.includes(CALL)) this.error(`svga: the parser's eval call was not found in ${id}; check the player's new version`)
+      return { code: code.replace(CALL, ''), map: null }
+    },
+  }
+}
+
+/** Puts the policy into the built page; the dev server keeps its inline refresh script. */
+function cspMeta(policy: string): Plugin {
+  return {
+    name: 'vela-csp',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  }
+}
+
+// Chunks that every start-up asks for before its first screen: the SVGA library
+// (start-up decodes the Explore animations) and the web side of the device plugins.
+// Preloaded from the page, they download and compile while the entry chunk runs
+// instead of one after another. The root pages are left to the one start-up picks.
+const EARLY_CHUNKS = [/node_modules\/svga\//, /node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/]
+
+function preloadEarlyChunks(): Plugin {
+  return {
+    name: 'vela-preload-early-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.values(ctx.bundle ?? {})
+          .filter((c) => c.type === 'chunk' && !c.isEntry && c.facadeModuleId && EARLY_CHUNKS.some((re) => re.test(c.facadeModuleId!)))
+          .map((c) => c.fileName)
+        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const }))
+      },
+    },
+  }
+}
 
 // The app is served under the same origin as the stand-in back-end, so relative
 // asset paths work both from the dev server and from the Android shell.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react()],
+  plugins: [react(), dropSvgaEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyChunks()],
   build: {
     target: 'chrome111',
     chunkSizeWarningLimit: 1500,
@@ -14,4 +105,4 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: { port: 5173 },
-})
+}))

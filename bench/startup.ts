@@ -18,6 +18,9 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const APP_DIST = join(ROOT, 'dist')
 const BARE_DIST = join(ROOT, 'dist-bench-bare')
 const RUN_TIMEOUT_MS = 30_000
+/** The first screen's JavaScript, gzip, and the time goal against the bare page. */
+const JS_BUDGET_GZIP = 150 * 1024
+const RATIO_GOAL = 1.3
 
 const args = process.argv.slice(2)
 const flag = (name: string) => args.includes(name)
@@ -113,14 +116,26 @@ async function serveWithBackend(): Promise<Target | null> {
 
 // ---- measuring ----
 
-// Records when #root first holds an element; the app's own "first-screen" mark wins when it exists.
-const INIT_SCRIPT = `(() => {
+// Records when the first screen is in the page (the app's own "first-screen" mark when it
+// has one, else the first element in #root) and when the frame after it was painted:
+// both pages are timed at that paint, so layout and painting count alike for each.
+const INIT_SCRIPT = (expectMark: boolean) => `(() => {
   window.__rootAt = null
+  window.__paintedAt = null
+  const painted = () => requestAnimationFrame(() => setTimeout(() => {
+    if (window.__paintedAt === null) window.__paintedAt = performance.now()
+  }))
   const check = () => {
     const root = document.getElementById('root')
-    if (window.__rootAt === null && root && root.firstElementChild) window.__rootAt = performance.now()
+    if (window.__rootAt === null && root && root.firstElementChild) {
+      window.__rootAt = performance.now()
+      if (!${expectMark}) painted()
+    }
   }
   new MutationObserver(check).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => {
+    if (list.getEntries().some((e) => e.name === 'first-screen')) painted()
+  }).observe({ type: 'mark', buffered: true })
 })()`
 
 interface Run { ms: number; source: 'mark' | 'root'; scripts: Map<string, Buffer> }
@@ -133,7 +148,7 @@ async function coldStart(browser: Browser, url: string, expectMark: boolean): Pr
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.addInitScript(INIT_SCRIPT)
+    await page.addInitScript(INIT_SCRIPT(expectMark))
     const bodies = new Map<string, Promise<Buffer | null>>()
     page.on('response', res => {
       if (res.request().resourceType() === 'script') bodies.set(res.url(), res.body().catch(() => null))
@@ -141,10 +156,10 @@ async function coldStart(browser: Browser, url: string, expectMark: boolean): Pr
     await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS })
     const handle = await page.waitForFunction(
       (mark: boolean) => {
-        const rootAt = (window as unknown as { __rootAt: number | null }).__rootAt
+        const w = window as unknown as { __rootAt: number | null; __paintedAt: number | null }
         const m = performance.getEntriesByName('first-screen', 'mark')[0]
-        if (rootAt === null || (mark && !m)) return null
-        const at = m ? m.startTime : rootAt
+        if (w.__rootAt === null || w.__paintedAt === null || (mark && !m)) return null
+        const at = w.__paintedAt
         const loaded = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(e => e.responseEnd <= at).map(e => e.name)
         return { at, source: m ? 'mark' : 'root', loaded }
       },
@@ -219,7 +234,7 @@ async function main() {
     for (const stop of stops) await stop()
   }
 
-  console.log('\nresults (time to first screen, from navigation start)')
+  console.log('\nresults (time to the first paint of the first screen, from navigation start)')
   const medians: number[] = []
   for (const { t, runs } of targets) {
     const ms = median(runs.map(r => r.ms))
@@ -227,12 +242,13 @@ async function main() {
     const scripts = runs[0].scripts
     const raw = [...scripts.values()].reduce((n, b) => n + b.length, 0)
     const gz = [...scripts.values()].reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0)
-    const measured = runs.every(r => r.source === 'mark') ? 'its "first-screen" mark' : runs.some(r => r.source === 'mark') ? 'mark / #root' : 'first element in #root'
+    const measured = runs.every(r => r.source === 'mark') ? 'the paint after its "first-screen" mark' : runs.some(r => r.source === 'mark') ? 'the paint after mark / #root' : 'the paint after the first element in #root'
     console.log(`${t.label}`)
     console.log(`  median ${ms.toFixed(0)} ms (min ${Math.min(...runs.map(r => r.ms)).toFixed(0)}, max ${Math.max(...runs.map(r => r.ms)).toFixed(0)}; measured at ${measured})`)
-    console.log(`  JavaScript before first screen: ${scripts.size} file(s), ${kb(raw)} raw, ${kb(gz)} gzip -9`)
+    console.log(`  JavaScript before first screen: ${scripts.size} file(s), ${kb(raw)} raw, ${kb(gz)} gzip -9${t === targets[0].t ? ` (budget ${kb(JS_BUDGET_GZIP)}: ${gz <= JS_BUDGET_GZIP ? 'within' : 'over'})` : ''}`)
   }
-  console.log(`\nratio app / bare: ${(medians[0] / medians[1]).toFixed(2)}`)
+  const ratio = medians[0] / medians[1]
+  console.log(`\nratio app / bare: ${ratio.toFixed(2)} (goal ${RATIO_GOAL.toFixed(2)}: ${ratio <= RATIO_GOAL ? 'met' : 'not met'})`)
 }
 
 main().catch(e => {

@@ -5,9 +5,6 @@ import { MyApp, applyTheme, bindLayers } from './my_app'
 import { CONFIG_RETRY_MS, requestAppConfig, toastWhenOffline } from './net/app_config_request'
 import { deviceFacts, drawPort } from './net/device_facts'
 import { HttpService } from './net/http_service'
-import { LoginPage } from './page/account/login_page'
-import { MainPage } from './page/main_page'
-import { SplashPage } from './page/splash_page'
 import { setTransparentStatusBar } from './platform/status_bar'
 import { userModel } from './provider/user_model'
 import { getDeviceInfo, getPkgInfo, showAppToast } from './utils/common_utils'
@@ -15,6 +12,22 @@ import { Global, tokenExpire } from './utils/global'
 import { log } from './utils/logger'
 
 let root: Root | null = null
+let rootChosen = false
+
+// Each root page is a chunk of its own, fetched once start-up has chosen it, so the
+// first screen loads only its own page.
+const rootPages = {
+  splash: () => import('./page/splash_page').then((m) => <m.SplashPage />),
+  login: () => import('./page/account/login_page').then((m) => <m.LoginPage />),
+  main: () => import('./page/main_page').then((m) => <m.MainPage />),
+}
+
+/** Loads the chosen root page and shows it; only the first choice of a launch counts. */
+function showRoot(page: keyof typeof rootPages): void {
+  if (rootChosen) return log('root already chosen')
+  rootChosen = true
+  rootPages[page]().then(runApp, (e: unknown) => log(`root page failed to load: ${String(e)}`))
+}
 
 /** Shows the root with `home`. The root is chosen once per launch; later calls are ignored. */
 export function runApp(home: ReactNode): void {
@@ -35,7 +48,7 @@ export async function main(): Promise<void> {
   // Transparent status bar with light icons; a browser has none.
   await setTransparentStatusBar().catch(() => log('status bar unavailable'))
   await Global.init()
-  if (Global.isFirstLaunch) runApp(<SplashPage />)
+  if (Global.isFirstLaunch) showRoot('splash')
   else getConfig()
 }
 
@@ -50,19 +63,19 @@ export function getConfig(): void {
     onLoaded: startApp,
     onRetry: () => void retryLater(getConfig),
     // The client has already signed out; nothing else can follow but the sign-in page.
-    onExpired: () => runApp(<LoginPage />),
+    onExpired: () => showRoot('login'),
   })
 }
 
 /** Signs in again with the stored token, or shows the sign-in page when there is none. */
 export function startApp(): void {
   if (userModel.user?.token) void tokenLogin()
-  else runApp(<LoginPage />)
+  else showRoot('login')
 }
 
 function signOutToLogin(): void {
   tokenExpire()
-  runApp(<LoginPage />)
+  showRoot('login')
 }
 
 export async function tokenLogin(): Promise<void> {
@@ -76,10 +89,10 @@ export async function tokenLogin(): Promise<void> {
     showErrorToast: false,
     onSuccess: (data) => {
       userModel.user = User.fromJson(data)
-      runApp(<MainPage />)
+      showRoot('main')
     },
     onFail: signOutToLogin,
-    onTokenExpire: () => runApp(<LoginPage />),
+    onTokenExpire: () => showRoot('login'),
     onError: async () => {
       if (await deviceFacts.isOnline()) return signOutToLogin()
       showAppToast('请检查网络连接')

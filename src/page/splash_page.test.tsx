@@ -61,6 +61,27 @@ describe('SplashPage', () => {
     expect(options).toMatchObject({ isPost: false, showLoadingDialog: false, showErrorToast: false })
   })
 
+  it.each([
+    { button: '同意', acted: () => vi.mocked(SharedPreferencesUtils.setBool).mock.calls.length },
+    { button: '不同意', acted: () => vi.mocked(exitApp).mock.calls.length },
+  ])('$button ignores taps for one second after it has acted, then acts again', ({ button, acted }) => {
+    render(<AppNavigator home={<SplashPage />} />)
+    const tap = screen.getByRole('button', { name: button })
+    const counts: number[] = []
+    // One act, so the taps all land on the dialog as it was first drawn.
+    act(() => {
+      tap.click()
+      counts.push(acted())
+      vi.advanceTimersByTime(999)
+      tap.click()
+      counts.push(acted())
+      vi.advanceTimersByTime(1)
+      tap.click()
+      counts.push(acted())
+    })
+    expect(counts).toEqual([1, 1, 2])
+  })
+
   it('retries every 2 s, toasting only while offline, then replaces itself with the sign-in page', async () => {
     render(<AppNavigator home={<SplashPage />} />)
     fireEvent.click(screen.getByRole('button', { name: '同意' }))
@@ -81,7 +102,7 @@ describe('SplashPage', () => {
     expect(calls).toHaveLength(4)
     expect(showAppToast).toHaveBeenCalledTimes(1)
 
-    act(() => calls[3][1].onSuccess!({ imageDomain: 'https://img.example/', officialCommunityId: 7, shareDomain: null }))
+    await act(async () => calls[3][1].onSuccess!({ imageDomain: 'https://img.example/', officialCommunityId: 7, shareDomain: null }))
     expect(Global.appConfig?.officialCommunityId).toBe(7)
     expect(screen.getByText('sign-in page')).toBeTruthy()
     expect(navigatorKey.current!.routes).toHaveLength(1)
@@ -93,7 +114,13 @@ describe('SplashPage', () => {
   it('an agreement link opens its page above the dialog, and back finds the dialog as it was', async () => {
     render(<AppNavigator home={<SplashPage />} />)
     fireEvent.click(screen.getByText('《隐私政策》'))
-    expect(document.querySelector('iframe')!.getAttribute('src')).toBe(Constants.privacyProtocol)
+    // The page is fetched on demand.
+    const frame = await vi.waitFor(() => {
+      const f = document.querySelector('iframe')
+      if (!f) throw new Error('not open yet')
+      return f
+    })
+    expect(frame.getAttribute('src')).toBe(Constants.privacyProtocol)
     expect(document.querySelector('.vela-nav-title')!.textContent).toBe('隐私政策')
     await act(async () => void (await navigatorKey.current!.maybePop()))
     expect(screen.getByRole('dialog')).toBeTruthy()

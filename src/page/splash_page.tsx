@@ -5,11 +5,13 @@ import { getScreenWidth, imageFromAsset, throttled } from '../utils/common_utils
 import { Constants } from '../utils/constants'
 import { pushPage } from '../utils/navigation'
 import { PrefKeys, SharedPreferencesUtils } from '../utils/shared_preferences_utils'
-import { LoginPage } from './account/login_page'
-import { WebViewPage } from './web_view'
 import './splash_page.css'
 
 const CONFIG_DELAY_MS = 1000
+
+// Pages opened from here are chunks of their own, kept out of the first screen.
+const loadLoginPage = () => import('./account/login_page')
+const loadWebViewPage = () => import('./web_view')
 
 /** Width of the consent panel: 55 narrower than the screen, at most 320. */
 export function consentPanelWidth(screenWidth: number): number {
@@ -28,7 +30,7 @@ export function SplashPage() {
   useEffect(() => actions.attach(), [actions])
 
   const { agree, disagree } = actions
-  const openAgreement = (url: string, title: string) => void pushPage(nav, <WebViewPage url={url} title={title} />)
+  const openAgreement = (url: string, title: string) => void loadWebViewPage().then(({ WebViewPage }) => pushPage(nav, <WebViewPage url={url} title={title} />))
 
   return (
     <div className="vela-splash">
@@ -81,13 +83,15 @@ function consentActions(nav: NavigatorState, hideDialog: () => void) {
   }
   const fetchConfig = () =>
     requestAppConfig({
-      onLoaded: () => void nav.pushAndRemoveAll(<LoginPage />, { transition: 'slide' }),
+      onLoaded: () => void loadLoginPage().then(({ LoginPage }) => alive && nav.pushAndRemoveAll(<LoginPage />, { transition: 'slide' })),
       onRetry: () => void toastWhenOffline().then(() => schedule(fetchConfig, CONFIG_RETRY_MS)),
     })
   return {
     agree: throttled(() => {
       void SharedPreferencesUtils.setBool(PrefKeys.isFirstLaunch, false).catch(() => undefined)
       hideDialog()
+      // Fetched while the configuration is on its way.
+      void loadLoginPage().catch(() => undefined)
       schedule(fetchConfig, CONFIG_DELAY_MS)
     }, 1000),
     // Nothing is stored: the next launch asks again.

@@ -49,6 +49,23 @@ describe('WebViewPage', () => {
     expect(screen.getByText('home')).toBeTruthy()
   })
 
+  it('one browser back closes the page, even after a link inside the frame', async () => {
+    let length = 2
+    const spy = vi.spyOn(history, 'length', 'get').mockImplementation(() => length)
+    const frame = openPage('用户协议')
+    const load = () => act(async () => void frame.dispatchEvent(new Event('load')))
+    await load()
+    // A link inside the agreement adds an entry to the tab's history.
+    length++
+    await load()
+    expect(document.querySelector('iframe')).toBe(frame)
+    // The browser's back steps the frame: its page reloads and the history does not grow.
+    await load()
+    expect(document.querySelector('iframe')).toBeNull()
+    expect(screen.getByText('home')).toBeTruthy()
+    spy.mockRestore()
+  })
+
   it('refuses to load an address that is not a web address', () => {
     render(<AppNavigator home={<WebViewPage url="vela-app://open" />} />)
     expect(document.querySelector('iframe')!.getAttribute('src')).toBe('about:blank')

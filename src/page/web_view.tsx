@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 import { settings } from '../settings'
 import { log } from '../utils/logger'
+import { useNavigator, useRoute } from '../platform/navigator'
 import { commonNavigatorBar } from '../utils/navigation'
 import './web_view.css'
 
@@ -38,6 +39,21 @@ export function isWebAddress(url: string): boolean {
 }
 
 /**
+ * In a browser the frame's own pages join the tab's history, so the browser's back
+ * would first step back inside the frame. A link the frame follows adds an entry (the
+ * history grows); a step back or forward inside the frame reloads it without growth,
+ * and that is taken as the back that closes the page. Answers the frame's load handler.
+ */
+export function frameBackWatcher(onBack: () => void): () => void {
+  let length: number | null = null
+  return () => {
+    const now = history.length
+    if (length !== null && now <= length) onBack()
+    length = now
+  }
+}
+
+/**
  * One web page under the standard title bar. The page runs in a sandboxed frame:
  * scripts and forms work, but it gets an opaque origin, so it cannot reach the
  * app's storage or tokens, and it cannot navigate the app itself or open other
@@ -45,8 +61,11 @@ export function isWebAddress(url: string): boolean {
  */
 export function WebViewPage({ url, title }: { url: string; title?: string }) {
   const frame = useRef<HTMLIFrameElement>(null)
+  const nav = useNavigator()
+  const route = useRoute()
   // The address is loaded once, when the page is created.
   const [address] = useState(() => (isWebAddress(url) ? url : 'about:blank'))
+  const [onFrameLoad] = useState(() => frameBackWatcher(() => route.isCurrent && void nav.maybePop()))
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
@@ -71,6 +90,7 @@ export function WebViewPage({ url, title }: { url: string; title?: string }) {
         src={address}
         sandbox="allow-scripts allow-forms"
         referrerPolicy="no-referrer"
+        onLoad={onFrameLoad}
       />
     </div>
   )

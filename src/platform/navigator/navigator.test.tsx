@@ -105,7 +105,8 @@ describe('page stack', () => {
     act(() => void nav().push(<p>cover</p>))
     act(() => nav().pop())
     expect(events).toEqual(['covered', 'uncovered'])
-    expect(routeObserver).toBeTruthy()
+    // The shared observer is registered on the root stack, which is what tells the pages.
+    expect(nav().observers).toContain(routeObserver)
   })
 
   it('closes the top entry on browser back', async () => {

@@ -13,7 +13,7 @@ export interface SvgaPlayer {
   /** Shows `movie` (replacing any earlier one); resolves when its images are ready. */
   mount(movie: SvgaMovie): Promise<void>
   start(): void
-  /** Stops and rewinds. */
+  /** Stops and rewinds, showing the first frame. */
   stop(): void
   pause(): void
   /** Blanks the canvas. */
@@ -37,22 +37,53 @@ export interface SvgaLayer {
 }
 
 // The library is loaded on first use so that it stays out of the first screen's bundle.
-const loadLibrary = () => import('svga')
+let library: Promise<typeof import('svga')> | null = null
+const loadLibrary = () => (library ??= import('svga'))
+
+type LibParser = InstanceType<Awaited<ReturnType<typeof loadLibrary>>['Parser']>
+
+/** Parsers (each one worker) kept for reuse; more requests than this wait for a free one. */
+export const MAX_PARSERS = 4
 
 /**
- * One parser (one worker) for the app. The parser answers only the latest request it
- * was given, so requests are queued and run one at a time.
+ * A small pool of parsers. A parser answers only the latest request it was given, so
+ * each one runs one request at a time; separate parsers decode side by side, which
+ * keeps the four start-up animations from queueing behind one another.
  */
 class SvgaLibDecoder implements SvgaDecoder {
-  private parser: Promise<InstanceType<Awaited<ReturnType<typeof loadLibrary>>['Parser']>> | null = null
-  private queue: Promise<unknown> = Promise.resolve()
+  private idle: LibParser[] = []
+  private created = 0
+  private waiting: ((parser: LibParser) => void)[] = []
 
-  decode(url: string): Promise<SvgaMovie> {
-    this.parser ??= loadLibrary().then(({ Parser }) => new Parser())
-    const parser = this.parser
-    const run = this.queue.then(async () => (await parser).load(url))
-    this.queue = run.catch(() => undefined)
-    return run
+  async decode(url: string): Promise<SvgaMovie> {
+    const parser = await this.acquire()
+    try {
+      return await parser.load(url)
+    } finally {
+      this.release(parser)
+    }
+  }
+
+  private async acquire(): Promise<LibParser> {
+    const free = this.idle.pop()
+    if (free) return free
+    if (this.created < MAX_PARSERS) {
+      this.created++
+      try {
+        const { Parser } = await loadLibrary()
+        return new Parser()
+      } catch (e) {
+        this.created--
+        throw e
+      }
+    }
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  private release(parser: LibParser): void {
+    const next = this.waiting.shift()
+    if (next) next(parser)
+    else this.idle.push(parser)
   }
 }
 
@@ -83,7 +114,12 @@ class SvgaLibPlayer implements SvgaPlayer {
     void this.player.then((p) => !this.disposed && p.videoEntity && p.start())
   }
   stop(): void {
-    void this.player.then((p) => !this.disposed && p.stop())
+    void this.player.then((p) => {
+      if (this.disposed) return
+      p.stop()
+      // The library's stop blanks the canvas; at rest the first frame stays in view.
+      if (p.videoEntity) (p as unknown as { drawFrame?: (frame: number) => void }).drawFrame?.(0)
+    })
   }
   pause(): void {
     void this.player.then((p) => !this.disposed && p.pause())
