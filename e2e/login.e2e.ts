@@ -1,9 +1,9 @@
 // Sign-in by phone and SMS code behind the block-puzzle captcha, against the stand-in back-end.
 import type { Page } from '@playwright/test'
 import { animationsDone, seedPreferences, settled, snap } from './helpers/phone'
+import { dragHandle, gapOf, nextPuzzle, openCaptcha as openCaptchaFor, solveCaptcha as solveCaptchaFor } from './helpers/sign_in'
 import type { StandIn } from './helpers/stand_in'
 import { expect, test } from './helpers/test'
-import { touchDrag } from './helpers/touch'
 
 const PHONE_NUMBER = '13912345678'
 
@@ -14,46 +14,8 @@ test.beforeEach(async ({ page, context }) => {
   await expect(page.getByTestId('login-page')).toBeVisible()
 })
 
-/** Types the phone, taps 获取验证码 and waits for the puzzle; answers the captcha's token. */
-async function openCaptcha(page: Page): Promise<string> {
-  await page.getByPlaceholder('请输入手机号').pressSequentially(PHONE_NUMBER)
-  return nextPuzzle(page, () => page.getByRole('button', { name: '获取验证码' }).tap())
-}
-
-/** Runs `trigger` and answers the token of the puzzle it loads, once the slider shows. */
-async function nextPuzzle(page: Page, trigger: () => Promise<void>): Promise<string> {
-  const response = page.waitForResponse((r) => r.url().includes('/captcha/exclude/image/captcha'))
-  await trigger()
-  const body = (await (await response).json()) as { code: number; data: { token: string } }
-  expect(body.code, 'captcha request answered').toBe(200)
-  await expect(page.getByTestId('captcha-handle')).toBeVisible()
-  await expect.poll(() => page.locator('.captcha-piece').evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
-  return body.data.token
-}
-
-/** Drags the handle `dx` pixels to the right. */
-async function dragHandle(page: Page, dx: number): Promise<void> {
-  const box = await page.getByTestId('captcha-handle').boundingBox()
-  expect(box, 'slider handle').not.toBeNull()
-  await touchDrag(page, { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 }, { dx })
-}
-
-async function gapOf(api: StandIn, token: string): Promise<number> {
-  const captcha = await api.captcha(token)
-  expect(captcha, 'known captcha token').not.toBeNull()
-  return captcha!.x
-}
-
-/** Solves the captcha; answers the SMS code the stand-in sent. */
-async function solveCaptcha(api: StandIn, page: Page, token: string): Promise<string> {
-  await dragHandle(page, await gapOf(api, token))
-  await expect(page.getByText(/^\d+\.\d\ds验证成功$/)).toBeVisible()
-  await expect(page.getByTestId('captcha-dialog')).toHaveCount(0)
-  await expect(page.getByRole('button', { name: /重新发送\(\d+s\)/ })).toBeVisible()
-  const sms = await api.sms(PHONE_NUMBER)
-  expect(sms?.kind, 'a LOGIN code was sent').toBe('LOGIN')
-  return sms!.code
-}
+const openCaptcha = (page: Page) => openCaptchaFor(page, PHONE_NUMBER)
+const solveCaptcha = (api: StandIn, page: Page, token: string) => solveCaptchaFor(api, page, token, PHONE_NUMBER)
 
 test('a new member signs in by phone behind the captcha and lands on the main page alone', async ({ page, api, baseURL }) => {
   await snap(page, 'login-page')

@@ -37,6 +37,18 @@ export interface MemberRecord {
   [key: string]: unknown
 }
 
+/** A custom notification the back-end sends to `uid`, in a conversation as that member sees it. */
+export interface ImNotice {
+  uid: number
+  conversationType: 'private' | 'system' | 'group' | 'chatroom' | 'ultraGroup'
+  targetId: string
+  code: number
+  /** An object is sent as its JSON text; left out, the message has no content. */
+  content?: string | Record<string, unknown>
+  identifier?: string
+  senderUserId?: string
+}
+
 export interface SentSms {
   mobile: string
   kind: string
@@ -94,6 +106,16 @@ export class StandIn {
   /** A member as the stand-in keeps it, with the body of its last sign-in, or null. */
   member(uid: number): Promise<(Omit<MemberRecord, 'token'> & { lastSignIn: Record<string, unknown> | null }) | null> {
     return this.maybe(`/__test/member/${uid}`)
+  }
+
+  /** Sends a server notification over IM; answers its `messageUId`. */
+  async imNotify(notice: ImNotice): Promise<string> {
+    return (await this.must<{ messageUId: string }>('POST', '/__test/im/notify', notice)).messageUId
+  }
+
+  /** Drops every IM connection and refuses new ones for `ms`. */
+  async imRestart(ms: number): Promise<void> {
+    await this.must('POST', '/__test/im/restart', { ms })
   }
 
   /** A new member with a session of its own. */
