@@ -2,7 +2,7 @@
 // Room tokens and the signalling socket, over real sockets to an in-process stand-in.
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { testServer, type TestServer } from '../test_helpers.ts'
+import { testServer, until, type TestServer } from '../test_helpers.ts'
 import { RtcClose } from './rooms.ts'
 import { NOT_IN_ROOM } from './routes.ts'
 
@@ -16,14 +16,6 @@ afterEach(async () => {
 async function start() {
   server = await testServer({ now: Date.now })
   await server.app.listen({ host: '127.0.0.1', port: 0 })
-}
-
-const until = async (test: () => boolean, ms = 3000) => {
-  const end = Date.now() + ms
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((r) => setTimeout(r, 10))
-  }
 }
 
 async function member(): Promise<{ uid: number; token: string }> {
