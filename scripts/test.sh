@@ -34,7 +34,13 @@ fi
 check "production build" npx vite build --logLevel warn
 
 echo "== end-to-end tests"
-npx playwright test | tee "$out/e2e.log"
+# Inside a network namespace with loopback alone (where we may make one), so WebRTC
+# never tries a candidate on another interface.
+if unshare -n ip link set lo up 2>/dev/null; then
+  unshare -n sh -c 'ip link set lo up && exec npx playwright test' | tee "$out/e2e.log"
+else
+  npx playwright test | tee "$out/e2e.log"
+fi
 e2e_rc=${PIPESTATUS[0]}
 line=$(grep -E '^[0-9]+ passed, [0-9]+ failed' "$out/e2e.log" | tail -n 1)
 if [ -n "$line" ]; then

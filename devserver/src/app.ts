@@ -1,4 +1,4 @@
-// The stand-in back-end: REST under /api, the IM relay at /im, agreement pages, media and the built app, on one port.
+// The stand-in back-end: REST under /api, the IM relay at /im, voice signalling at /rtc, agreement pages, media and the built app, on one port.
 import { existsSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -11,6 +11,7 @@ import { captchaRoutes } from './routes/captcha.ts'
 import { commonRoutes, mediaRoutes } from './routes/common.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
 import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
+import { rtcApiRoutes, rtcSocketRoute, rtcTestRoutes } from './rtc/routes.ts'
 import { testSessionRoutes } from './routes/test_sessions.ts'
 import { checkSignature } from './signing.ts'
 import { Store } from './store.ts'
@@ -118,6 +119,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       authRoutes(api, ctx)
       captchaRoutes(api, ctx, pool)
       imApiRoutes(api, ctx)
+      rtcApiRoutes(api, ctx)
     },
     { prefix: API },
   )
@@ -126,7 +128,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   mediaRoutes(app)
   agreementRoutes(app)
   await imRoutes(app, ctx)
-  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes]), { prefix: TEST_PREFIX })
+  rtcSocketRoute(app, ctx)
+  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes]), { prefix: TEST_PREFIX })
   if (opts.distDir && existsSync(opts.distDir)) await app.register(fastifyStatic, { root: opts.distDir, prefix: '/' })
 
   return app

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { ImRelay, type ImDirectory } from './im/relay.ts'
+import { RtcRooms } from './rtc/rooms.ts'
 
 /** The member as the app reads it (the `token` key is added per answer). */
 export interface MemberRecord {
@@ -109,6 +110,8 @@ export class Store implements ImDirectory {
   im = new ImRelay(this)
   /** Who may join which IM group or chat room: "group|uid|id", "chatRoom|uid|id". */
   imRights = new Set<string>()
+  /** The voice engine's rooms, tokens and signalling seats. */
+  rtc = new RtcRooms()
   private nextUid = 10001
   private readonly seedSessions: boolean
 
@@ -132,6 +135,7 @@ export class Store implements ImDirectory {
     this.lastRequests.clear()
     this.imRights.clear()
     this.im.reset()
+    this.rtc.reset()
   }
 
   /** A live IM token is the member's current `ryToken`; older ones are expired. */

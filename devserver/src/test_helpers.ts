@@ -89,6 +89,15 @@ export async function testServer(opts: AppOptions = {}): Promise<TestServer> {
   }
 }
 
+/** Waits until `test` holds, checking every 10 ms; throws after `ms`. */
+export async function until(test: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms
+  while (!test()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
 /**
  * Sends one request exactly as written (request line, headers, body) to a listening server:
  * Fastify's inject tidies up request lines that a raw client may send as they are.

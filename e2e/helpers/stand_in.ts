@@ -8,6 +8,7 @@ export const ROOT = join(import.meta.dirname, '..', '..')
 /** Where global setup leaves the stand-ins' addresses (a JSON list) and the refresh fixture's for the workers. */
 export const STAND_INS_ENV = 'E2E_STAND_INS'
 export const REFRESH_URL_ENV = 'E2E_REFRESH_URL'
+export const RTC_URL_ENV = 'E2E_RTC_URL'
 
 export interface FaultPlan {
   /** API path without the base, such as "/common/config". */

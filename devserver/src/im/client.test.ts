@@ -2,7 +2,7 @@
 // The engine against the stand-in relay in-process, over real sockets.
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { testServer, type TestServer } from '../test_helpers.ts'
+import { testServer, until, type TestServer } from '../test_helpers.ts'
 import { SocketImEngine, type WebSocketConstructor } from '../../../src/platform/im/socket_engine.ts'
 import { ConnectionStatus, ConversationType, ImCode, PersistentFlag, type ImCustomMessage, type ImMessage } from '../../../src/platform/im/types.ts'
 
@@ -16,14 +16,6 @@ afterEach(async () => {
 async function start() {
   server = await testServer({ now: Date.now })
   await server.app.listen({ host: '127.0.0.1', port: 0 })
-}
-
-const until = async (test: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((r) => setTimeout(r, 10))
-  }
 }
 
 async function engineFor(token: string) {
