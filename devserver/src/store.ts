@@ -1,6 +1,7 @@
 // All server state, in memory, seeded from fixtures/; reset() goes back to the seed.
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { FriendBook, type FriendSeed } from './friend_book.ts'
 import { ImRelay, type ImDirectory } from './im/relay.ts'
 
 /** The member as the app reads it (the `token` key is added per answer). */
@@ -109,6 +110,8 @@ export class Store implements ImDirectory {
   im = new ImRelay(this)
   /** Who may join which IM group or chat room: "group|uid|id", "chatRoom|uid|id". */
   imRights = new Set<string>()
+  /** Friends, friend requests and blocks. */
+  friends = new FriendBook()
   private nextUid = 10001
   private readonly seedSessions: boolean
 
@@ -131,6 +134,7 @@ export class Store implements ImDirectory {
     this.faults.clear()
     this.lastRequests.clear()
     this.imRights.clear()
+    this.friends.reset(readFixture<FriendSeed>('friends.json'))
     this.im.reset()
   }
 
