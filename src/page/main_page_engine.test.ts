@@ -87,7 +87,7 @@ describe('MainPageEngine', () => {
     const { deps, calls } = fakeDeps({ initFails: true })
     new MainPageEngine(deps).start()
     await vi.advanceTimersByTimeAsync(0)
-    expect(calls).toContain('log +++InitError: no engine++++')
+    expect(calls).toContain('log InitError: no engine+')
     expect(calls).toContain('voiceCall.init')
   })
 

@@ -136,7 +136,8 @@ export class MainPageEngine extends Engine<MainPageSnapshot> {
       if (link) this.later(PENDING_LINK_DELAY_MS, () => d.handleJump(link))
       this.later(UNREAD_COUNT_DELAY_MS, () => d.im.countUnread())
     } catch (e) {
-      d.log(`+++InitError: ${e instanceof Error ? e.message : String(e)}++++`)
+      // The logger frames it: "+++InitError: …++++".
+      d.log(`InitError: ${e instanceof Error ? e.message : String(e)}+`)
     }
   }
 
