@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react'
+import { useMemo, useRef, type ReactNode } from 'react'
 import { ChatUserInfo, Relation } from '../entity/chat_user_info'
 import { DeleteFriendEvent } from '../entity/events'
 import { HttpService } from '../net/http_service'
@@ -87,7 +87,7 @@ function UserInfoSheet({ info, isPrivate }: { info: ChatUserInfo; isPrivate: boo
   const route = useRoute<number>()
   const youngMode = useProvider(YoungModeProvider)
   const isSelf = info.uid === Global.currentUser?.uid
-  const actions = cardActions(info, isSelf)
+  const actions = useMemo(() => cardActions(info, isSelf), [info, isSelf])
   const taps = useMemo(() => {
     const ctx: ActionContext = {
       info,
@@ -96,7 +96,7 @@ function UserInfoSheet({ info, isPrivate }: { info: ChatUserInfo; isPrivate: boo
       close: (result) => route.navigator?.removeRoute(route, result),
     }
     return Object.fromEntries(actions.map((a) => [a, throttled(() => runAction(a, ctx), 1200)])) as Record<CardAction, () => void>
-  }, [info, isPrivate, youngMode, route, actions.join()]) // eslint-disable-line react-hooks/exhaustive-deps
+  }, [info, isPrivate, youngMode, route, actions])
 
   const copyId = () => {
     void writeToClipboard(String(info.uid)).then(
@@ -162,13 +162,13 @@ const LONG_PRESS_MS = 500
 
 /** Handlers that run `fn` once a finger or the mouse has stayed down for half a second. */
 function useLongPress(fn: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   return useMemo(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const cancel = () => clearTimeout(timer)
+    const cancel = () => clearTimeout(timer.current)
     return {
       onPointerDown: () => {
         cancel()
-        timer = setTimeout(fn, LONG_PRESS_MS)
+        timer.current = setTimeout(fn, LONG_PRESS_MS)
       },
       onPointerUp: cancel,
       onPointerLeave: cancel,
