@@ -1,8 +1,8 @@
-import { useMemo, type CSSProperties } from 'react'
+import { useMemo, useState, type CSSProperties } from 'react'
 import { AppLinkEvent, RefreshFloatWidgetEvent, ReloadSvgaEvent } from '../entity/events'
 import { exitApp, useWillPop } from '../platform/navigator'
 import { getPreferenceStore, getProtectedStore } from '../platform/storage'
-import { useWatch } from '../provider/change_notifier'
+import { useListenable, useProvider, type ChangeNotifier } from '../provider/change_notifier'
 import { UnreadMessageProvider } from '../provider/unread_message_provider'
 import { userModel } from '../provider/user_model'
 import { YoungModeProvider } from '../provider/young_mode_provider'
@@ -27,10 +27,10 @@ import { MessagePage } from './message/message_page'
 import './main_page.css'
 
 const TABS = [
-  { label: '探索', icon: 'vela_explore' },
-  { label: '工具', icon: 'ai_tools' },
-  { label: '消息', icon: 'vela_message' },
-  { label: '我的', icon: 'vela_mine' },
+  { label: '探索', selected: 'vela_explore_selected_icon', normal: 'vela_explore_normal_icon' },
+  { label: '工具', selected: 'ai_tools_selected_icon', normal: 'ai_tools_normal_icon' },
+  { label: '消息', selected: 'vela_message_selected_icon', normal: 'vela_message_normal_icon' },
+  { label: '我的', selected: 'vela_mine_selected_icon', normal: 'vela_mine_normal_icon' },
 ] as const
 
 /** The member's youth-mode PIN: the protected store first, else the plain preferences of older versions. */
@@ -87,8 +87,22 @@ function appDeps(unread: UnreadMessageProvider, youngMode: YoungModeProvider, is
   }
 }
 
+/** The root's holder of `type`, listened to; a page's own where it is drawn without the root (isolated tests). */
+function useRootHolder<T extends ChangeNotifier>(type: abstract new () => T, make: () => T): T {
+  const [own] = useState(make)
+  return useListenable(useOptionalProvider(type) ?? own)
+}
+
+function useOptionalProvider<T extends ChangeNotifier>(type: abstract new () => T): T | null {
+  try {
+    return useProvider(type)
+  } catch {
+    return null
+  }
+}
+
 function UnreadBadge() {
-  const text = unreadBadgeText(useWatch(UnreadMessageProvider).unreadCount)
+  const text = unreadBadgeText(useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider()).unreadCount)
   if (text === null) return null
   return (
     <span className="vela-tab-badge" data-testid="unread-badge">
@@ -99,8 +113,8 @@ function UnreadBadge() {
 
 /** The signed-in member's home: four kept-alive tabs over the tab bar. */
 export function MainPage() {
-  const unread = useWatch(UnreadMessageProvider)
-  const youngMode = useWatch(YoungModeProvider)
+  const unread = useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider())
+  const youngMode = useRootHolder(YoungModeProvider, () => new YoungModeProvider())
   const mounted = useMounted()
   const engine = useEngine(() => new MainPageEngine(appDeps(unread, youngMode, () => mounted.current)))
   const { tab } = useSnapshot(engine)
@@ -120,7 +134,7 @@ export function MainPage() {
         </KeepAliveWrapper>
       ))}
       <nav className={`vela-tab-bar${tab === Tab.explore ? ' vela-tab-bar-explore' : ''}`} style={barStyle} role="tablist">
-        {TABS.map(({ label, icon }, i) => (
+        {TABS.map(({ label, selected, normal }, i) => (
           <button
             key={label}
             type="button"
@@ -129,7 +143,7 @@ export function MainPage() {
             className={`vela-tab${i === tab ? ' vela-tab-selected' : ''}`}
             onClick={engine.tapTab[i]}
           >
-            {imageFromAsset(`${icon}_${i === tab ? 'selected' : 'normal'}_icon`, { width: 40, height: 40, fit: 'cover' })}
+            {imageFromAsset(i === tab ? selected : normal, { width: 40, height: 40, fit: 'cover' })}
             <span className="vela-tab-label">{label}</span>
             {i === Tab.message && <UnreadBadge />}
           </button>
