@@ -78,8 +78,8 @@ describe('friends and blocks', () => {
     await until(() => got.length > 0)
     const [m] = got as ImCustomMessage[]
     expect(m).toMatchObject({ conversationType: ConversationType.private, targetId: 'System2', identifier: 'VELA_WhitelistMsg' })
-    expect(m.fields.code).toBe(FRIEND_REQUEST)
-    expect(JSON.parse(m.fields.content as string)).toEqual({ targetUid: asker.uid, avatar: '', nickname: '阿甲', content: expect.any(String) })
+    expect(m.fields?.code).toBe(FRIEND_REQUEST)
+    expect(JSON.parse(m.fields?.content as string)).toEqual({ targetUid: asker.uid, avatar: '', nickname: '阿甲', content: expect.any(String) })
   })
 
   it('refuses a friend request from a member whom the receiver blocked, whatever the app shows', async () => {
