@@ -9,6 +9,7 @@ import { agreementRoutes } from './routes/agreement.ts'
 import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
 import { commonRoutes, mediaRoutes } from './routes/common.ts'
+import { friendRoutes } from './routes/friends.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
 import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
 import { rtcApiRoutes, rtcSocketRoute, rtcTestRoutes } from './rtc/routes.ts'
@@ -120,6 +121,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       captchaRoutes(api, ctx, pool)
       imApiRoutes(api, ctx)
       rtcApiRoutes(api, ctx)
+      friendRoutes(api, ctx)
     },
     { prefix: API },
   )

@@ -1,6 +1,7 @@
 // All server state, in memory, seeded from fixtures/; reset() goes back to the seed.
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { FriendBook, type FriendSeed } from './friend_book.ts'
 import { ImRelay, type ImDirectory } from './im/relay.ts'
 import { RtcRooms } from './rtc/rooms.ts'
 
@@ -112,6 +113,8 @@ export class Store implements ImDirectory {
   imRights = new Set<string>()
   /** The voice engine's rooms, tokens and signalling seats. */
   rtc = new RtcRooms()
+  /** Friends, friend requests and blocks. */
+  friends = new FriendBook()
   private nextUid = 10001
   private readonly seedSessions: boolean
 
@@ -134,6 +137,7 @@ export class Store implements ImDirectory {
     this.faults.clear()
     this.lastRequests.clear()
     this.imRights.clear()
+    this.friends.reset(readFixture<FriendSeed>('friends.json'))
     this.im.reset()
     this.rtc.reset()
   }

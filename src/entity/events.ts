@@ -7,3 +7,11 @@ export class AppLinkEvent {
 
 /** The floating voice-room bubble should show, redraw or hide itself. */
 export class RefreshFloatWidgetEvent {}
+
+/** The member switched to the Explore tab from another tab: its start animation plays again. */
+export class ReloadSvgaEvent {}
+
+/** `uid` is no longer the signed-in member's friend (deleted or blocked on the user card). */
+export class DeleteFriendEvent {
+  constructor(readonly uid: number) {}
+}

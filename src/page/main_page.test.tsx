@@ -1,35 +1,61 @@
-import { userModel } from '../provider/user_model'
-import { act, render } from '@testing-library/react'
-import { afterEach, expect, it, vi } from 'vitest'
+import { act, render, screen } from '@testing-library/react'
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
 import { User } from '../entity/user'
 import { FakeImEngine } from '../platform/im/fake'
+import { AppNavigator } from '../platform/navigator'
 import { ProviderScope } from '../provider/change_notifier'
 import { UnreadMessageProvider } from '../provider/unread_message_provider'
+import { userModel } from '../provider/user_model'
+import { YoungModeProvider } from '../provider/young_mode_provider'
 import { RongcloudUtils } from '../utils/rongcloud_utils'
 import { MainPage } from './main_page'
+
+const checked: string[] = []
+const server = setupServer(
+  http.get('*/api/version/checking', ({ request }) => {
+    checked.push(new URL(request.url).pathname)
+    return HttpResponse.json({ code: 200, message: '成功', data: { state: 1, url: 'https://x/a.apk', version: '1.0.0' } })
+  }),
+)
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
+
+const shown = (testId: string) => !screen.getByTestId(testId).closest<HTMLElement>('.vela-keep-alive')!.hidden
 
 afterEach(() => {
   vi.useRealTimers()
   RongcloudUtils.resetForTesting()
 })
 
-it('starts IM when it is created, counts the unread messages a second later and disconnects when it goes', async () => {
+it('starts IM, shows the unread total a second after the connect, switches tabs and disconnects when it goes', async () => {
   vi.useFakeTimers()
   userModel.user = new User({ uid: 1, authenticationStatus: 1, nickname: '阿丽', forbiddenTime: 0, token: 't', ryToken: 'im-1' })
   const engine = new FakeImEngine()
-  engine.unreadCount = 4
+  engine.unreadCount = 120
   RongcloudUtils.configure({ createEngine: async () => engine })
   const unread = new UnreadMessageProvider()
   const view = render(
-    <ProviderScope providers={[unread]}>
-      <MainPage />
+    <ProviderScope providers={[unread, new YoungModeProvider()]}>
+      <AppNavigator home={<MainPage />} root={false} />
     </ProviderScope>,
   )
+  expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['探索', '工具', '消息', '我的'])
   await act(async () => vi.advanceTimersByTimeAsync(999))
   expect(engine.callsOf('connect')).toEqual([['im-1', 0]])
-  expect(unread.unreadCount).toBe(0)
+  expect(screen.queryByTestId('unread-badge')).toBeNull()
   await act(async () => vi.advanceTimersByTimeAsync(1))
-  expect(unread.unreadCount).toBe(4)
+  expect(screen.getByTestId('unread-badge').textContent).toBe('99+')
+
+  expect(checked).toEqual(['/api/version/checking'])
+  expect(shown('magic-page')).toBe(true)
+  act(() => screen.getByRole('tab', { name: /消息/ }).click())
+  expect(screen.getByRole('tab', { name: /消息/ }).getAttribute('aria-selected')).toBe('true')
+  expect(shown('message-page')).toBe(true)
+  // Kept alive: the Explore page stays mounted, only hidden.
+  expect(shown('magic-page')).toBe(false)
+
   view.unmount()
   expect(engine.destroyed).toBe(true)
   expect(RongcloudUtils.imEngine).toBeNull()

@@ -1,49 +1,154 @@
-import { useEffect } from 'react'
-import { useProvider } from '../provider/change_notifier'
+import { useMemo, useState, type CSSProperties } from 'react'
+import { AppLinkEvent, RefreshFloatWidgetEvent, ReloadSvgaEvent } from '../entity/events'
+import { exitApp, useWillPop } from '../platform/navigator'
+import { getPreferenceStore, getProtectedStore } from '../platform/storage'
+import { useListenable, useProvider, type ChangeNotifier } from '../provider/change_notifier'
 import { UnreadMessageProvider } from '../provider/unread_message_provider'
-import { ImCode } from '../platform/im'
-import { RongcloudUtils } from '../utils/rongcloud_utils'
+import { userModel } from '../provider/user_model'
+import { YoungModeProvider } from '../provider/young_mode_provider'
+import { checkVersion } from '../utils/check_version'
+import { assetImageUrl, imageFromAsset, showAppToast } from '../utils/common_utils'
+import { DatabaseHelper } from '../utils/database_helper'
+import { useEngine, useSnapshot } from '../utils/engine'
+import { eventBus } from '../utils/event_bus'
+import { Global } from '../utils/global'
+import { useMounted } from '../utils/hooks'
 import { log } from '../utils/logger'
+import { RongcloudUtils } from '../utils/rongcloud_utils'
+import { exitAudioRoom } from '../utils/rtc_utils'
+import { memberKey, PrefKeys } from '../utils/shared_preferences_utils'
+import { destroyZegoEngine, initZegoEngine } from '../utils/zego_utils'
+import { KeepAliveWrapper } from '../view/keep_alive_wrapper'
+import { AiTools } from './ai_tools/ai_tools'
+import { MagicPage } from './agent/magic_page'
+import { MinePage } from './account/mine_page'
+import { MainPageEngine, Tab, unreadBadgeText, type MainPageDeps } from './main_page_engine'
+import { MessagePage } from './message/message_page'
+import './main_page.css'
 
-/** How long after a connect the first unread count is taken. */
-export const UNREAD_COUNT_DELAY_MS = 1000
+const TABS = [
+  { label: '探索', selected: 'vela_explore_selected_icon', normal: 'vela_explore_normal_icon' },
+  { label: '工具', selected: 'ai_tools_selected_icon', normal: 'ai_tools_normal_icon' },
+  { label: '消息', selected: 'vela_message_selected_icon', normal: 'vela_message_normal_icon' },
+  { label: '我的', selected: 'vela_mine_selected_icon', normal: 'vela_mine_normal_icon' },
+] as const
 
-/** The root's unread holder; none where the page is drawn without the root (isolated tests). */
-function useUnreadHolder(): UnreadMessageProvider | null {
+/** The member's youth-mode PIN: the protected store first, else the plain preferences of older versions. */
+export async function readYoungModePin(uid: number): Promise<string | null> {
+  const key = memberKey(uid, PrefKeys.youngModePassword)
+  const sealed = await getProtectedStore()
+    .get(key)
+    .catch(() => null)
+  return sealed ?? (await getPreferenceStore().getString(key))
+}
+
+/**
+ * Opens a stored app link. The deep-link handler comes with its own page; until then
+ * the link is only noted for developers and consumed.
+ */
+export function handleJump(link: string): void {
+  Global.pendingLink = null
+  log(`app link not handled yet: ${link.split('?')[0]}`)
+}
+
+function appDeps(unread: UnreadMessageProvider, youngMode: YoungModeProvider, isMounted: () => boolean): MainPageDeps {
+  RongcloudUtils.configure({ unreadMessageProvider: unread })
+  return {
+    im: {
+      init: () => RongcloudUtils.init(),
+      connect: () => RongcloudUtils.connect(),
+      countUnread: () => RongcloudUtils.getPrivateUnreadCount(unread),
+      disconnect: () => RongcloudUtils.disconnect(),
+    },
+    onRefreshFloatWidget: (fn) => eventBus.on(RefreshFloatWidgetEvent, fn),
+    onAppLink: (fn) => eventBus.on(AppLinkEvent, (e) => fn(e.uri)),
+    pendingLink: () => Global.pendingLink,
+    handleJump,
+    // The floating voice-room bubble comes with the voice rooms; nothing shows one yet.
+    refreshFloatWidget: () => {},
+    removeFloatWidget: () => {},
+    checkVersion: () => void checkVersion({ silent: true, isShown: isMounted }),
+    readYoungModePin: async () => {
+      const uid = userModel.user?.uid
+      return uid == null ? null : readYoungModePin(uid)
+    },
+    setYoungMode: (on) => {
+      youngMode.isYoungMode = on
+    },
+    openDatabase: () => void DatabaseHelper.database.catch(() => {}),
+    initVoiceCall: () => void initZegoEngine().catch((e: unknown) => log(`voice-call engine failed: ${String(e)}`)),
+    destroyVoiceCall: () => destroyZegoEngine(),
+    exitAudioRoom: () => exitAudioRoom({ request: true }),
+    reloadSvga: () => eventBus.fire(new ReloadSvgaEvent()),
+    toast: showAppToast,
+    exitApp,
+    now: () => Date.now(),
+    log,
+  }
+}
+
+/** The root's holder of `type`, listened to; a page's own where it is drawn without the root (isolated tests). */
+function useRootHolder<T extends ChangeNotifier>(type: abstract new () => T, make: () => T): T {
+  const [own] = useState(make)
+  return useListenable(useOptionalProvider(type) ?? own)
+}
+
+function useOptionalProvider<T extends ChangeNotifier>(type: abstract new () => T): T | null {
   try {
-    return useProvider(UnreadMessageProvider)
+    return useProvider(type)
   } catch {
     return null
   }
 }
 
-/** Starts instant messaging for the page's lifetime and ends it when the page goes. */
-function useInstantMessaging(unread: UnreadMessageProvider | null): void {
-  useEffect(() => {
-    let disposed = false
-    let timer: ReturnType<typeof setTimeout> | undefined
-    if (unread) RongcloudUtils.configure({ unreadMessageProvider: unread })
-    void (async () => {
-      try {
-        await RongcloudUtils.init()
-        if (disposed) return
-        const code = await RongcloudUtils.connect()
-        if (disposed || code !== ImCode.success) return
-        timer = setTimeout(() => RongcloudUtils.getPrivateUnreadCount(unread ?? undefined), UNREAD_COUNT_DELAY_MS)
-      } catch (e) {
-        log(`IM start failed: ${e instanceof Error ? e.message : 'error'}`)
-      }
-    })()
-    return () => {
-      disposed = true
-      clearTimeout(timer)
-      RongcloudUtils.disconnect()
-    }
-  }, [unread])
+function UnreadBadge() {
+  const text = unreadBadgeText(useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider()).unreadCount)
+  if (text === null) return null
+  return (
+    <span className="vela-tab-badge" data-testid="unread-badge">
+      <span className="vela-tab-badge-pill">{text}</span>
+    </span>
+  )
 }
 
-// Stand-in until the four-tab main page is built; it already runs the IM connection.
+/** The signed-in member's home: four kept-alive tabs over the tab bar. */
 export function MainPage() {
-  useInstantMessaging(useUnreadHolder())
-  return <div className="page vela-placeholder-page" data-testid="main-page" />
+  const unread = useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider())
+  const youngMode = useRootHolder(YoungModeProvider, () => new YoungModeProvider())
+  const mounted = useMounted()
+  const engine = useEngine(() => new MainPageEngine(appDeps(unread, youngMode, () => mounted.current)))
+  const { tab } = useSnapshot(engine)
+  useWillPop(() => {
+    engine.backPressed()
+    return false
+  })
+  const pages = useMemo(() => [<MagicPage key="0" />, <AiTools key="1" />, <MessagePage key="2" />, <MinePage key="3" />], [])
+  const mask = assetImageUrl('vela_bottom_mask_bg')
+  const barStyle: CSSProperties = tab === Tab.explore ? { backgroundImage: mask ? `url(${mask})` : undefined } : {}
+
+  return (
+    <div className="page vela-main-page" data-testid="main-page">
+      {pages.map((page, i) => (
+        <KeepAliveWrapper key={i} active={i === tab}>
+          {page}
+        </KeepAliveWrapper>
+      ))}
+      <nav className={`vela-tab-bar${tab === Tab.explore ? ' vela-tab-bar-explore' : ''}`} style={barStyle} role="tablist">
+        {TABS.map(({ label, selected, normal }, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={i === tab}
+            className={`vela-tab${i === tab ? ' vela-tab-selected' : ''}`}
+            onClick={engine.tapTab[i]}
+          >
+            {imageFromAsset(i === tab ? selected : normal, { width: 40, height: 40, fit: 'cover' })}
+            <span className="vela-tab-label">{label}</span>
+            {i === Tab.message && <UnreadBadge />}
+          </button>
+        ))}
+      </nav>
+    </div>
+  )
 }

@@ -180,8 +180,8 @@ function useBackHandling(nav: NavigatorState, root: boolean): void {
   useEffect(() => {
     if (!root) return
     const stopNative = listenBackButton(() => {
-      // At the root the back button leaves the app, as on any Android screen.
-      if (!nav.canPop()) exitApp()
+      // At the root the back button leaves the app, as on any Android screen, unless the root page refuses.
+      if (!nav.canPop()) void nav.top?.willPop().then((leave) => leave && exitApp())
       else void nav.maybePop()
     })
     // Browser back: one history entry stands for "the stack has something to close".
