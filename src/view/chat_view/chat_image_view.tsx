@@ -20,13 +20,15 @@ export function pictureOf(message: ImImageMessage | ImGifMessage, myUid: number 
 }
 
 // Keeps the last picture that loaded on screen until the next one has, so a local copy
-// turning into its relayed copy shows no blank frame.
+// turning into its relayed copy shows no blank frame. Until a first picture has loaded
+// the frame stays square, so a picture that never comes still leaves its frame.
 function SteadyImage({ src, height }: { src: string; height: number }) {
-  const [shown, setShown] = useState(src)
+  const [shown, setShown] = useState<string | null>(null)
+  const current = shown ?? src
   return (
     <>
-      <img src={shown} alt="" draggable={false} style={{ height }} />
-      {shown !== src && <img src={src} alt="" hidden onLoad={() => setShown(src)} />}
+      <img src={current} alt="" draggable={false} style={{ height, minWidth: shown === null ? height : undefined }} onLoad={() => setShown(current)} />
+      {shown !== null && shown !== src && <img src={src} alt="" hidden onLoad={() => setShown(src)} />}
     </>
   )
 }

@@ -145,6 +145,7 @@ describe('picture bubbles', () => {
       )
     }
     show(<Swap />)
+    fireEvent.load(document.querySelector('img')!)
     fireEvent.click(screen.getByText('relayed'))
     const [shown, next] = document.querySelectorAll('img')
     expect(shown.getAttribute('src')).toBe('/cache/a.jpg')
