@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
+import { DynamicInfo } from './entity/dynamic_info'
 import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
 import { setSignOutRoutine } from './utils/sign_out'
@@ -46,6 +47,8 @@ function PlaceholderPage({ name }: { name: string }) {
 
 // The sign-in page is opened by name after an expiry; fetched only then.
 const LazyLoginPage = lazy(() => import('./page/account/login_page').then((m) => ({ default: m.LoginPage })))
+const LazyWebViewPage = lazy(() => import('./page/web_view').then((m) => ({ default: m.WebViewPage })))
+const LazyPhotoPreview = lazy(() => import('./page/photo_preview').then((m) => ({ default: m.PhotoPreview })))
 
 const routes: NamedRoutes = {
   [RouteNames.accountSetting]: () => <PlaceholderPage name="account-setting-page" />,
@@ -55,6 +58,19 @@ const routes: NamedRoutes = {
     <Suspense fallback={null}>
       <LazyLoginPage />
     </Suspense>
+  ),
+  [RouteNames.webView]: (args) => (
+    <Suspense fallback={null}>
+      <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />
+    </Suspense>
+  ),
+  // Opened from a picture with a fade of its own (the chat's bubbles push it without the slide).
+  [RouteNames.photoPreview]: (args) => (
+    <div style={{ height: '100%', animation: 'vela-fade-in 300ms ease-out' }}>
+      <Suspense fallback={null}>
+        <LazyPhotoPreview info={args?.info instanceof DynamicInfo ? args.info : new DynamicInfo([])} initialIndex={Number(args?.initialIndex ?? 0)} isLocal={args?.isLocal === true} />
+      </Suspense>
+    </div>
   ),
 }
 

@@ -40,3 +40,17 @@ export function optBool(json: JsonMap, key: string): boolean | null {
   if (typeof v !== 'boolean') throw new TypeError(`${key} is not a boolean`)
   return v
 }
+
+export function reqBool(json: JsonMap, key: string): boolean {
+  const v = json[key]
+  if (typeof v !== 'boolean') throw new TypeError(`${key} is not a boolean`)
+  return v
+}
+
+/** A list that may be absent or null (then empty); anything else but a list throws. */
+export function optList(json: JsonMap, key: string): unknown[] {
+  const v = json[key]
+  if (v === undefined || v === null) return []
+  if (!Array.isArray(v)) throw new TypeError(`${key} is not a list`)
+  return v
+}

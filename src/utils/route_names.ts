@@ -5,4 +5,8 @@ export const RouteNames = {
   community: '/community',
   /** The sign-in page; the API client opens it on expiry with the stack cleared. */
   login: '/login',
+  /** A web page: {url, title?}. */
+  webView: '/webView',
+  /** The photo viewer: {info: DynamicInfo, initialIndex?, isLocal}. */
+  photoPreview: '/photoPreview',
 } as const

@@ -1,0 +1,6 @@
+export { ChatTextView } from './chat_text_view'
+export { ChatReferenceView } from './chat_reference_view'
+export { ChatImageView, ChatGifView } from './chat_image_view'
+export { ChatCustomView } from './chat_custom_view'
+export { UnknowChatView } from './unknow_chat_view'
+export { isOwnMessage, useLongPress } from './chat_bubble'
