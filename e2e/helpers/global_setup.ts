@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FullConfig } from '@playwright/test'
 import { build, preview } from 'vite'
-import { REFRESH_URL_ENV, ROOT, RTC_URL_ENV, STAND_INS_ENV, startStandIn, type RunningStandIn } from './stand_in'
+import { DATABASE_URL_ENV, REFRESH_URL_ENV, ROOT, RTC_URL_ENV, STAND_INS_ENV, startStandIn, type RunningStandIn } from './stand_in'
 
 /**
  * Built with the app's own build settings, so its assets are emitted and addressed as in the app;
@@ -36,7 +36,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   process.once('exit', stopAll)
   const [starts, served] = await Promise.all([
     Promise.allSettled(Array.from({ length: Math.max(1, config.workers) }, () => startStandIn(dist))),
-    Promise.allSettled([serveFixture('refresh'), serveFixture('rtc', false)]),
+    Promise.allSettled([serveFixture('refresh'), serveFixture('rtc', false), serveFixture('database')]),
   ])
   for (const r of starts) if (r.status === 'fulfilled') standIns.push(r.value)
   const fixtures = served.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))
@@ -50,6 +50,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   process.env[STAND_INS_ENV] = JSON.stringify(standIns.map((s) => s.baseUrl))
   process.env[REFRESH_URL_ENV] = fixtures[0].url
   process.env[RTC_URL_ENV] = fixtures[1].url
+  process.env[DATABASE_URL_ENV] = fixtures[2].url
 
   return async () => {
     stopAll()

@@ -9,6 +9,7 @@ export const ROOT = join(import.meta.dirname, '..', '..')
 export const STAND_INS_ENV = 'E2E_STAND_INS'
 export const REFRESH_URL_ENV = 'E2E_REFRESH_URL'
 export const RTC_URL_ENV = 'E2E_RTC_URL'
+export const DATABASE_URL_ENV = 'E2E_DATABASE_URL'
 
 export interface FaultPlan {
   /** API path without the base, such as "/common/config". */

@@ -99,6 +99,18 @@ describe('opening', () => {
     expect(tracked.opened).toEqual([1, 2, 1])
   })
 
+  it('a member signed in with no sign-out between gets their own file, and the one before is closed', async () => {
+    await line('a', 'one', 1)
+    uid = 2
+    expect(await contents('a')).toEqual([])
+    expect(tracked.closed).toEqual([1])
+    uid = null
+    await expect(DatabaseHelper.database).rejects.toThrow()
+    expect(tracked.closed).toEqual([1, 2])
+    uid = 1
+    expect(await contents('a')).toEqual(['one'])
+  })
+
   it('close with nothing open does nothing', async () => {
     await DatabaseHelper.close()
     await DatabaseHelper.close()

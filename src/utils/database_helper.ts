@@ -50,7 +50,7 @@ class DatabaseHelperImpl {
   private generation = 0
   private closing: Promise<void> = Promise.resolve()
 
-  /** Where the signed-in member's uid is read, at each opening. */
+  /** Where the signed-in member's uid is read, at each use. */
   setUidReader(read: () => number | null | undefined): void {
     this.readUid = read
   }
@@ -62,8 +62,11 @@ class DatabaseHelperImpl {
 
   /** The signed-in member's open database, opened first when none is. Concurrent uses share one opening. */
   get database(): Promise<Database> {
-    if (this.opening) return this.opening.database
     const uid = this.readUid()
+    // A file is one member's: once another member (or none) is signed in, it is closed, even
+    // where no sign-out closed it first.
+    if (this.opening && this.opening.uid !== uid) void this.close()
+    if (this.opening) return this.opening.database
     if (uid == null) return Promise.reject(new Error('no member is signed in'))
     const database = this.open(uid, this.generation)
     this.opening = { uid, database }
