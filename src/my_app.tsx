@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
 import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
 import { setSignOutRoutine } from './utils/sign_out'
@@ -9,6 +9,7 @@ import { UnreadMessageProvider } from './provider/unread_message_provider'
 import { userModel, type UserModel } from './provider/user_model'
 import { YoungModeProvider } from './provider/young_mode_provider'
 import { tokenExpire } from './utils/global'
+import { lazyComponent } from './utils/lazy_component'
 import { RouteNames } from './utils/route_names'
 import { SVGAAlertDialog } from './view/svga_alert_dialog'
 import './theme.css'
@@ -45,17 +46,13 @@ function PlaceholderPage({ name }: { name: string }) {
 }
 
 // The sign-in page is opened by name after an expiry; fetched only then.
-const LazyLoginPage = lazy(() => import('./page/account/login_page').then((m) => ({ default: m.LoginPage })))
+const LazyLoginPage = lazyComponent(() => import('./page/account/login_page').then((m) => m.LoginPage))
 
 const routes: NamedRoutes = {
   [RouteNames.accountSetting]: () => <PlaceholderPage name="account-setting-page" />,
   [RouteNames.youngMode]: () => <PlaceholderPage name="young-mode-page" />,
   [RouteNames.community]: () => <PlaceholderPage name="community-home-page" />,
-  [RouteNames.login]: () => (
-    <Suspense fallback={null}>
-      <LazyLoginPage />
-    </Suspense>
-  ),
+  [RouteNames.login]: () => <LazyLoginPage />,
 }
 
 /** Hands the lower layers what they reach of the layers above; once, before start-up. */
