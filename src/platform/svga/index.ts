@@ -60,17 +60,18 @@ export class SvgaFileDecoder implements SvgaDecoder {
   ) {}
 
   async decode(url: string): Promise<SvgaMovie> {
-    const movie = await parseSvgaFile(await this.load(url))
     const images: SvgaMovie['images'] = {}
+    const pictures: Promise<void>[] = []
     // An entry that is no picture (SVGA files may carry sounds there) is left out.
-    await Promise.all(
-      Object.entries(movie.images).map(([key, bytes]) =>
+    const decodePicture = (key: string, bytes: Uint8Array) =>
+      void pictures.push(
         this.decodeImage(bytes).then(
           (image) => void (images[key] = image),
           () => undefined,
         ),
-      ),
-    )
+      )
+    const movie = await parseSvgaFile(await this.load(url), decodePicture)
+    await Promise.all(pictures)
     return { ...movie, images }
   }
 }

@@ -335,7 +335,7 @@ function readParams(r: Reader, limit: number, movie: ParsedMovie): void {
   }
 }
 
-function readImage(r: Reader, limit: number, images: ParsedMovie['images']): void {
+function readImage(r: Reader, limit: number, images: ParsedMovie['images'], onImage?: (key: string, bytes: Uint8Array) => void): void {
   const end = r.end(limit)
   let name = ''
   let value: Uint8Array = new Uint8Array(0)
@@ -345,6 +345,7 @@ function readImage(r: Reader, limit: number, images: ParsedMovie['images']): voi
     else r.skip(key, end)
   }
   images[name] = value
+  onImage?.(name, value)
 }
 
 /** True for an SVGA 1.x file (a zip archive), which this reader does not take. */
@@ -352,8 +353,12 @@ export function isSvga1(file: Uint8Array): boolean {
   return file[0] === 0x50 && file[1] === 0x4b && file[2] === 0x03 && file[3] === 0x04
 }
 
-/** Reads an inflated MovieEntity. Throws on a malformed message. */
-export function parseMovieEntity(bytes: Uint8Array): ParsedMovie {
+/**
+ * Reads an inflated MovieEntity; throws on a malformed message. `onImage` hears each
+ * image as soon as it is read (images come before the sprites), so that decoding the
+ * pictures can start while the frames are still being read.
+ */
+export function parseMovieEntity(bytes: Uint8Array, onImage?: (key: string, bytes: Uint8Array) => void): ParsedMovie {
   const r = new Reader(bytes)
   const movie: ParsedMovie = {
     version: '',
@@ -369,7 +374,7 @@ export function parseMovieEntity(bytes: Uint8Array): ParsedMovie {
   for (let key = r.next(end); key >= 0; key = r.next(end)) {
     if (key === B1) movie.version = r.string(end)
     else if (key === B2) readParams(r, end, movie)
-    else if (key === B3) readImage(r, end, movie.images)
+    else if (key === B3) readImage(r, end, movie.images, onImage)
     else if (key === B4) movie.sprites.push(readSprite(r, end))
     else r.skip(key, end)
   }
@@ -402,7 +407,7 @@ export async function inflate(data: Uint8Array): Promise<Uint8Array> {
 }
 
 /** Reads a whole SVGA 2.x file into a movie whose images are still PNG bytes. */
-export async function parseSvgaFile(file: Uint8Array): Promise<ParsedMovie> {
+export async function parseSvgaFile(file: Uint8Array, onImage?: (key: string, bytes: Uint8Array) => void): Promise<ParsedMovie> {
   if (isSvga1(file)) throw new Error('svga: only version 2 files are supported')
-  return parseMovieEntity(await inflate(file))
+  return parseMovieEntity(await inflate(file), onImage)
 }
