@@ -86,21 +86,27 @@ function cspMeta(policy: string): Plugin {
 
 // Chunks that every start-up asks for before its first screen: the web side of the
 // device plugins.
-// Preloaded from the page, they download and compile while the entry chunk runs
-// instead of one after another. The root pages are left to the one start-up picks.
 const EARLY_CHUNKS = [/node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/]
+// The Explore animations that start-up decodes before its first screen: downloaded
+// with the page, they are there when start-up comes to decode them.
+const EARLY_ASSETS = /(^|\/)vela_explore_anim[1-4]-[^/]*\.svga$/
 
-function preloadEarlyChunks(): Plugin {
+function preloadEarlyFiles(): Plugin {
   return {
-    name: 'vela-preload-early-chunks',
+    name: 'vela-preload-early-files',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const files = Object.values(ctx.bundle ?? {})
+        const output = Object.values(ctx.bundle ?? {})
+        const chunks = output
           .filter((c) => c.type === 'chunk' && !c.isEntry && c.facadeModuleId && EARLY_CHUNKS.some((re) => re.test(c.facadeModuleId!)))
-          .map((c) => c.fileName)
-        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const }))
+          .map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${c.fileName}` }, injectTo: 'head' as const }))
+        // As fetch() asks for them (same-origin credentials), or the preload goes unused.
+        const assets = output
+          .filter((a) => a.type === 'asset' && EARLY_ASSETS.test(a.fileName))
+          .map((a) => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `./${a.fileName}` }, injectTo: 'head' as const }))
+        return [...chunks, ...assets]
       },
     },
   }
@@ -115,7 +121,7 @@ export default defineConfig(({ mode }) => ({
     // one UMD file that would bring the parser along.
     alias: [{ find: /^svga$/, replacement: 'svga/dist/index.esm.min.js' }],
   },
-  plugins: [react(), dropSvgaEval(), noEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyChunks()],
+  plugins: [react(), dropSvgaEval(), noEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyFiles()],
   build: {
     target: 'chrome111',
     chunkSizeWarningLimit: 1500,
