@@ -12,8 +12,10 @@ function originOf(address: string | undefined): string[] {
 
 /**
  * The app's Content-Security-Policy. Scripts and workers come only from the app itself
- * (no inline script, no eval); the per-member database compiles WebAssembly in its
- * worker, hence 'wasm-unsafe-eval'. Pictures, audio and
+ * (no inline script, no eval). 'wasm-unsafe-eval' is for the per-member database, whose
+ * worker compiles SQLite's WebAssembly: the page's policy does not reach a worker loaded
+ * from a file, but a host that sends the policy with every file stops the database
+ * without it. Pictures, audio and
  * agreement or chat links come from addresses the back-end hands out at run time, so
  * those allow any https address (and http, where the stand-in serves them); frames are
  * guarded by the web view's sandbox.
