@@ -11,9 +11,11 @@ function originOf(address: string | undefined): string[] {
 }
 
 /**
- * The app's Content-Security-Policy. Scripts come only from the app itself (no inline
- * script); the SVGA parser runs in a worker made from a blob, and the per-member
- * database compiles WebAssembly. Pictures, audio and
+ * The app's Content-Security-Policy. Scripts and workers come only from the app itself
+ * (no inline script, no eval). 'wasm-unsafe-eval' is for the per-member database, whose
+ * worker compiles SQLite's WebAssembly: the page's policy does not reach a worker loaded
+ * from a file, but a host that sends the policy with every file stops the database
+ * without it. Pictures, audio and
  * agreement or chat links come from addresses the back-end hands out at run time, so
  * those allow any https address (and http, where the stand-in serves them); frames are
  * guarded by the web view's sandbox.
@@ -22,10 +24,8 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
   const api = originOf(env.VITE_API_BASE)
   const wsApi = api.map((o) => o.replace(/^http/, 'ws'))
   const directives: Record<string, string[]> = {
-    // 'unsafe-eval' only for the SVGA parser's worker, which inherits this policy: its
-    // protobuf decoder is generated at run time with Function().
-    'script-src': ["'self'", "'unsafe-eval'", "'wasm-unsafe-eval'"],
-    'worker-src': ["'self'", 'blob:'],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'worker-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'media-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
@@ -45,9 +45,25 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
 }
 
 /**
- * The SVGA player's main-thread fallback (a parser without a worker) runs the worker's
- * source through a direct `eval`. The app always parses in the worker, so the build
- * drops that call; the fallback then reports itself unavailable instead.
+ * Fails the build when a chunk calls eval: the policy allows none, so such a call could
+ * only fail at run time.
+ */
+function noEval(): Plugin {
+  return {
+    name: 'vela-no-eval',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && /(?<![\w$.])eval\s*\(/.test(chunk.code)) this.error(`${chunk.fileName} calls eval, which the app's policy refuses`)
+      }
+    },
+  }
+}
+
+/**
+ * The SVGA library's parser (which the app does not use: it decodes files itself) has
+ * a main-thread fallback that runs its worker's source through a direct `eval`. A
+ * direct eval also keeps the bundler from dropping the unused parser, so the call goes.
  */
 function dropSvgaEval(): Plugin {
   const CALL = 'eval(INLINE_WORKER_FLAG),'
@@ -70,23 +86,29 @@ function cspMeta(policy: string): Plugin {
   }
 }
 
-// Chunks that every start-up asks for before its first screen: the SVGA library
-// (start-up decodes the Explore animations) and the web side of the device plugins.
-// Preloaded from the page, they download and compile while the entry chunk runs
-// instead of one after another. The root pages are left to the one start-up picks.
-const EARLY_CHUNKS = [/node_modules\/svga\//, /node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/]
+// Chunks that every start-up asks for before its first screen: the web side of the
+// device plugins.
+const EARLY_CHUNKS = [/node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/]
+// The Explore animations that start-up decodes before its first screen: downloaded
+// with the page, they are there when start-up comes to decode them.
+const EARLY_ASSETS = /(^|\/)vela_explore_anim[1-4]-[^/]*\.svga$/
 
-function preloadEarlyChunks(): Plugin {
+function preloadEarlyFiles(): Plugin {
   return {
-    name: 'vela-preload-early-chunks',
+    name: 'vela-preload-early-files',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const files = Object.values(ctx.bundle ?? {})
+        const output = Object.values(ctx.bundle ?? {})
+        const chunks = output
           .filter((c) => c.type === 'chunk' && !c.isEntry && c.facadeModuleId && EARLY_CHUNKS.some((re) => re.test(c.facadeModuleId!)))
-          .map((c) => c.fileName)
-        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const }))
+          .map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${c.fileName}` }, injectTo: 'head' as const }))
+        // As fetch() asks for them (same-origin credentials), or the preload goes unused.
+        const assets = output
+          .filter((a) => a.type === 'asset' && EARLY_ASSETS.test(a.fileName))
+          .map((a) => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `./${a.fileName}` }, injectTo: 'head' as const }))
+        return [...chunks, ...assets]
       },
     },
   }
@@ -96,7 +118,12 @@ function preloadEarlyChunks(): Plugin {
 // asset paths work both from the dev server and from the Android shell.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), dropSvgaEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyChunks()],
+  resolve: {
+    // The library's ES build, so that only its player is bundled: its "browser" entry is
+    // one UMD file that would bring the parser along.
+    alias: [{ find: /^svga$/, replacement: 'svga/dist/index.esm.min.js' }],
+  },
+  plugins: [react(), dropSvgaEval(), noEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyFiles()],
   build: {
     target: 'chrome111',
     chunkSizeWarningLimit: 1500,

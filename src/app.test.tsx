@@ -57,6 +57,9 @@ async function launch() {
   device.setDeviceFactsForTesting(facts)
   const storage = await import('./platform/storage')
   storage.setStoresForTesting({ protectedStore: new storage.MemoryProtectedStore() })
+  // The HTTP client is fetched by the first request; loaded here, that import does not
+  // race the fake clock.
+  await import('./net/http_client')
   const { main } = await import('./app')
   await act(() => main())
   await act(() => vi.advanceTimersByTimeAsync(50))

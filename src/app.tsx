@@ -14,19 +14,30 @@ import { log } from './utils/logger'
 let root: Root | null = null
 let rootChosen = false
 
-// Each root page is a chunk of its own, fetched once start-up has chosen it, so the
-// first screen loads only its own page.
-const rootPages = {
+// Each root page is a chunk of its own, so the first screen loads only its own page.
+// Start-up fetches the likely one while it decodes the animations (see `main`), so the
+// chosen page does not wait for the network; a failed fetch is tried again when shown.
+const rootModules = {
   splash: () => import('./page/splash_page').then((m) => <m.SplashPage />),
   login: () => import('./page/account/login_page').then((m) => <m.LoginPage />),
   main: () => import('./page/main_page').then((m) => <m.MainPage />),
 }
+type RootPage = keyof typeof rootModules
+const loading: Partial<Record<RootPage, Promise<ReactNode>>> = {}
+
+function loadRoot(page: RootPage): Promise<ReactNode> {
+  const load = (loading[page] ??= rootModules[page]())
+  load.catch(() => {
+    if (loading[page] === load) delete loading[page]
+  })
+  return load
+}
 
 /** Loads the chosen root page and shows it; only the first choice of a launch counts. */
-function showRoot(page: keyof typeof rootPages): void {
+function showRoot(page: RootPage): void {
   if (rootChosen) return log('root already chosen')
   rootChosen = true
-  rootPages[page]().then(runApp, (e: unknown) => log(`root page failed to load: ${String(e)}`))
+  loadRoot(page).then(runApp, (e: unknown) => log(`root page failed to load: ${String(e)}`))
 }
 
 /** Shows the root with `home`. The root is chosen once per launch; later calls are ignored. */
@@ -47,7 +58,8 @@ export async function main(): Promise<void> {
   applyTheme()
   // Transparent status bar with light icons; a browser has none.
   await setTransparentStatusBar().catch(() => log('status bar unavailable'))
-  await Global.init()
+  // Only code is fetched early; which root is made, and when, stays start-up's to decide.
+  await Global.init((firstLaunch, hasToken) => void loadRoot(firstLaunch ? 'splash' : hasToken ? 'main' : 'login').catch(() => undefined))
   if (Global.isFirstLaunch) showRoot('splash')
   else getConfig()
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
 import { DynamicInfo } from './entity/dynamic_info'
 import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
@@ -10,6 +10,7 @@ import { UnreadMessageProvider } from './provider/unread_message_provider'
 import { userModel, type UserModel } from './provider/user_model'
 import { YoungModeProvider } from './provider/young_mode_provider'
 import { tokenExpire } from './utils/global'
+import { lazyComponent } from './utils/lazy_component'
 import { RouteNames } from './utils/route_names'
 import { SVGAAlertDialog } from './view/svga_alert_dialog'
 import './theme.css'
@@ -45,31 +46,21 @@ function PlaceholderPage({ name }: { name: string }) {
   return <div className="page vela-placeholder-page" data-testid={name} />
 }
 
-// The sign-in page is opened by name after an expiry; fetched only then.
-const LazyLoginPage = lazy(() => import('./page/account/login_page').then((m) => ({ default: m.LoginPage })))
-const LazyWebViewPage = lazy(() => import('./page/web_view').then((m) => ({ default: m.WebViewPage })))
-const LazyPhotoPreview = lazy(() => import('./page/photo_preview').then((m) => ({ default: m.PhotoPreview })))
+// Pages opened by name (the sign-in page after an expiry, links, pictures); each fetched only then.
+const LazyLoginPage = lazyComponent(() => import('./page/account/login_page').then((m) => m.LoginPage))
+const LazyWebViewPage = lazyComponent(() => import('./page/web_view').then((m) => m.WebViewPage))
+const LazyPhotoPreview = lazyComponent(() => import('./page/photo_preview').then((m) => m.PhotoPreview))
 
 const routes: NamedRoutes = {
   [RouteNames.accountSetting]: () => <PlaceholderPage name="account-setting-page" />,
   [RouteNames.youngMode]: () => <PlaceholderPage name="young-mode-page" />,
   [RouteNames.community]: () => <PlaceholderPage name="community-home-page" />,
-  [RouteNames.login]: () => (
-    <Suspense fallback={null}>
-      <LazyLoginPage />
-    </Suspense>
-  ),
-  [RouteNames.webView]: (args) => (
-    <Suspense fallback={null}>
-      <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />
-    </Suspense>
-  ),
+  [RouteNames.login]: () => <LazyLoginPage />,
+  [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,
   // Opened from a picture with a fade of its own (the chat's bubbles push it without the slide).
   [RouteNames.photoPreview]: (args) => (
     <div style={{ height: '100%', animation: 'vela-fade-in 300ms ease-out' }}>
-      <Suspense fallback={null}>
-        <LazyPhotoPreview info={args?.info instanceof DynamicInfo ? args.info : new DynamicInfo([])} initialIndex={Number(args?.initialIndex ?? 0)} isLocal={args?.isLocal === true} />
-      </Suspense>
+      <LazyPhotoPreview info={args?.info instanceof DynamicInfo ? args.info : new DynamicInfo([])} initialIndex={Number(args?.initialIndex ?? 0)} isLocal={args?.isLocal === true} />
     </div>
   ),
 }

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { appPolicyHeader } from './app_policy.ts'
 import { DrawingPool } from './captcha_pool.ts'
 import { API, type ServerContext } from './context.ts'
 import { Code, Message, fail } from './envelope.ts'
@@ -132,7 +133,17 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await imRoutes(app, ctx)
   rtcSocketRoute(app, ctx)
   if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes]), { prefix: TEST_PREFIX })
-  if (opts.distDir && existsSync(opts.distDir)) await app.register(fastifyStatic, { root: opts.distDir, prefix: '/' })
+  if (opts.distDir && existsSync(opts.distDir)) {
+    const distDir = opts.distDir
+    // Read with each page, so a rebuild while the server runs is served with its own policy.
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) res.setHeader('content-security-policy', appPolicyHeader(distDir))
+      },
+    })
+  }
 
   return app
 }

@@ -1,14 +1,14 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios'
+import type { AxiosResponse } from 'axios'
 import { BaseReponse } from '../entity/base_reponse'
 import { navigatorKey, type AppRoute } from '../platform/navigator'
-import { settings } from '../settings'
 import { showAppToast } from '../utils/common_utils'
 import { log } from '../utils/logger'
 import { showSignInPage, signOut } from '../utils/sign_out'
 import { ApiCode, isExpiryCode } from './api_code'
 import { deviceFacts } from './device_facts'
+import type { HttpClient } from './http_client'
 import { dismissLoading, showLoading } from './loading'
-import { NetInterceptor } from './net_interceptor'
+import { TransportFailure } from './transport_failure'
 
 export type Params = Record<string, unknown>
 
@@ -38,26 +38,21 @@ export interface UploadOptions {
 /** A local file: its path or address (read with fetch), or the file itself. */
 export type UploadSource = string | File | Blob
 
-const TIMEOUT_MS = 30_000
 const INTERNAL_ERROR_DELAY_MS = 1000
 
-let client: AxiosInstance | null = null
+// The HTTP client (axios and the signing) is fetched by the first request. A load that
+// fails counts as a transport failure and is tried again by the next request.
+let client: Promise<HttpClient> | null = null
 
-function createClient(): AxiosInstance {
-  const dio = axios.create({
-    baseURL: settings.apiBase,
-    timeout: TIMEOUT_MS,
-    // Bodies are classified here, not by axios: an empty or non-JSON body must stay visible.
-    responseType: 'text',
-    transformResponse: [(data: unknown) => data],
-    validateStatus: (status) => status >= 200 && status < 300,
-  })
-  dio.interceptors.request.use((config) => NetInterceptor.onRequest(config))
-  return dio
-}
-
-function isTransportFailure(e: unknown): boolean {
-  return e instanceof AxiosError || axios.isCancel(e)
+function loadClient(): Promise<HttpClient> {
+  client ??= import('./http_client').then(
+    (m) => m.createHttpClient(),
+    (e: unknown) => {
+      client = null
+      throw new TransportFailure(e)
+    },
+  )
+  return client
 }
 
 /** The body text of a 200 answer, or null when there is none. */
@@ -94,7 +89,7 @@ async function runRequest<T>(path: string, o: RequestOptions<T>): Promise<void> 
 
   let response: AxiosResponse
   try {
-    response = await HttpService.dio.request({
+    response = await (await loadClient()).request({
       url: path,
       method: isPost ? 'POST' : 'GET',
       // No params: no query string, and no body at all.
@@ -102,7 +97,7 @@ async function runRequest<T>(path: string, o: RequestOptions<T>): Promise<void> 
       data: isPost ? o.params : undefined,
     })
   } catch (e) {
-    if (!isTransportFailure(e)) return internalError(e, loading, showErrorToast, o.onError)
+    if (!(e instanceof TransportFailure)) return internalError(e, loading, showErrorToast, o.onError)
     loading.close()
     if (showErrorToast) showAppToast((await deviceFacts.isOnline()) ? '请求失败' : '请检查网络连接')
     o.onError?.()
@@ -167,9 +162,9 @@ async function runUpload(path: string, source: UploadSource, onSuccess: (data: s
     form.append('uploadFileEnum', o.uploadFileEnum ?? '')
     form.append('biztypeEnum', o.biztypeEnum ?? '')
     try {
-      response = await HttpService.dio.post(path, form)
+      response = await (await loadClient()).post(path, form)
     } catch (e) {
-      if (!isTransportFailure(e)) throw e
+      if (!(e instanceof TransportFailure)) throw e
       loading.close()
       showAppToast((await deviceFacts.isOnline()) ? '上传失败' : '请检查网络连接')
       return
@@ -203,12 +198,6 @@ async function runUpload(path: string, source: UploadSource, onSuccess: (data: s
 
 /** The one way to call the back-end. */
 export const HttpService = {
-  /** The shared client, created on first use. */
-  get dio(): AxiosInstance {
-    client ??= createClient()
-    return client
-  },
-
   /**
    * Sends a signed request and answers through the callbacks. The promise settles
    * once the callbacks have run (the internal-error road calls back a second later).

@@ -4,6 +4,10 @@ import { installAntdRenderShim } from '../platform/ui/antd_shim'
 
 installAntdRenderShim()
 
+// The app fetches its HTTP client with the first request; tests that time requests
+// against the clock find it loaded already.
+await import('../net/http_client')
+
 // happy-dom computes no CSS, so antd-mobile's px probe always complains.
 const originalError = console.error
 const originalWarn = console.warn

@@ -45,8 +45,12 @@ export const Global = {
   svgaAnim3: null as SvgaMovie | null,
   svgaAnim4: null as SvgaMovie | null,
 
-  /** Start-up initialisation; completes when the preloading has finished. */
-  async init(): Promise<void> {
+  /**
+   * Start-up initialisation; completes when the preloading has finished. `prefetch`
+   * hears, once the launch flag and the stored member are read, which kind of launch
+   * this is, so that the caller can fetch the code of the page it will likely show.
+   */
+  async init(prefetch?: (firstLaunch: boolean, hasToken: boolean) => void): Promise<void> {
     // Platform bindings: the UI toolkit's render shim is installed by the entry before this runs.
     Global.appLinks = createAppLinks()
     Global.appLinks.listen((uri) => {
@@ -61,6 +65,7 @@ export const Global = {
 
     Global.isFirstLaunch = (await SharedPreferencesUtils.getBool(PrefKeys.isFirstLaunch).catch(() => null)) ?? true
     await readStoredUser()
+    prefetch?.(Global.isFirstLaunch, Boolean(userModel.user?.token))
 
     // The network images' load states (empty box, image, tap-to-reload area) are NetworkImage's own.
 

@@ -140,7 +140,7 @@ describe('send-code button', () => {
     const { user, phone, sendButton, pass } = setup()
     await user.type(phone, '13800138000')
     await user.click(sendButton())
-    await user.click(screen.getByRole('button', { name: 'solve' }))
+    await user.click(await screen.findByRole('button', { name: 'solve' }))
     await vi.waitFor(() => expect(requests('/captcha/exclude/login')).toHaveLength(1))
     const [send] = requests('/captcha/exclude/login')
     expect(send.opts.params).toEqual({ mobile: '13800138000', captchaEnum: 'LOGIN', captchaVerification: 'verification-text' })

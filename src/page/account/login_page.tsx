@@ -8,14 +8,17 @@ import { Constants } from '../../utils/constants'
 import { closeKeyboard, getDeviceInfo, getPkgInfo, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { pushPage } from '../../utils/navigation'
 import { readInviteCode } from '../../utils/invite_code'
-import { BlockPuzzleCaptchaPage } from '../../captcha/block_puzzle_captcha_page'
-import { MainPage } from '../main_page'
-import { WebViewPage } from '../web_view'
 import { useEngine, useSnapshot } from '../../utils/engine'
+import { lazyComponent } from '../../utils/lazy_component'
 import { canSignIn, LoginEngine } from './login_engine'
 import { sendCodeLabel, useFullHeight } from './use_login_page'
 import { userModel } from '../../provider/user_model'
 import './login_page.css'
+
+// Opened from here, each fetched with its first use: the sign-in page's chunk carries none of them.
+const BlockPuzzleCaptchaPage = lazyComponent(() => import('../../captcha/block_puzzle_captcha_page').then((m) => m.BlockPuzzleCaptchaPage))
+const MainPage = lazyComponent(() => import('../main_page').then((m) => m.MainPage))
+const WebViewPage = lazyComponent(() => import('../web_view').then((m) => m.WebViewPage))
 
 /**
  * The end of every sign-in road: keep the member and show the main page with

@@ -1,4 +1,5 @@
 import type { PlayerConfig, Video } from 'svga/dist/types'
+import { parseSvgaFile } from './svga_format'
 
 /** A decoded SVGA animation. Callers keep it and may mount it on many players. */
 export type SvgaMovie = Video
@@ -36,60 +37,54 @@ export interface SvgaLayer {
   createPlayer(canvas: HTMLCanvasElement, options?: SvgaPlayerOptions): SvgaPlayer
 }
 
-// The library is loaded on first use so that it stays out of the first screen's bundle.
-let library: Promise<typeof import('svga')> | null = null
-const loadLibrary = () => (library ??= import('svga'))
+// The player is loaded on first use so that it stays out of the first screen's bundle.
+// Files are decoded here, not by the library's parser, whose worker builds its
+// protobuf decoder with Function() (which the app's policy does not allow).
+let library: Promise<typeof import('./svga_player_lib')> | null = null
+const loadLibrary = () => (library ??= import('./svga_player_lib'))
 
-type LibParser = InstanceType<Awaited<ReturnType<typeof loadLibrary>>['Parser']>
+/** Turns one image's bytes into what the player draws; rejects for anything but a picture. */
+export type ImageDecoder = (bytes: Uint8Array) => Promise<SvgaMovie['images'][string]>
 
-/** Parsers (each one worker) kept for reuse; more requests than this wait for a free one. */
-export const MAX_PARSERS = 4
+const decodeBitmap: ImageDecoder = (bytes) => createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }))
 
 /**
- * A small pool of parsers. A parser answers only the latest request it was given, so
- * each one runs one request at a time; separate parsers decode side by side, which
- * keeps the four start-up animations from queueing behind one another.
+ * Fetches and decodes on the main thread: the download and the inflating run in the
+ * browser's own threads, and reading the message of a few kilobytes costs less than
+ * starting a worker and copying its answer back.
  */
-class SvgaLibDecoder implements SvgaDecoder {
-  private idle: LibParser[] = []
-  private created = 0
-  private waiting: ((parser: LibParser) => void)[] = []
+export class SvgaFileDecoder implements SvgaDecoder {
+  constructor(
+    private readonly load: (url: string) => Promise<Uint8Array> = fetchBytes,
+    private readonly decodeImage: ImageDecoder = decodeBitmap,
+  ) {}
 
   async decode(url: string): Promise<SvgaMovie> {
-    const parser = await this.acquire()
-    try {
-      return await parser.load(url)
-    } finally {
-      this.release(parser)
-    }
+    const images: SvgaMovie['images'] = {}
+    const pictures: Promise<void>[] = []
+    // An entry that is no picture (SVGA files may carry sounds there) is left out.
+    const decodePicture = (key: string, bytes: Uint8Array) =>
+      void pictures.push(
+        this.decodeImage(bytes).then(
+          (image) => void (images[key] = image),
+          () => undefined,
+        ),
+      )
+    const movie = await parseSvgaFile(await this.load(url), decodePicture)
+    await Promise.all(pictures)
+    return { ...movie, images }
   }
+}
 
-  private async acquire(): Promise<LibParser> {
-    const free = this.idle.pop()
-    if (free) return free
-    if (this.created < MAX_PARSERS) {
-      this.created++
-      try {
-        const { Parser } = await loadLibrary()
-        return new Parser()
-      } catch (e) {
-        this.created--
-        throw e
-      }
-    }
-    return new Promise((resolve) => this.waiting.push(resolve))
-  }
-
-  private release(parser: LibParser): void {
-    const next = this.waiting.shift()
-    if (next) next(parser)
-    else this.idle.push(parser)
-  }
+async function fetchBytes(url: string): Promise<Uint8Array> {
+  const res = await fetch(url)
+  if (!res.ok) throw new Error(`svga: ${url} answered ${res.status}`)
+  return new Uint8Array(await res.arrayBuffer())
 }
 
 class SvgaLibPlayer implements SvgaPlayer {
   onEnd?: () => void
-  private player: Promise<import('svga').Player>
+  private player: Promise<import('./svga_player_lib').Player>
   private disposed = false
 
   constructor(canvas: HTMLCanvasElement, options: SvgaPlayerOptions) {
@@ -137,7 +132,7 @@ class SvgaLibPlayer implements SvgaPlayer {
 }
 
 const libraryLayer: SvgaLayer = {
-  decoder: new SvgaLibDecoder(),
+  decoder: new SvgaFileDecoder(),
   createPlayer: (canvas, options = {}) => new SvgaLibPlayer(canvas, options),
 }
 
