@@ -15,8 +15,11 @@ type Frame = Record<string, unknown> & { op?: string }
  */
 async function watchIm(member: Member): Promise<Frame[]> {
   const frames: Frame[] = []
+  // Only sockets of the reloaded document: the first load may still be connecting.
+  let reloaded = false
+  member.page.once('domcontentloaded', () => (reloaded = true))
   member.page.on('websocket', (ws) => {
-    if (!new URL(ws.url()).pathname.endsWith('/im')) return
+    if (!reloaded || !new URL(ws.url()).pathname.endsWith('/im')) return
     ws.on('framereceived', (f) => {
       try {
         frames.push(JSON.parse(String(f.payload)) as Frame)
