@@ -48,6 +48,7 @@ function PlaceholderPage({ name }: { name: string }) {
 // The sign-in page is opened by name after an expiry; fetched only then.
 const LazyLoginPage = lazy(() => import('./page/account/login_page').then((m) => ({ default: m.LoginPage })))
 const LazyWebViewPage = lazy(() => import('./page/web_view').then((m) => ({ default: m.WebViewPage })))
+const LazyAudioRoomPage = lazy(() => import('./page/community/audio_room_page').then((m) => ({ default: m.AudioRoomPage })))
 const LazyPhotoPreview = lazy(() => import('./page/photo_preview').then((m) => ({ default: m.PhotoPreview })))
 
 const routes: NamedRoutes = {
@@ -62,6 +63,11 @@ const routes: NamedRoutes = {
   [RouteNames.webView]: (args) => (
     <Suspense fallback={null}>
       <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />
+    </Suspense>
+  ),
+  [RouteNames.audioRoom]: () => (
+    <Suspense fallback={null}>
+      <LazyAudioRoomPage />
     </Suspense>
   ),
   // Opened from a picture with a fade of its own (the chat's bubbles push it without the slide).
