@@ -50,6 +50,7 @@ function PlaceholderPage({ name }: { name: string }) {
 const LazyLoginPage = lazyComponent(() => import('./page/account/login_page').then((m) => m.LoginPage))
 const LazyWebViewPage = lazyComponent(() => import('./page/web_view').then((m) => m.WebViewPage))
 const LazyPhotoPreview = lazyComponent(() => import('./page/photo_preview').then((m) => m.PhotoPreview))
+const LazyAudioRoomPage = lazyComponent(() => import('./page/community/audio_room_page').then((m) => m.AudioRoomPage))
 
 const routes: NamedRoutes = {
   [RouteNames.accountSetting]: () => <PlaceholderPage name="account-setting-page" />,
@@ -57,6 +58,7 @@ const routes: NamedRoutes = {
   [RouteNames.community]: () => <PlaceholderPage name="community-home-page" />,
   [RouteNames.login]: () => <LazyLoginPage />,
   [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,
+  [RouteNames.audioRoom]: () => <LazyAudioRoomPage />,
   // Opened from a picture with a fade of its own (the chat's bubbles push it without the slide).
   [RouteNames.photoPreview]: (args) => (
     <div style={{ height: '100%', animation: 'vela-fade-in 300ms ease-out' }}>

@@ -14,6 +14,7 @@ import { friendRoutes } from './routes/friends.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
 import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
 import { rtcApiRoutes, rtcSocketRoute, rtcTestRoutes } from './rtc/routes.ts'
+import { voiceRoomApiRoutes, voiceRoomTestRoutes } from './rooms/routes.ts'
 import { testSessionRoutes } from './routes/test_sessions.ts'
 import { checkSignature } from './signing.ts'
 import { Store } from './store.ts'
@@ -123,6 +124,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       imApiRoutes(api, ctx)
       rtcApiRoutes(api, ctx)
       friendRoutes(api, ctx)
+      voiceRoomApiRoutes(api, ctx)
     },
     { prefix: API },
   )
@@ -132,7 +134,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   agreementRoutes(app)
   await imRoutes(app, ctx)
   rtcSocketRoute(app, ctx)
-  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes]), { prefix: TEST_PREFIX })
+  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes, voiceRoomTestRoutes]), { prefix: TEST_PREFIX })
   if (opts.distDir && existsSync(opts.distDir)) {
     const distDir = opts.distDir
     // Read with each page, so a rebuild while the server runs is served with its own policy.

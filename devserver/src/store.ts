@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { FriendBook, type FriendSeed } from './friend_book.ts'
 import { ImRelay, type ImDirectory } from './im/relay.ts'
 import { RtcRooms } from './rtc/rooms.ts'
+import { VoiceRooms } from './rooms/voice_rooms.ts'
 
 /** The member as the app reads it (the `token` key is added per answer). */
 export interface MemberRecord {
@@ -113,6 +114,8 @@ export class Store implements ImDirectory {
   imRights = new Set<string>()
   /** The voice engine's rooms, tokens and signalling seats. */
   rtc = new RtcRooms()
+  /** Voice rooms with presence. */
+  voiceRooms = new VoiceRooms(this)
   /** Friends, friend requests and blocks. */
   friends = new FriendBook()
   private nextUid = 10001
@@ -140,6 +143,7 @@ export class Store implements ImDirectory {
     this.friends.reset(readFixture<FriendSeed>('friends.json'))
     this.im.reset()
     this.rtc.reset()
+    this.voiceRooms.reset()
   }
 
   /** A live IM token is the member's current `ryToken`; older ones are expired. */
@@ -199,6 +203,8 @@ export class Store implements ImDirectory {
   }
 
   newSession(uid: number): string {
+    // Signing in again takes the member out of its voice room.
+    this.voiceRooms.leaveAll(uid)
     const token = randomBytes(16).toString('hex')
     this.sessions.set(token, { uid, expired: false })
     return token

@@ -18,6 +18,7 @@ import { RongcloudUtils } from '../utils/rongcloud_utils'
 import { exitAudioRoom } from '../utils/rtc_utils'
 import { memberKey, PrefKeys } from '../utils/shared_preferences_utils'
 import { destroyZegoEngine, initZegoEngine } from '../utils/zego_utils'
+import { FloatWidgetController, FloatWidgetHost } from '../view/float_widget'
 import { KeepAliveWrapper } from '../view/keep_alive_wrapper'
 import { AiTools } from './ai_tools/ai_tools'
 import { MagicPage } from './agent/magic_page'
@@ -51,7 +52,7 @@ export function handleJump(link: string): void {
   log(`app link not handled yet: ${link.split('?')[0]}`)
 }
 
-function appDeps(unread: UnreadMessageProvider, youngMode: YoungModeProvider, isMounted: () => boolean): MainPageDeps {
+function appDeps(unread: UnreadMessageProvider, youngMode: YoungModeProvider, isMounted: () => boolean, bubble: FloatWidgetController): MainPageDeps {
   RongcloudUtils.configure({ unreadMessageProvider: unread })
   return {
     im: {
@@ -64,9 +65,8 @@ function appDeps(unread: UnreadMessageProvider, youngMode: YoungModeProvider, is
     onAppLink: (fn) => eventBus.on(AppLinkEvent, (e) => fn(e.uri)),
     pendingLink: () => Global.pendingLink,
     handleJump,
-    // The floating voice-room bubble comes with the voice rooms; nothing shows one yet.
-    refreshFloatWidget: () => {},
-    removeFloatWidget: () => {},
+    refreshFloatWidget: () => bubble.refresh(),
+    removeFloatWidget: () => bubble.remove(),
     checkVersion: () => void checkVersion({ silent: true, isShown: isMounted }),
     readYoungModePin: async () => {
       const uid = userModel.user?.uid
@@ -116,7 +116,8 @@ export function MainPage() {
   const unread = useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider())
   const youngMode = useRootHolder(YoungModeProvider, () => new YoungModeProvider())
   const mounted = useMounted()
-  const engine = useEngine(() => new MainPageEngine(appDeps(unread, youngMode, () => mounted.current)))
+  const [bubble] = useState(() => new FloatWidgetController())
+  const engine = useEngine(() => new MainPageEngine(appDeps(unread, youngMode, () => mounted.current, bubble)))
   const { tab } = useSnapshot(engine)
   useWillPop(() => {
     engine.backPressed()
@@ -149,6 +150,7 @@ export function MainPage() {
           </button>
         ))}
       </nav>
+      <FloatWidgetHost controller={bubble} />
     </div>
   )
 }

@@ -11,7 +11,7 @@ import { log } from './logger'
 import { readMember, writeMember } from './member_store'
 import { PlatformPlugin } from './platform_plugin'
 import { RongcloudUtils } from './rongcloud_utils'
-import { exitAudioRoom } from './rtc_utils'
+import { exitAudioRoom, resetAudioSwitches } from './rtc_utils'
 import { PrefKeys, SharedPreferencesUtils } from './shared_preferences_utils'
 
 export type SvgaMovie = Awaited<ReturnType<typeof loadAssetSvga>>
@@ -102,6 +102,7 @@ export async function readStoredUser(): Promise<User | null> {
  */
 export function tokenExpire(): void {
   exitAudioRoom({ request: false })
+  resetAudioSwitches()
   eventBus.fire(new RefreshFloatWidgetEvent())
   // Clearing the member also removes the stored copy and its secrets.
   userModel.user = null

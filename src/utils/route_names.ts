@@ -9,4 +9,6 @@ export const RouteNames = {
   webView: '/webView',
   /** The photo viewer: {info: DynamicInfo, initialIndex?, isLocal}. */
   photoPreview: '/photoPreview',
+  /** The voice room page of the current room; no arguments. */
+  audioRoom: '/audioRoom',
 } as const

@@ -1,0 +1,216 @@
+// The stand-in's voice rooms with presence: who is in which room with which microphone
+// state, the entry checks (capacity, password unless the caller owns the room, a limit
+// on wrong passwords, real-name on the channel that demands it), the engine admission
+// that goes with presence, and the roster notifications to the room's members.
+import { readFileSync } from 'node:fs'
+import { ConversationType } from '../../../src/platform/im/types.ts'
+import type { Member, Store } from '../store.ts'
+
+export interface VoiceRoomSeed {
+  communityId: number
+  roomId: number
+  roomName: string
+  ownerUid: number
+  totalQuantity: number
+  /** Four digits; null for an open room. */
+  password: string | null
+  /** Only real-name verified members may enter, on any channel. */
+  realNameOnly: boolean
+}
+
+interface Presence {
+  uid: number
+  mikeOnoff: number
+  /** The API session the member entered with; a new sign-in takes the member out. */
+  session: string
+}
+
+interface Room extends VoiceRoomSeed {
+  members: Presence[]
+}
+
+/** The envelope codes of a refused entry, and their texts. */
+export const Refusal = {
+  notFound: { code: 9001, message: '房间不存在' },
+  full: { code: 9002, message: '房间已满' },
+  realName: { code: 9003, message: '请先实名认证' },
+  tooManyWrong: { code: 9008, message: '密码错误次数过多，请稍后再试' },
+  password: { code: 9007, message: '请输入房间密码' },
+  wrongPassword: { code: 9007, message: '房间密码错误' },
+  notInRoom: { code: 9004, message: '你不在该房间' },
+} as const
+
+export type Refused = (typeof Refusal)[keyof typeof Refusal]
+
+/** Wrong passwords per member and room before entry is refused for a while. */
+export const MAX_WRONG_PASSWORDS = 5
+export const WRONG_PASSWORD_LOCK_MS = 10 * 60 * 1000
+/** The channel whose members must be real-name verified to enter any room. */
+export const REAL_NAME_CHANNEL = 'huawei'
+
+/** Notification codes of the roster. */
+export const RosterCode = { joined: 200001, left: 200002, mike: 200008 } as const
+
+export interface Entry {
+  communityId: number
+  roomId: number
+  password: string | null
+  mikeOnoff: number
+  channel: string
+  session: string
+}
+
+function readSeed(): VoiceRoomSeed[] {
+  const text = readFileSync(new URL('../../fixtures/voice_rooms.json', import.meta.url), 'utf8')
+  return (JSON.parse(text) as { rooms: VoiceRoomSeed[] }).rooms
+}
+
+export class VoiceRooms {
+  now: () => number = Date.now
+  private rooms = new Map<number, Room>()
+  private wrong = new Map<string, { count: number; until: number }>()
+
+  constructor(private readonly store: Store) {}
+
+  reset(): void {
+    this.rooms = new Map(readSeed().map((r) => [r.roomId, { ...r, members: [] }]))
+    this.wrong.clear()
+  }
+
+  /** A room for the tests; replaces one with the same id. */
+  seed(room: VoiceRoomSeed): void {
+    this.rooms.set(room.roomId, { ...room, members: [] })
+  }
+
+  /** The room the member is in, or null. */
+  roomOf(uid: number): number | null {
+    for (const room of this.rooms.values()) if (room.members.some((p) => p.uid === uid)) return room.roomId
+    return null
+  }
+
+  /** The roster as the app reads it. */
+  roster(roomId: number): Record<string, unknown>[] {
+    const room = this.rooms.get(roomId)
+    return room ? room.members.map((p) => this.memberJson(room, p)) : []
+  }
+
+  /** Checks and records an entry; answers the entry data (with a fresh engine token) or the refusal. */
+  enter(member: Member, e: Entry): { data: Record<string, unknown> } | { refused: Refused } {
+    const room = this.rooms.get(e.roomId)
+    if (!room || room.communityId !== e.communityId) return { refused: Refusal.notFound }
+    const realNameNeeded = room.realNameOnly || e.channel === REAL_NAME_CHANNEL
+    if (realNameNeeded && member.authenticationStatus !== 1) return { refused: Refusal.realName }
+    this.dropGone(room)
+    const inside = room.members.some((p) => p.uid === member.uid)
+    if (!inside && room.totalQuantity > 0 && room.members.length >= room.totalQuantity) return { refused: Refusal.full }
+    if (room.password !== null && member.uid !== room.ownerUid && !inside) {
+      const refused = this.checkPassword(member.uid, room, e.password)
+      if (refused) return { refused }
+    }
+
+    // One room at a time: entering here takes the member out of any other.
+    const other = this.roomOf(member.uid)
+    if (other !== null && other !== room.roomId) this.exit(member.uid, other)
+    let presence = room.members.find((p) => p.uid === member.uid)
+    if (presence) {
+      presence.mikeOnoff = e.mikeOnoff
+      presence.session = e.session
+    } else {
+      presence = { uid: member.uid, mikeOnoff: e.mikeOnoff, session: e.session }
+      room.members.push(presence)
+      this.tell(room, member.uid, RosterCode.joined, { ...this.memberJson(room, presence), roomId: room.roomId })
+    }
+    const engineRoom = String(room.roomId)
+    this.store.rtc.admit(member.uid, engineRoom)
+    const rtcToken = this.store.rtc.issue(member.uid, engineRoom)
+    return {
+      data: {
+        communityId: room.communityId,
+        roomId: room.roomId,
+        roomName: room.roomName,
+        currentQuantity: room.members.length,
+        totalQuantity: room.totalQuantity,
+        flag: room.password === null ? 0 : 1,
+        uid: room.ownerUid,
+        type: 2,
+        rtcToken,
+        voiceMembersList: this.roster(room.roomId),
+      },
+    }
+  }
+
+  /** Takes the member out of the room; false when it was not there. */
+  exit(uid: number, roomId: number): boolean {
+    const room = this.rooms.get(roomId)
+    const at = room?.members.findIndex((p) => p.uid === uid) ?? -1
+    if (!room || at < 0) return false
+    room.members.splice(at, 1)
+    this.store.rtc.dismiss(uid, String(roomId))
+    this.tell(room, uid, RosterCode.left, { uid, roomId })
+    return true
+  }
+
+  /** Takes the member out of whatever room it is in (a new sign-in, a sign-out). */
+  leaveAll(uid: number): void {
+    const roomId = this.roomOf(uid)
+    if (roomId !== null) this.exit(uid, roomId)
+  }
+
+  /** Records the member's microphone state; false when it is not in that room. */
+  setMike(uid: number, roomId: number, onoff: number): boolean {
+    const room = this.rooms.get(roomId)
+    const presence = room?.members.find((p) => p.uid === uid)
+    if (!room || !presence) return false
+    if (presence.mikeOnoff !== onoff) {
+      presence.mikeOnoff = onoff
+      this.tell(room, uid, RosterCode.mike, { uid, mikeOnoff: onoff, roomId })
+    }
+    return true
+  }
+
+  private checkPassword(uid: number, room: Room, password: string | null): Refused | null {
+    const key = `${uid}|${room.roomId}`
+    const tries = this.wrong.get(key)
+    if (tries && tries.count >= MAX_WRONG_PASSWORDS) {
+      if (tries.until > this.now()) return Refusal.tooManyWrong
+      this.wrong.delete(key)
+    }
+    if (password === null) return Refusal.password
+    if (password === room.password) {
+      this.wrong.delete(key)
+      return null
+    }
+    const next = { count: (this.wrong.get(key)?.count ?? 0) + 1, until: this.now() + WRONG_PASSWORD_LOCK_MS }
+    this.wrong.set(key, next)
+    return next.count >= MAX_WRONG_PASSWORDS ? Refusal.tooManyWrong : Refusal.wrongPassword
+  }
+
+  /** Members whose session has ended (signed out or expired) are no longer present. */
+  private dropGone(room: Room): void {
+    for (const p of [...room.members]) {
+      const session = this.store.sessions.get(p.session)
+      if (!session || session.expired || session.uid !== p.uid) this.exit(p.uid, room.roomId)
+    }
+  }
+
+  private memberJson(room: Room, p: Presence): Record<string, unknown> {
+    const m = this.store.members.get(p.uid)
+    return { uid: p.uid, avatar: m?.avatar ?? null, nickname: m?.nickname ?? null, identity: p.uid === room.ownerUid, mikeOnoff: p.mikeOnoff }
+  }
+
+  /** A roster notification to every other member of the room, on the room's IM chat room. */
+  private tell(room: Room, about: number, code: number, content: Record<string, unknown>): void {
+    const to = room.members.map((p) => p.uid).filter((uid) => uid !== about)
+    if (to.length === 0) return
+    this.store.im.post({
+      conversationType: ConversationType.chatroom,
+      targetId: String(room.roomId),
+      to,
+      senderUserId: 'System',
+      kind: 'custom',
+      identifier: 'VELA_WhiteStatusListMsg',
+      fields: { code, content: JSON.stringify(content) },
+      isNotification: true,
+    })
+  }
+}
