@@ -23,6 +23,7 @@ import { unreadBadgeText } from '../main_page_engine'
 import { MessageListEngine } from './message_list_engine'
 import { previewOf } from './message_preview'
 import { Avatar, VirtualRows } from './rows'
+import '../../view/im_dialogs.css'
 
 export const YOUNG_MODE_NO_CHAT = '青少年模式下无法使用私信功能'
 
@@ -42,9 +43,9 @@ function DeleteDialog({ nickname, onDelete }: { nickname: string; onDelete: () =
     [route, onDelete],
   )
   return (
-    <div className="vela-dialog" role="alertdialog" aria-label="提示">
-      <div className="vela-dialog-title">提示</div>
-      <div className="vela-dialog-text">{`确定要删除和‘‘${nickname}’’的会话吗?`}</div>
+    <div className="vela-kicked-dialog" role="alertdialog" aria-label="提示">
+      <div className="vela-kicked-title">提示</div>
+      <div className="vela-kicked-text">{`确定要删除和‘‘${nickname}’’的会话吗?`}</div>
       <div className="vela-dialog-buttons">
         <button type="button" onClick={cancel}>
           取消
