@@ -11,7 +11,7 @@ const chat = (baseUrl: string, from: Member, to: Member, text: string) =>
   }).then((r) => expect(r.ok).toBe(true))
 
 async function openMessages(page: Page) {
-  await page.getByRole('tab', { name: '消息' }).first().click()
+  await page.getByRole('tab', { name: '消息' }).click()
   await expect(page.getByTestId('message-page')).toBeVisible()
 }
 
@@ -22,7 +22,7 @@ async function searchToAdd(page: Page, condition: string) {
   return search
 }
 
-const friendTab = (page: Page) => page.getByTestId('message-page').getByRole('tab', { name: '好友' })
+const friendTab = (page: Page) => page.getByTestId('message-title-friends')
 
 test('A finds B and asks; B accepts; a message raises B’s badge, reading clears it, a deleted conversation stays gone', async ({ alice, bob, api }) => {
   // A finds B by uid and asks.
@@ -58,7 +58,7 @@ test('A finds B and asks; B accepts; a message raises B’s badge, reading clear
   await expect(alice.page.locator(`[data-testid="friend-row"][data-uid="${bob.uid}"]`)).toContainText('小北')
 
   // A's message raises B's badge; B's row shows the preview and the count.
-  await bob.page.getByTestId('message-page').getByRole('tab', { name: '消息' }).click()
+  await bob.page.getByTestId('message-title-messages').click()
   await chat(api.baseUrl, alice, bob, '你好呀')
   await expect(bob.page.getByTestId('unread-badge')).toHaveText('1')
   const conversation = bob.page.locator(`[data-testid="conversation-row"][data-uid="${alice.uid}"]`)

@@ -4,7 +4,6 @@ import type { Friend } from '../../entity/friend'
 import { RefreshFriendEvent } from '../../entity/im_events'
 import { HttpService } from '../../net/http_service'
 import { useNavigator, type NavigatorState } from '../../platform/navigator'
-import { useProvider, useWatch } from '../../provider/change_notifier'
 import { FriendsProvider } from '../../provider/friends_provider'
 import { YoungModeProvider } from '../../provider/young_mode_provider'
 import { imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
@@ -15,7 +14,7 @@ import { SVGARefreshIndicator } from '../../view/svga_refresh_indicator'
 import { showUserInfoDialogById } from '../../view/user_info_dialog'
 import { FriendListEngine } from './friend_list_engine'
 import { openPrivateChat, YOUNG_MODE_NO_CHAT } from './message_list_page'
-import { Avatar, VirtualRows } from './rows'
+import { Avatar, VirtualRows, useHolder } from './rows'
 
 export function openAddFriendPage(nav: NavigatorState): void {
   void import('./add_friend_page').then(({ AddFriendPage }) => pushPage(nav, <AddFriendPage />))
@@ -23,7 +22,7 @@ export function openAddFriendPage(nav: NavigatorState): void {
 
 /** A friend (or conversation partner) row: the avatar opens the card, the rest the private chat. */
 export function FriendRow({ friend, nav, beforeTap }: { friend: Friend; nav: NavigatorState; beforeTap?: () => void }) {
-  const youngMode = useWatch(YoungModeProvider)
+  const youngMode = useHolder(YoungModeProvider, () => new YoungModeProvider())
   const taps = useMemo(
     () => ({
       card: throttled(() => {
@@ -49,7 +48,7 @@ export function FriendRow({ friend, nav, beforeTap }: { friend: Friend; nav: Nav
 /** The "好友" page of the Messages tab. */
 export function FriendListPage() {
   const nav = useNavigator()
-  const provider = useProvider(FriendsProvider)
+  const provider = useHolder(FriendsProvider, () => new FriendsProvider())
   const engine = useEngine(
     () =>
       new FriendListEngine({

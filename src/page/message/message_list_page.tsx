@@ -5,7 +5,6 @@ import type { PrivateConversation } from '../../entity/friend'
 import { PrivateMessageEvent } from '../../entity/im_events'
 import { HttpService } from '../../net/http_service'
 import { showDialog, useNavigator, useRoute, useRouteAware, type NavigatorState } from '../../platform/navigator'
-import { useProvider, useWatch } from '../../provider/change_notifier'
 import { FriendsProvider } from '../../provider/friends_provider'
 import { UnreadMessageProvider } from '../../provider/unread_message_provider'
 import { YoungModeProvider } from '../../provider/young_mode_provider'
@@ -22,7 +21,7 @@ import { showUserInfoDialogById } from '../../view/user_info_dialog'
 import { unreadBadgeText } from '../main_page_engine'
 import { MessageListEngine } from './message_list_engine'
 import { previewOf } from './message_preview'
-import { Avatar, VirtualRows } from './rows'
+import { Avatar, VirtualRows, useHolder } from './rows'
 import '../../view/im_dialogs.css'
 
 export const YOUNG_MODE_NO_CHAT = '青少年模式下无法使用私信功能'
@@ -65,7 +64,7 @@ interface SwipeControls {
 }
 
 function ConversationRow({ row, engine, nav, swipes }: { row: PrivateConversation; engine: MessageListEngine; nav: NavigatorState; swipes: SwipeControls }) {
-  const youngMode = useWatch(YoungModeProvider)
+  const youngMode = useHolder(YoungModeProvider, () => new YoungModeProvider())
   const key = String(row.uid)
   const [shownAt] = useState(Date.now)
   const taps = useMemo(() => {
@@ -120,8 +119,8 @@ function ConversationRow({ row, engine, nav, swipes }: { row: PrivateConversatio
 /** The conversation list: the two pinned notice rows, then the private conversations. */
 export function MessageListPage() {
   const nav = useNavigator()
-  const friends = useProvider(FriendsProvider)
-  const unread = useProvider(UnreadMessageProvider)
+  const friends = useHolder(FriendsProvider, () => new FriendsProvider())
+  const unread = useHolder(UnreadMessageProvider, () => new UnreadMessageProvider())
   const engine = useEngine(
     () =>
       new MessageListEngine({

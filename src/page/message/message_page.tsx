@@ -1,6 +1,5 @@
 import { useMemo, useState } from 'react'
 import { useNavigator } from '../../platform/navigator'
-import { useWatch } from '../../provider/change_notifier'
 import { UnreadMessageProvider } from '../../provider/unread_message_provider'
 import { imageFromAsset, throttled } from '../../utils/common_utils'
 import { pushPage } from '../../utils/navigation'
@@ -8,6 +7,7 @@ import { KeepAliveWrapper } from '../../view/keep_alive_wrapper'
 import { unreadBadgeText } from '../main_page_engine'
 import { FriendListPage, openAddFriendPage } from './friend_list_page'
 import { MessageListPage } from './message_list_page'
+import { useHolder } from './rows'
 import './message.css'
 
 const FRIENDS = 0
@@ -17,7 +17,7 @@ const MESSAGES = 1
 export function MessagePage() {
   const nav = useNavigator()
   const [page, setPage] = useState(MESSAGES)
-  const unread = unreadBadgeText(useWatch(UnreadMessageProvider).unreadCount)
+  const unread = unreadBadgeText(useHolder(UnreadMessageProvider, () => new UnreadMessageProvider()).unreadCount)
   const taps = useMemo(
     () => ({
       friends: throttled(() => setPage(FRIENDS), 1200),
@@ -29,11 +29,11 @@ export function MessagePage() {
   )
   return (
     <div className="page vela-message-page" data-testid="message-page">
-      <div className="vela-message-header" role="tablist">
-        <button type="button" role="tab" className="vela-message-title" aria-selected={page === FRIENDS} onClick={taps.friends}>
+      <div className="vela-message-header">
+        <button type="button" className="vela-message-title" data-testid="message-title-friends" aria-pressed={page === FRIENDS} onClick={taps.friends}>
           好友
         </button>
-        <button type="button" role="tab" className="vela-message-title" aria-selected={page === MESSAGES} onClick={taps.messages}>
+        <button type="button" className="vela-message-title" data-testid="message-title-messages" aria-pressed={page === MESSAGES} onClick={taps.messages}>
           消息
           {unread !== null && (
             <span className="vela-red-badge" data-testid="message-title-badge">
