@@ -63,7 +63,8 @@ describe('the Messages tab stand-in', () => {
       { uid: a.uid, avatar: '', nickname: '甲' },
       { uid: b.uid, avatar: '', nickname: '乙' },
     ]
-    for (const query of [{ 'list[]': [String(a.uid), String(b.uid), '99999999'] }, { list: `${a.uid},${b.uid}` }]) {
+    const queries: Record<string, string | string[]>[] = [{ 'list[]': [String(a.uid), String(b.uid), '99999999'] }, { list: `${a.uid},${b.uid}` }]
+    for (const query of queries) {
       const res = await server.app.inject({ method: 'GET', url: '/api/userinfo/batchUserBaseList', query, headers: signedHeaders({ token: a.token, timestamp: server.clock.now }) })
       expect(res.json().data).toEqual(rows)
     }
