@@ -11,6 +11,7 @@ import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
 import { commonRoutes, mediaRoutes } from './routes/common.ts'
 import { friendRoutes } from './routes/friends.ts'
+import { messageRoutes } from './routes/messages.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
 import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
 import { rtcApiRoutes, rtcSocketRoute, rtcTestRoutes } from './rtc/routes.ts'
@@ -125,6 +126,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       rtcApiRoutes(api, ctx)
       friendRoutes(api, ctx)
       voiceRoomApiRoutes(api, ctx)
+      messageRoutes(api, ctx)
     },
     { prefix: API },
   )

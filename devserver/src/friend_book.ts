@@ -92,6 +92,18 @@ export class FriendBook {
     this.requests.set(pair(request.from, request.to), request)
   }
 
+  /** A request from `from` to `to` still waits for an answer. */
+  hasRequest(from: number, to: number): boolean {
+    return this.requests.has(pair(from, to))
+  }
+
+  /** Accepts the pending request of `from` to `to`; false (and nothing changes) when there is none. */
+  accept(from: number, to: number): boolean {
+    if (!this.hasRequest(from, to)) return false
+    this.befriend(from, to)
+    return true
+  }
+
   requestsTo(uid: number): FriendRequest[] {
     return [...this.requests.values()].filter((r) => r.to === uid)
   }

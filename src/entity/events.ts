@@ -15,3 +15,8 @@ export class ReloadSvgaEvent {}
 export class DeleteFriendEvent {
   constructor(readonly uid: number) {}
 }
+
+/** The private chat with `targetId` cleared its unread count (and recounts the total). */
+export class CleanUnreadCountEvent {
+  constructor(readonly targetId: number) {}
+}

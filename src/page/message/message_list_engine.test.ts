@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest'
+import type { PrivateConversation } from '../../entity/friend'
+import { fakeApi } from '../../captcha/fake_api'
+import { FakeImEngine, fakeMessage } from '../../platform/im/fake'
+import { ConversationType, type ImConversation } from '../../platform/im/types'
+import { BATCH_USER_PATH, MessageListEngine, partnerUid } from './message_list_engine'
+
+const conv = (targetId: string, unreadCount = 0, sentTime = 1000): ImConversation => ({
+  conversationType: ConversationType.private,
+  targetId,
+  unreadCount,
+  latestMessage: fakeMessage({ targetId, sentTime }),
+  operationTime: sentTime,
+})
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+function setup(conversations: ImConversation[]) {
+  const im = new FakeImEngine()
+  im.conversations = conversations
+  const http = fakeApi()
+  const published: PrivateConversation[][] = []
+  const unread = { unreadCount: 0 }
+  const toasts: string[] = []
+  let recounts = 0
+  const listeners: (() => void)[] = []
+  const engine = new MessageListEngine({
+    im: () => im,
+    api: http.api,
+    publish: (list) => published.push(list),
+    unread,
+    recountUnread: () => recounts++,
+    now: () => 5000,
+    toast: (t) => toasts.push(t),
+    onPrivateMessage: (fn) => (listeners.push(fn), () => listeners.splice(listeners.indexOf(fn), 1)),
+    onCleanUnread: () => () => {},
+  })
+  const rows = () => engine.conversations.map((r) => [r.uid, r.nickname, r.unreadCount])
+  return { im, http, engine, published, unread, toasts, recounts: () => recounts, listeners, rows }
+}
+
+describe('MessageListEngine', () => {
+  it.each([
+    ['10002', 10002],
+    ['System', null],
+    ['System2', null],
+    ['System4', null],
+    ['', null],
+    ['12a', null],
+    [null, null],
+  ])('target %j reads as partner %j', (target, uid) => {
+    expect(partnerUid(target)).toBe(uid)
+  })
+
+  it('looks unknown partners up in one request and never asks again for a cached one', async () => {
+    const t = setup([conv('System'), conv('10002'), conv('10003'), conv('System4')])
+    t.engine.start()
+    await settle()
+    expect(t.rows()).toEqual([
+      [10002, null, 0],
+      [10003, null, 0],
+    ])
+    expect(t.http.to(BATCH_USER_PATH)).toHaveLength(1)
+    expect(t.http.last(BATCH_USER_PATH).opts.params).toEqual({ list: [10002, 10003] })
+    // The reply holds only one of the two; the other stays blank and is asked again later.
+    t.http.last(BATCH_USER_PATH).answer('success', [{ uid: 10002, avatar: 'a.png', nickname: '小北' }])
+    expect(t.rows()).toEqual([
+      [10002, '小北', 0],
+      [10003, null, 0],
+    ])
+    expect(t.published.at(-1)).toBe(t.engine.conversations)
+    t.im.conversations = [conv('10002', 2), conv('10003')]
+    t.listeners[0]()
+    await settle()
+    expect(t.http.to(BATCH_USER_PATH)).toHaveLength(2)
+    expect(t.http.last(BATCH_USER_PATH).opts.params).toEqual({ list: [10003] })
+    expect(t.rows()[0]).toEqual([10002, '小北', 2])
+  })
+
+  it('keeps only the latest load when answers come back out of order', async () => {
+    const t = setup([])
+    const replies: ((code: number, list: ImConversation[] | null) => void)[] = []
+    t.im.getConversations = async (_types, _c, _s, _n, cb) => (replies.push(cb), 0)
+    t.engine.load()
+    t.engine.load()
+    replies[1](0, [conv('10005')])
+    replies[0](0, [conv('10004')])
+    expect(t.rows().map((r) => r[0])).toEqual([10005])
+  })
+
+  it('shows at most the 50 conversations the engine gives first', async () => {
+    const t = setup(Array.from({ length: 51 }, (_, i) => conv(String(20000 + i))))
+    t.engine.load()
+    await settle()
+    expect(t.engine.conversations).toHaveLength(50)
+  })
+
+  it('opening a row with 3 unread clears it at the last sent time + 100 and brings a total of 2 to 0', async () => {
+    const t = setup([conv('10002', 3, 7000)])
+    t.engine.load()
+    await settle()
+    t.unread.unreadCount = 2
+    t.engine.markRead(t.engine.conversations[0])
+    await settle()
+    expect(t.im.callsOf('clearUnreadCount')).toEqual([[ConversationType.private, '10002', null, 7100]])
+    expect(t.im.callsOf('syncConversationReadStatus')).toEqual([[ConversationType.private, '10002', null, 7000]])
+    expect(t.rows()).toEqual([[10002, null, 0]])
+    expect(t.unread.unreadCount).toBe(0)
+  })
+
+  it('deletes a row only when the engine removed the conversation, and recounts either way', async () => {
+    const t = setup([conv('10002'), conv('10003')])
+    t.engine.load()
+    await settle()
+    t.im.removeConversation = async (_t, _id, _c, cb) => (cb(22406), 0)
+    await t.engine.delete(t.engine.conversations[0])
+    expect(t.rows()).toHaveLength(2)
+    expect(t.toasts).toEqual([])
+    t.im.removeConversation = async (_t, _id, _c, cb) => (cb(0), 0)
+    await t.engine.delete(t.engine.conversations[0])
+    expect(t.rows().map((r) => r[0])).toEqual([10003])
+    expect(t.toasts).toEqual(['删除成功'])
+    expect(t.recounts()).toBe(2)
+  })
+
+  it('a cleared count for a uid without a row changes nothing', async () => {
+    const t = setup([conv('10002', 4)])
+    t.engine.load()
+    await settle()
+    const before = t.engine.getSnapshot()
+    t.engine.cleanUnread(99999)
+    expect(t.engine.getSnapshot()).toBe(before)
+    t.engine.cleanUnread(10002)
+    expect(t.rows()).toEqual([[10002, null, 0]])
+  })
+})

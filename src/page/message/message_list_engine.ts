@@ -1,0 +1,193 @@
+import { PrivateConversation } from '../../entity/friend'
+import { asJsonMap, optString, reqInt } from '../../entity/json'
+import type { HttpService } from '../../net/http_service'
+import { ConversationType, ImCode, type ImConversation, type ImEngine } from '../../platform/im/types'
+import { Engine } from '../../utils/engine'
+
+export const BATCH_USER_PATH = '/userinfo/batchUserBaseList'
+/** The engine gives at most this many conversations. */
+export const CONVERSATION_COUNT = 50
+/** Reserved targets that never show as conversations (the others fail the integer test). */
+const HIDDEN_TARGETS = ['System', 'System2']
+
+export type MessageListSnapshot = { readonly status: 'loading' } | { readonly status: 'ready'; readonly conversations: readonly PrivateConversation[] }
+
+export interface CachedUser {
+  avatar: string | null
+  nickname: string | null
+}
+
+export interface MessageListDeps {
+  im: () => ImEngine | null
+  api: Pick<typeof HttpService, 'request'>
+  /** Where the shown list is published for the friend search. */
+  publish: (conversations: PrivateConversation[]) => void
+  unread: { unreadCount: number }
+  /** Recounts the unread total from the engine. */
+  recountUnread: () => void
+  now: () => number
+  toast: (text: string) => void
+  /** Private messages; each reloads the list. */
+  onPrivateMessage: (fn: () => void) => () => void
+  /** The private chat cleared a partner's unread count. */
+  onCleanUnread: (fn: (targetId: number) => void) => () => void
+}
+
+/** The IM target id as a partner's uid; null for reserved and malformed targets. */
+export function partnerUid(targetId: string | null | undefined): number | null {
+  if (!targetId || HIDDEN_TARGETS.includes(targetId) || !/^-?\d{1,16}$/.test(targetId)) return null
+  const uid = Number(targetId)
+  return Number.isSafeInteger(uid) ? uid : null
+}
+
+/** Reads the lookup's rows; a row that does not read is passed over. */
+function readUsers(data: unknown): [number, CachedUser][] {
+  if (!Array.isArray(data)) return []
+  return data.flatMap((row): [number, CachedUser][] => {
+    try {
+      const json = asJsonMap(row, 'user')
+      return [[reqInt(json, 'uid'), { avatar: optString(json, 'avatar'), nickname: optString(json, 'nickname') }]]
+    } catch {
+      return []
+    }
+  })
+}
+
+/**
+ * The private conversations of the Messages tab: loads from the IM engine, looks
+ * unknown partners up once per page life, deletes and opens rows.
+ */
+export class MessageListEngine extends Engine<MessageListSnapshot> {
+  readonly #deps: MessageListDeps
+  /** Partners already looked up; kept for the life of the page. */
+  readonly userCache = new Map<number, CachedUser>()
+  // Only the latest load may set the list.
+  #generation = 0
+
+  constructor(deps: MessageListDeps) {
+    super({ status: 'loading' })
+    this.#deps = deps
+  }
+
+  #unsubscribe: (() => void)[] = []
+
+  start(): void {
+    this.load()
+    this.#unsubscribe = [this.#deps.onPrivateMessage(() => this.load()), this.#deps.onCleanUnread((uid) => this.cleanUnread(uid))]
+  }
+
+  dispose(): void {
+    this.#generation++
+    for (const off of this.#unsubscribe.splice(0)) off()
+    super.dispose()
+  }
+
+  get conversations(): readonly PrivateConversation[] {
+    const s = this.getSnapshot()
+    return s.status === 'ready' ? s.conversations : []
+  }
+
+  #show(conversations: PrivateConversation[]): void {
+    this.setState({ status: 'ready', conversations })
+    this.#deps.publish(conversations)
+  }
+
+  /** Reloads from the engine; without one the rows keep what they had. */
+  load(): void {
+    const engine = this.#deps.im()
+    if (!engine) return
+    const generation = ++this.#generation
+    const reply = (code: number, list: ImConversation[] | null) => {
+      if (generation !== this.#generation || code !== ImCode.success) return
+      this.#fill(list ?? [])
+    }
+    engine.getConversations([ConversationType.private], null, 0, CONVERSATION_COUNT, reply).catch(() => undefined)
+  }
+
+  #fill(list: ImConversation[]): void {
+    const missing: number[] = []
+    const rows: PrivateConversation[] = []
+    for (const c of list.slice(0, CONVERSATION_COUNT)) {
+      const uid = partnerUid(c.targetId)
+      if (uid === null) continue
+      const cached = this.userCache.get(uid)
+      if (!cached && !missing.includes(uid)) missing.push(uid)
+      rows.push(new PrivateConversation(uid, cached?.avatar ?? null, cached?.nickname ?? null, c.latestMessage, c.unreadCount))
+    }
+    this.#show(rows)
+    if (missing.length > 0) this.#lookUp(missing)
+  }
+
+  #lookUp(uids: number[]): void {
+    void this.#deps.api.request(BATCH_USER_PATH, {
+      isPost: false,
+      params: { list: uids },
+      showLoadingDialog: false,
+      onSuccess: (data) => {
+        for (const [uid, user] of readUsers(data)) this.userCache.set(uid, user)
+        // Fills the rows shown now, whichever load they came from.
+        this.#show(
+          this.conversations.map((row) => {
+            const user = row.avatar == null ? this.userCache.get(row.uid) : undefined
+            return user ? new PrivateConversation(row.uid, user.avatar, user.nickname, row.lastMessage, row.unreadCount) : row
+          }),
+        )
+      },
+    })
+  }
+
+  #setUnread(uid: number, count: number): void {
+    const rows = this.conversations
+    const i = rows.findIndex((r) => r.uid === uid)
+    if (i < 0) return
+    const r = rows[i]
+    const next = [...rows]
+    next[i] = new PrivateConversation(r.uid, r.avatar, r.nickname, r.lastMessage, count)
+    this.#show(next)
+  }
+
+  /** The private chat cleared this partner's unread count. */
+  cleanUnread(targetId: number): void {
+    this.#setUnread(targetId, 0)
+  }
+
+  /**
+   * A row was opened: clears its unread count (as the row showed it) in the engine,
+   * then here and in the total.
+   */
+  markRead(row: PrivateConversation): void {
+    const engine = this.#deps.im()
+    if (row.unreadCount <= 0 || !engine) return
+    const time = row.lastMessage?.sentTime ?? this.#deps.now()
+    const target = String(row.uid)
+    const done = () => {
+      this.#setUnread(row.uid, 0)
+      void engine.syncConversationReadStatus(ConversationType.private, target, null, time).catch(() => undefined)
+      this.#deps.unread.unreadCount = Math.max(0, this.#deps.unread.unreadCount - row.unreadCount)
+    }
+    engine.clearUnreadCount(ConversationType.private, target, null, time + 100, done).then(
+      (code) => code === ImCode.success || done(),
+      () => done(),
+    )
+  }
+
+  /** Removes the conversation in the engine; the row goes when that succeeded. The total is recounted either way. */
+  async delete(row: PrivateConversation): Promise<void> {
+    const engine = this.#deps.im()
+    const code = engine ? await removeConversation(engine, String(row.uid)) : null
+    if (code === ImCode.success) {
+      this.#deps.toast('删除成功')
+      this.#show(this.conversations.filter((r) => r.uid !== row.uid))
+    }
+    this.#deps.recountUnread()
+  }
+}
+
+function removeConversation(engine: ImEngine, target: string): Promise<number> {
+  return new Promise((resolve) => {
+    engine.removeConversation(ConversationType.private, target, null, resolve).then(
+      (code) => code === ImCode.success || resolve(code),
+      () => resolve(ImCode.notConnected),
+    )
+  })
+}

@@ -1,0 +1,158 @@
+import { SwipeAction, type SwipeActionRef } from 'antd-mobile'
+import { useMemo, useState } from 'react'
+import { CleanUnreadCountEvent } from '../../entity/events'
+import type { PrivateConversation } from '../../entity/friend'
+import { PrivateMessageEvent } from '../../entity/im_events'
+import { HttpService } from '../../net/http_service'
+import { showDialog, useNavigator, useRoute, useRouteAware, type NavigatorState } from '../../platform/navigator'
+import { FriendsProvider } from '../../provider/friends_provider'
+import { UnreadMessageProvider } from '../../provider/unread_message_provider'
+import { YoungModeProvider } from '../../provider/young_mode_provider'
+import { formatTimestamp, showAppToast, throttled } from '../../utils/common_utils'
+import { useEngine, useSnapshot } from '../../utils/engine'
+import { eventBus } from '../../utils/event_bus'
+import { Global } from '../../utils/global'
+import { pushPage } from '../../utils/navigation'
+import { RongcloudUtils } from '../../utils/rongcloud_utils'
+import { EmojiRichText } from '../../view/emoji_view/emoji_text_span_builder'
+import { NotificationMessageView, RequestMessageView } from '../../view/notice_message_view'
+import { SVGARefreshIndicator } from '../../view/svga_refresh_indicator'
+import { showUserInfoDialogById } from '../../view/user_info_dialog'
+import { unreadBadgeText } from '../main_page_engine'
+import { MessageListEngine } from './message_list_engine'
+import { previewOf } from './message_preview'
+import { Avatar, VirtualRows, useHolder } from './rows'
+import '../../view/im_dialogs.css'
+
+export const YOUNG_MODE_NO_CHAT = '青少年模式下无法使用私信功能'
+
+/** Opens the private chat with `uid` (its page loads on demand). */
+export async function openPrivateChat(nav: NavigatorState, uid: number, nickname: string): Promise<void> {
+  const { GameLobby } = await import('../community/game_lobby')
+  await pushPage(nav, <GameLobby targetId={uid} roomName={nickname} isPrivate fromAudioRoom={false} />)
+}
+
+function DeleteDialog({ nickname, onDelete }: { nickname: string; onDelete: () => Promise<void> }) {
+  const route = useRoute<boolean>()
+  const [cancel, remove] = useMemo(
+    () => [
+      throttled(() => route.navigator?.removeRoute(route), 1200),
+      throttled(() => void onDelete().then(() => route.navigator?.removeRoute(route, true)), 1200),
+    ],
+    [route, onDelete],
+  )
+  return (
+    <div className="vela-kicked-dialog" role="alertdialog" aria-label="提示">
+      <div className="vela-kicked-title">提示</div>
+      <div className="vela-kicked-text">{`确定要删除和‘‘${nickname}’’的会话吗?`}</div>
+      <div className="vela-dialog-buttons">
+        <button type="button" onClick={cancel}>
+          取消
+        </button>
+        <button type="button" className="vela-danger" onClick={remove}>
+          删除
+        </button>
+      </div>
+    </div>
+  )
+}
+
+/** The rows' swipe actions by uid, and which of them are uncovered (a tap then only closes it). */
+interface SwipeControls {
+  refs: Map<string, SwipeActionRef>
+  revealed: Set<string>
+}
+
+function ConversationRow({ row, engine, nav, swipes }: { row: PrivateConversation; engine: MessageListEngine; nav: NavigatorState; swipes: SwipeControls }) {
+  const youngMode = useHolder(YoungModeProvider, () => new YoungModeProvider())
+  const key = String(row.uid)
+  const [shownAt] = useState(Date.now)
+  const taps = useMemo(() => {
+    const openCard = throttled(() => showUserInfoDialogById(nav, key), 1200)
+    const askDelete = throttled(() => {
+      void showDialog<boolean>(nav, <DeleteDialog nickname={row.nickname ?? ''} onDelete={() => engine.delete(row)} />, { name: 'delete-conversation' })
+    }, 1200)
+    const tap = throttled(() => {
+      if (swipes.revealed.has(key)) {
+        swipes.refs.get(key)?.close()
+        return
+      }
+      if (youngMode.isYoungMode) return showAppToast(YOUNG_MODE_NO_CHAT)
+      engine.markRead(row)
+      void openPrivateChat(nav, row.uid, row.nickname ?? '')
+    }, 300)
+    return { openCard, askDelete, tap }
+  }, [nav, key, row, engine, swipes, youngMode])
+  const preview = previewOf(row.lastMessage, String(Global.currentUser?.uid ?? ''))
+  const count = unreadBadgeText(row.unreadCount)
+  return (
+    <SwipeAction
+      ref={(r) => {
+        if (r) swipes.refs.set(key, r)
+        else swipes.refs.delete(key)
+      }}
+      rightActions={[{ key: 'delete', text: '删除', color: 'danger', onClick: taps.askDelete }]}
+      onActionsReveal={() => swipes.revealed.add(key)}
+      onClose={() => swipes.revealed.delete(key)}
+    >
+      <div className="vela-list-row" role="button" data-testid="conversation-row" data-uid={row.uid} onClick={taps.tap}>
+        <Avatar path={row.avatar} onTap={taps.openCard} />
+        <div className="vela-row-texts">
+          <div className="vela-row-line">
+            <span className="vela-row-name">{row.nickname ?? ''}</span>
+            <span className="vela-row-time">{formatTimestamp(row.lastMessage?.sentTime ?? shownAt)}</span>
+          </div>
+          <div className="vela-row-line">
+            {preview.kind === 'text' ? <EmojiRichText className="vela-row-sub" text={preview.text} /> : <span className="vela-row-sub">{preview.text}</span>}
+            {count !== null && (
+              <span className="vela-red-badge" data-testid="conversation-unread">
+                {count}
+              </span>
+            )}
+          </div>
+        </div>
+      </div>
+    </SwipeAction>
+  )
+}
+
+/** The conversation list: the two pinned notice rows, then the private conversations. */
+export function MessageListPage() {
+  const nav = useNavigator()
+  const friends = useHolder(FriendsProvider, () => new FriendsProvider())
+  const unread = useHolder(UnreadMessageProvider, () => new UnreadMessageProvider())
+  const engine = useEngine(
+    () =>
+      new MessageListEngine({
+        im: () => RongcloudUtils.imEngine,
+        api: HttpService,
+        publish: (list) => (friends.privateConversations = list),
+        unread,
+        recountUnread: () => RongcloudUtils.getPrivateUnreadCount(unread),
+        now: () => Date.now(),
+        toast: showAppToast,
+        onPrivateMessage: (fn) => eventBus.on(PrivateMessageEvent, fn),
+        onCleanUnread: (fn) => eventBus.on(CleanUnreadCountEvent, (e) => fn(e.targetId)),
+      }),
+  )
+  const s = useSnapshot(engine)
+  const [swipes] = useState<SwipeControls>(() => ({ refs: new Map(), revealed: new Set() }))
+  useRouteAware({ didPopNext: () => requestAnimationFrame(() => engine.load()) })
+  const openers = useMemo(
+    () => ({
+      notices: () => void import('./notification_message_page').then(({ NotificationMessagePage }) => pushPage(nav, <NotificationMessagePage />)),
+      requests: () => import('./friend_request_page').then(({ FriendRequestPage }) => pushPage(nav, <FriendRequestPage />)),
+    }),
+    [nav],
+  )
+  const rows = s.status === 'ready' ? s.conversations : []
+  return (
+    <SVGARefreshIndicator onRefresh={async () => engine.load()}>
+      <div data-testid="message-list">
+        <NotificationMessageView onOpen={openers.notices} />
+        <RequestMessageView onOpen={openers.requests} />
+        <VirtualRows items={rows} keyOf={(r) => String(r.uid)} row={(r) => <ConversationRow row={r} engine={engine} nav={nav} swipes={swipes} />} />
+      </div>
+    </SVGARefreshIndicator>
+  )
+}
