@@ -2,7 +2,7 @@ import { useMemo, useState, type CSSProperties } from 'react'
 import { AppLinkEvent, RefreshFloatWidgetEvent, ReloadSvgaEvent } from '../entity/events'
 import { exitApp, useWillPop } from '../platform/navigator'
 import { getPreferenceStore, getProtectedStore } from '../platform/storage'
-import { useListenable, useProvider, type ChangeNotifier } from '../provider/change_notifier'
+import { useRootHolder } from '../provider/change_notifier'
 import { UnreadMessageProvider } from '../provider/unread_message_provider'
 import { userModel } from '../provider/user_model'
 import { YoungModeProvider } from '../provider/young_mode_provider'
@@ -87,19 +87,6 @@ function appDeps(unread: UnreadMessageProvider, youngMode: YoungModeProvider, is
   }
 }
 
-/** The root's holder of `type`, listened to; a page's own where it is drawn without the root (isolated tests). */
-function useRootHolder<T extends ChangeNotifier>(type: abstract new () => T, make: () => T): T {
-  const [own] = useState(make)
-  return useListenable(useOptionalProvider(type) ?? own)
-}
-
-function useOptionalProvider<T extends ChangeNotifier>(type: abstract new () => T): T | null {
-  try {
-    return useProvider(type)
-  } catch {
-    return null
-  }
-}
 
 function UnreadBadge() {
   const text = unreadBadgeText(useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider()).unreadCount)

@@ -1,4 +1,4 @@
-import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react'
+import { createContext, createElement, useContext, useState, useSyncExternalStore, type ReactNode } from 'react'
 
 /** An observable holder: subclasses call notifyListeners() after a change. */
 export class ChangeNotifier {
@@ -59,4 +59,14 @@ export function useProvider<T extends ChangeNotifier>(type: HolderClass<T>): T {
 /** The holder of the given class, re-rendering on each of its changes. */
 export function useWatch<T extends ChangeNotifier>(type: HolderClass<T>): T {
   return useListenable(useProvider(type))
+}
+
+/**
+ * The root's holder of `type`, listened to; a view's own one (made once by `make`)
+ * where the view is drawn without the root, as in isolated tests.
+ */
+export function useRootHolder<T extends ChangeNotifier>(type: HolderClass<T>, make: () => T): T {
+  const all = useContext(ProvidersContext)
+  const [own] = useState(make)
+  return useListenable((all.find((p) => p instanceof type) as T | undefined) ?? own)
 }

@@ -14,7 +14,8 @@ import { SVGARefreshIndicator } from '../../view/svga_refresh_indicator'
 import { showUserInfoDialogById } from '../../view/user_info_dialog'
 import { FriendListEngine } from './friend_list_engine'
 import { openPrivateChat, YOUNG_MODE_NO_CHAT } from './message_list_page'
-import { Avatar, VirtualRows, useHolder } from './rows'
+import { Avatar, VirtualRows } from './rows'
+import { useRootHolder } from '../../provider/change_notifier'
 
 export function openAddFriendPage(nav: NavigatorState): void {
   void import('./add_friend_page').then(({ AddFriendPage }) => pushPage(nav, <AddFriendPage />))
@@ -22,7 +23,7 @@ export function openAddFriendPage(nav: NavigatorState): void {
 
 /** A friend (or conversation partner) row: the avatar opens the card, the rest the private chat. */
 export function FriendRow({ friend, nav, beforeTap }: { friend: Friend; nav: NavigatorState; beforeTap?: () => void }) {
-  const youngMode = useHolder(YoungModeProvider, () => new YoungModeProvider())
+  const youngMode = useRootHolder(YoungModeProvider, () => new YoungModeProvider())
   const taps = useMemo(
     () => ({
       card: throttled(() => {
@@ -48,7 +49,7 @@ export function FriendRow({ friend, nav, beforeTap }: { friend: Friend; nav: Nav
 /** The "好友" page of the Messages tab. */
 export function FriendListPage() {
   const nav = useNavigator()
-  const provider = useHolder(FriendsProvider, () => new FriendsProvider())
+  const provider = useRootHolder(FriendsProvider, () => new FriendsProvider())
   const engine = useEngine(
     () =>
       new FriendListEngine({

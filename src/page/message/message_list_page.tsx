@@ -21,7 +21,8 @@ import { showUserInfoDialogById } from '../../view/user_info_dialog'
 import { unreadBadgeText } from '../main_page_engine'
 import { MessageListEngine } from './message_list_engine'
 import { previewOf } from './message_preview'
-import { Avatar, VirtualRows, useHolder } from './rows'
+import { Avatar, VirtualRows } from './rows'
+import { useRootHolder } from '../../provider/change_notifier'
 import '../../view/im_dialogs.css'
 
 export const YOUNG_MODE_NO_CHAT = '青少年模式下无法使用私信功能'
@@ -64,7 +65,7 @@ interface SwipeControls {
 }
 
 function ConversationRow({ row, engine, nav, swipes }: { row: PrivateConversation; engine: MessageListEngine; nav: NavigatorState; swipes: SwipeControls }) {
-  const youngMode = useHolder(YoungModeProvider, () => new YoungModeProvider())
+  const youngMode = useRootHolder(YoungModeProvider, () => new YoungModeProvider())
   const key = String(row.uid)
   const [shownAt] = useState(Date.now)
   const taps = useMemo(() => {
@@ -119,8 +120,8 @@ function ConversationRow({ row, engine, nav, swipes }: { row: PrivateConversatio
 /** The conversation list: the two pinned notice rows, then the private conversations. */
 export function MessageListPage() {
   const nav = useNavigator()
-  const friends = useHolder(FriendsProvider, () => new FriendsProvider())
-  const unread = useHolder(UnreadMessageProvider, () => new UnreadMessageProvider())
+  const friends = useRootHolder(FriendsProvider, () => new FriendsProvider())
+  const unread = useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider())
   const engine = useEngine(
     () =>
       new MessageListEngine({

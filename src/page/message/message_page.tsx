@@ -7,7 +7,7 @@ import { KeepAliveWrapper } from '../../view/keep_alive_wrapper'
 import { unreadBadgeText } from '../main_page_engine'
 import { FriendListPage, openAddFriendPage } from './friend_list_page'
 import { MessageListPage } from './message_list_page'
-import { useHolder } from './rows'
+import { useRootHolder } from '../../provider/change_notifier'
 import './message.css'
 
 const FRIENDS = 0
@@ -17,7 +17,7 @@ const MESSAGES = 1
 export function MessagePage() {
   const nav = useNavigator()
   const [page, setPage] = useState(MESSAGES)
-  const unread = unreadBadgeText(useHolder(UnreadMessageProvider, () => new UnreadMessageProvider()).unreadCount)
+  const unread = unreadBadgeText(useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider()).unreadCount)
   const taps = useMemo(
     () => ({
       friends: throttled(() => setPage(FRIENDS), 1200),

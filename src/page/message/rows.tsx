@@ -1,5 +1,5 @@
 import { useCallback, useState, type ReactNode } from 'react'
-import { useListenable, useProvider, type ChangeNotifier } from '../../provider/change_notifier'
+
 import { Virtuoso } from 'react-virtuoso'
 import { Global } from '../../utils/global'
 import { NetworkImage } from '../../view/network_image'
@@ -51,16 +51,3 @@ export function VirtualRows<T>({ items, height = ROW_HEIGHT, row, keyOf }: { ite
   )
 }
 
-/** The root's holder of `type`, listened to; a page-own one where the page is drawn without the root (isolated tests). */
-export function useHolder<T extends ChangeNotifier>(type: abstract new () => T, make: () => T): T {
-  const [own] = useState(make)
-  return useListenable(useOptionalProvider(type) ?? own)
-}
-
-function useOptionalProvider<T extends ChangeNotifier>(type: abstract new () => T): T | null {
-  try {
-    return useProvider(type)
-  } catch {
-    return null
-  }
-}

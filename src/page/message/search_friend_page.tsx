@@ -5,14 +5,15 @@ import { FriendsProvider } from '../../provider/friends_provider'
 import { closeKeyboard, isAllSpaces } from '../../utils/common_utils'
 import { SearchEmptyView } from '../../view/empty_views'
 import { FriendRow } from './friend_list_page'
-import { VirtualRows, useHolder } from './rows'
+import { VirtualRows } from './rows'
+import { useRootHolder } from '../../provider/change_notifier'
 import { SearchPage } from './search_bar'
 import { searchFriends } from './search_friend'
 
 /** Finds friends and conversation partners by nickname on the phone, without a request. */
 export function SearchFriendPage() {
   const nav = useNavigator()
-  const provider = useHolder(FriendsProvider, () => new FriendsProvider())
+  const provider = useRootHolder(FriendsProvider, () => new FriendsProvider())
   const [text, setText] = useState('')
   const [results, setResults] = useState<Friend[]>([])
   const run = useCallback((t: string) => setResults(searchFriends(t, provider.friends, provider.privateConversations)), [provider])
