@@ -36,6 +36,8 @@ vi.mock('../../utils/common_utils', async (importOriginal) => ({
   getPkgInfo: async () => ({ version: '2.3.0', buildNumber: '23' }),
 }))
 vi.mock('../../utils/global', () => ({ Global: { currentUser: null, inviteUid: null, saveUser: vi.fn(async () => undefined) } }))
+// The main page is loaded on demand and tested on its own; here only its arrival counts.
+vi.mock('../main_page', () => ({ MainPage: () => <div data-testid="main-page" /> }))
 // The captcha is exercised on its own; here it is solved with one tap.
 vi.mock('../../captcha/block_puzzle_captcha_page', () => ({
   BlockPuzzleCaptchaPage: ({ onSuccess }: { onSuccess: (v: string) => void }) => (
