@@ -10,6 +10,7 @@ import { UnreadMessageProvider } from './provider/unread_message_provider'
 import { userModel, type UserModel } from './provider/user_model'
 import { YoungModeProvider } from './provider/young_mode_provider'
 import { tokenExpire } from './utils/global'
+import { commonNavigatorBar } from './utils/navigation'
 import { RouteNames } from './utils/route_names'
 import { SVGAAlertDialog } from './view/svga_alert_dialog'
 import './theme.css'
@@ -40,9 +41,13 @@ function createHolders(): AppHolders {
   return holders
 }
 
-// Stand-ins until the account settings, youth-mode and community pages are built.
-function PlaceholderPage({ name }: { name: string }) {
-  return <div className="page vela-placeholder-page" data-testid={name} />
+// Stand-ins until the account settings, youth-mode, community and agent pages are built.
+function PlaceholderPage({ name, title }: { name: string; title?: string }) {
+  return (
+    <div className="page vela-placeholder-page" data-testid={name}>
+      {title && commonNavigatorBar(title)}
+    </div>
+  )
 }
 
 // The sign-in page is opened by name after an expiry; fetched only then.
@@ -54,6 +59,11 @@ const routes: NamedRoutes = {
   [RouteNames.accountSetting]: () => <PlaceholderPage name="account-setting-page" />,
   [RouteNames.youngMode]: () => <PlaceholderPage name="young-mode-page" />,
   [RouteNames.community]: () => <PlaceholderPage name="community-home-page" />,
+  [RouteNames.myAgent]: () => <PlaceholderPage name="my-agent-page" title="我的智能体" />,
+  [RouteNames.createAgent]: () => <PlaceholderPage name="create-agent-page" title="创建智能体" />,
+  [RouteNames.agent]: () => <PlaceholderPage name="agent-page" title="智能体" />,
+  [RouteNames.myFavorite]: () => <PlaceholderPage name="my-favorite-page" title="我的收藏" />,
+  [RouteNames.setting]: () => <PlaceholderPage name="setting-page" title="设置" />,
   [RouteNames.login]: () => (
     <Suspense fallback={null}>
       <LazyLoginPage />

@@ -9,4 +9,11 @@ export const RouteNames = {
   webView: '/webView',
   /** The photo viewer: {info: DynamicInfo, initialIndex?, isLocal}. */
   photoPreview: '/photoPreview',
+  // Pages of the Mine tab; plain named pages until they are built.
+  myAgent: '/myAgent',
+  createAgent: '/createAgent',
+  /** An agent's page: {agent: AgentInfo}. */
+  agent: '/agent',
+  myFavorite: '/myFavorite',
+  setting: '/setting',
 } as const
