@@ -10,6 +10,7 @@ import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
 import { commonRoutes, mediaRoutes } from './routes/common.ts'
 import { friendRoutes } from './routes/friends.ts'
+import { profileMediaRoutes, profileRoutes, profileTestRoutes } from './routes/profile.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
 import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
 import { rtcApiRoutes, rtcSocketRoute, rtcTestRoutes } from './rtc/routes.ts'
@@ -122,16 +123,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       imApiRoutes(api, ctx)
       rtcApiRoutes(api, ctx)
       friendRoutes(api, ctx)
+      profileRoutes(api, ctx)
     },
     { prefix: API },
   )
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
+  profileMediaRoutes(app, ctx)
   mediaRoutes(app)
   agreementRoutes(app)
   await imRoutes(app, ctx)
   rtcSocketRoute(app, ctx)
-  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes]), { prefix: TEST_PREFIX })
+  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes, profileTestRoutes]), { prefix: TEST_PREFIX })
   if (opts.distDir && existsSync(opts.distDir)) await app.register(fastifyStatic, { root: opts.distDir, prefix: '/' })
 
   return app
