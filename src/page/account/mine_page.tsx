@@ -6,26 +6,16 @@ import { UserModel } from '../../provider/user_model'
 import { getBottomSafeHeight, imageFromAsset, showAppToast, throttled, writeToClipboard } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
-import { Global } from '../../utils/global'
 import { pushPage } from '../../utils/navigation'
 import { RouteNames } from '../../utils/route_names'
 import { useLongPress } from '../../utils/hooks'
 import { NetworkImage } from '../../view/network_image'
+import { coverHeight, CoverImage, media } from './profile_cover'
 import { MineEngine, stripCells } from './mine_engine'
 import { httpProfileApi } from './profile_api'
 import './mine_page.css'
 
 const LazyPersonInfo = lazy(() => import('./person_info').then((m) => ({ default: m.PersonInfo })))
-
-/** A media path of the back-end as an address. */
-export const media = (path: string | null | undefined) => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
-
-/** The cover's height: three quarters of the width, at most a third of the height. */
-export const coverHeight = () => Math.min((window.innerWidth * 3) / 4, window.innerHeight / 3)
-
-export function CoverImage({ path }: { path: string | null }) {
-  return path ? <NetworkImage src={media(path)} width="100%" height="100%" /> : imageFromAsset('default_cover_bg', { width: '100%', height: '100%', fit: 'cover' })
-}
 
 function MineRow({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (

@@ -12,7 +12,7 @@ import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences
 import { ChoiceSheet, KEEP_OPEN, type Choice } from '../../view/choice_sheet'
 import { NetworkImage } from '../../view/network_image'
 import { showCameraPermissionDialog, showPhotoSelectDialog } from '../../view/photo_select_dialog'
-import { CoverImage, coverHeight, media } from './mine_page'
+import { CoverImage, coverHeight, media } from './profile_cover'
 import { PersonInfoEngine, type SaveOutcome } from './person_info_engine'
 import { httpProfileApi, updateMember } from './profile_api'
 import './person_info.css'
