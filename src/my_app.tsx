@@ -11,6 +11,7 @@ import { userModel, type UserModel } from './provider/user_model'
 import { YoungModeProvider } from './provider/young_mode_provider'
 import { tokenExpire } from './utils/global'
 import { lazyComponent } from './utils/lazy_component'
+import { commonNavigatorBar } from './utils/navigation'
 import { RouteNames } from './utils/route_names'
 import { SVGAAlertDialog } from './view/svga_alert_dialog'
 import './theme.css'
@@ -41,9 +42,13 @@ function createHolders(): AppHolders {
   return holders
 }
 
-// Stand-ins until the account settings, youth-mode and community pages are built.
-function PlaceholderPage({ name }: { name: string }) {
-  return <div className="page vela-placeholder-page" data-testid={name} />
+// Stand-ins until the account settings, youth-mode, community and agent pages are built.
+function PlaceholderPage({ name, title }: { name: string; title?: string }) {
+  return (
+    <div className="page vela-placeholder-page" data-testid={name}>
+      {title && commonNavigatorBar(title)}
+    </div>
+  )
 }
 
 // Pages opened by name (the sign-in page after an expiry, links, pictures); each fetched only then.
@@ -56,6 +61,11 @@ const routes: NamedRoutes = {
   [RouteNames.accountSetting]: () => <PlaceholderPage name="account-setting-page" />,
   [RouteNames.youngMode]: () => <PlaceholderPage name="young-mode-page" />,
   [RouteNames.community]: () => <PlaceholderPage name="community-home-page" />,
+  [RouteNames.myAgent]: () => <PlaceholderPage name="my-agent-page" title="我的智能体" />,
+  [RouteNames.createAgent]: () => <PlaceholderPage name="create-agent-page" title="创建智能体" />,
+  [RouteNames.agent]: () => <PlaceholderPage name="agent-page" title="智能体" />,
+  [RouteNames.myFavorite]: () => <PlaceholderPage name="my-favorite-page" title="我的收藏" />,
+  [RouteNames.setting]: () => <PlaceholderPage name="setting-page" title="设置" />,
   [RouteNames.login]: () => <LazyLoginPage />,
   [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,
   [RouteNames.audioRoom]: () => <LazyAudioRoomPage />,

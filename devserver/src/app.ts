@@ -12,6 +12,7 @@ import { captchaRoutes } from './routes/captcha.ts'
 import { commonRoutes, mediaRoutes } from './routes/common.ts'
 import { friendRoutes } from './routes/friends.ts'
 import { messageRoutes } from './routes/messages.ts'
+import { profileMediaRoutes, profileRoutes, profileTestRoutes } from './routes/profile.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
 import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
 import { rtcApiRoutes, rtcSocketRoute, rtcTestRoutes } from './rtc/routes.ts'
@@ -127,16 +128,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       friendRoutes(api, ctx)
       voiceRoomApiRoutes(api, ctx)
       messageRoutes(api, ctx)
+      profileRoutes(api, ctx)
     },
     { prefix: API },
   )
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
+  profileMediaRoutes(app, ctx)
   mediaRoutes(app)
   agreementRoutes(app)
   await imRoutes(app, ctx)
   rtcSocketRoute(app, ctx)
-  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes, voiceRoomTestRoutes]), { prefix: TEST_PREFIX })
+  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes, voiceRoomTestRoutes, profileTestRoutes]), { prefix: TEST_PREFIX })
   if (opts.distDir && existsSync(opts.distDir)) {
     const distDir = opts.distDir
     // Read with each page, so a rebuild while the server runs is served with its own policy.

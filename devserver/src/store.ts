@@ -118,6 +118,10 @@ export class Store implements ImDirectory {
   voiceRooms = new VoiceRooms(this)
   /** Friends, friend requests and blocks. */
   friends = new FriendBook()
+  /** Each member's own agents, rows as "/bot/myList" answers them. */
+  agents = new Map<number, Record<string, unknown>[]>()
+  /** Uploaded pictures by media path ("upload/<name>"). */
+  uploads = new Map<string, { type: string; bytes: Buffer }>()
   private nextUid = 10001
   private readonly seedSessions: boolean
 
@@ -140,6 +144,8 @@ export class Store implements ImDirectory {
     this.faults.clear()
     this.lastRequests.clear()
     this.imRights.clear()
+    this.agents.clear()
+    this.uploads.clear()
     this.friends.reset(readFixture<FriendSeed>('friends.json'))
     this.im.reset()
     this.rtc.reset()

@@ -30,9 +30,16 @@ export interface RequestOptions<T = unknown> {
   onError?: () => void
 }
 
-export interface UploadOptions {
+export interface UploadOptions<T = string> {
   uploadFileEnum?: string
   biztypeEnum?: string
+  /** Reads the answer's data; throws on one that does not parse (by default: a path). */
+  read?: (data: unknown) => T
+}
+
+function readPath(data: unknown): string {
+  if (typeof data !== 'string') throw new Error('upload answer without a path')
+  return data
 }
 
 /** A local file: its path or address (read with fetch), or the file itself. */
@@ -152,7 +159,7 @@ async function fileOf(source: UploadSource): Promise<{ blob: Blob; name: string 
   return { blob: await res.blob(), name }
 }
 
-async function runUpload(path: string, source: UploadSource, onSuccess: (data: string) => void, o: UploadOptions): Promise<void> {
+async function runUpload<T>(path: string, source: UploadSource, onSuccess: (data: T) => void, o: UploadOptions<T>): Promise<void> {
   const loading = loadingFor(true, '上传中...')
   let response: AxiosResponse
   try {
@@ -177,9 +184,7 @@ async function runUpload(path: string, source: UploadSource, onSuccess: (data: s
     }
     const envelope = parseEnvelope<unknown>(body)
     if (envelope.code === ApiCode.success) {
-      // The stored file's path; anything else is an answer that does not parse.
-      if (typeof envelope.data !== 'string') throw new Error('upload answer without a path')
-      onSuccess(envelope.data)
+      onSuccess((o.read ?? (readPath as (data: unknown) => T))(envelope.data))
     } else if (isExpiryCode(envelope.code) || envelope.code === ApiCode.uploadTokenExpired) {
       showAppToast(envelope.message || '登录过期，请重新登录')
       signOut()
@@ -208,8 +213,8 @@ export const HttpService = {
     return run()
   },
 
-  /** Uploads one file as multipart form data; `onSuccess` gets the stored file's path. */
-  uploadFile(path: string, file: UploadSource, onSuccess: (data: string) => void, options: UploadOptions = {}): Promise<void> {
+  /** Uploads one file as multipart form data; `onSuccess` gets the stored file's path (as `read` finds it). */
+  uploadFile<T = string>(path: string, file: UploadSource, onSuccess: (data: T) => void, options: UploadOptions<T> = {}): Promise<void> {
     return new Promise((resolve) => setTimeout(() => void runUpload(path, file, onSuccess, options).catch(reportCallbackError).then(resolve), 0))
   },
 

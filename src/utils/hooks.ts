@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react'
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react'
 
 /**
  * A ref that holds the latest `value`, so a long-lived callback or subscription can
@@ -22,4 +22,24 @@ export function useMounted(): { readonly current: boolean } {
     }
   }, [])
   return ref
+}
+
+const LONG_PRESS_MS = 500
+
+/** Handlers that run `fn` once a finger or the mouse has stayed down for half a second. */
+export function useLongPress(fn: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  return useMemo(() => {
+    const cancel = () => clearTimeout(timer.current)
+    return {
+      onPointerDown: () => {
+        cancel()
+        timer.current = setTimeout(fn, LONG_PRESS_MS)
+      },
+      onPointerUp: cancel,
+      onPointerLeave: cancel,
+      onPointerCancel: cancel,
+      onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
+    }
+  }, [fn])
 }

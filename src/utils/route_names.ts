@@ -11,4 +11,11 @@ export const RouteNames = {
   photoPreview: '/photoPreview',
   /** The voice room page of the current room; no arguments. */
   audioRoom: '/audioRoom',
+  // Pages of the Mine tab; plain named pages until they are built.
+  myAgent: '/myAgent',
+  createAgent: '/createAgent',
+  /** An agent's page: {agent: AgentInfo}. */
+  agent: '/agent',
+  myFavorite: '/myFavorite',
+  setting: '/setting',
 } as const

@@ -1,4 +1,4 @@
-import { useMemo, useRef, type ReactNode } from 'react'
+import { useMemo, type ReactNode } from 'react'
 import { ChatUserInfo, Relation } from '../entity/chat_user_info'
 import { DeleteFriendEvent } from '../entity/events'
 import { HttpService } from '../net/http_service'
@@ -8,6 +8,7 @@ import { YoungModeProvider } from '../provider/young_mode_provider'
 import { imageFromAsset, isNotEmpty, showAppToast, throttled, writeToClipboard } from '../utils/common_utils'
 import { eventBus } from '../utils/event_bus'
 import { Global } from '../utils/global'
+import { useLongPress } from '../utils/hooks'
 import { log } from '../utils/logger'
 import { pushPage } from '../utils/navigation'
 import { NetworkImage } from './network_image'
@@ -156,26 +157,6 @@ function UserInfoSheet({ info, isPrivate }: { info: ChatUserInfo; isPrivate: boo
       </div>
     </div>
   )
-}
-
-const LONG_PRESS_MS = 500
-
-/** Handlers that run `fn` once a finger or the mouse has stayed down for half a second. */
-function useLongPress(fn: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
-  return useMemo(() => {
-    const cancel = () => clearTimeout(timer.current)
-    return {
-      onPointerDown: () => {
-        cancel()
-        timer.current = setTimeout(fn, LONG_PRESS_MS)
-      },
-      onPointerUp: cancel,
-      onPointerLeave: cancel,
-      onPointerCancel: cancel,
-      onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
-    }
-  }, [fn])
 }
 
 /** Shows the card as a tall bottom sheet; "发消息" opens the private chat on `nav`. */
