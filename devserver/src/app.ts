@@ -11,6 +11,7 @@ import { captchaRoutes } from './routes/captcha.ts'
 import { commonRoutes, mediaRoutes } from './routes/common.ts'
 import { friendRoutes } from './routes/friends.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
+import { OAUTH_PREFIX, oauthRoutes, oauthTestRoutes } from './oauth/routes.ts'
 import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
 import { rtcApiRoutes, rtcSocketRoute, rtcTestRoutes } from './rtc/routes.ts'
 import { testSessionRoutes } from './routes/test_sessions.ts'
@@ -117,7 +118,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       api.all('/*', notFound)
 
       commonRoutes(api, ctx)
-      authRoutes(api, ctx)
+      authRoutes(api, ctx, origin)
       captchaRoutes(api, ctx, pool)
       imApiRoutes(api, ctx)
       rtcApiRoutes(api, ctx)
@@ -129,9 +130,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
   mediaRoutes(app)
   agreementRoutes(app)
+  await app.register(oauthRoutes(ctx, origin), { prefix: OAUTH_PREFIX })
   await imRoutes(app, ctx)
   rtcSocketRoute(app, ctx)
-  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes]), { prefix: TEST_PREFIX })
+  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes, oauthTestRoutes]), { prefix: TEST_PREFIX })
   if (opts.distDir && existsSync(opts.distDir)) await app.register(fastifyStatic, { root: opts.distDir, prefix: '/' })
 
   return app

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { FriendBook, type FriendSeed } from './friend_book.ts'
+import { ThirdAccounts } from './oauth/accounts.ts'
 import { ImRelay, type ImDirectory } from './im/relay.ts'
 import { RtcRooms } from './rtc/rooms.ts'
 
@@ -115,6 +116,8 @@ export class Store implements ImDirectory {
   rtc = new RtcRooms()
   /** Friends, friend requests and blocks. */
   friends = new FriendBook()
+  /** WeChat and QQ accounts, their grants and their members. */
+  third = new ThirdAccounts()
   private nextUid = 10001
   private readonly seedSessions: boolean
 
@@ -140,6 +143,7 @@ export class Store implements ImDirectory {
     this.friends.reset(readFixture<FriendSeed>('friends.json'))
     this.im.reset()
     this.rtc.reset()
+    this.third.reset()
   }
 
   /** A live IM token is the member's current `ryToken`; older ones are expired. */
