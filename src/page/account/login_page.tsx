@@ -1,31 +1,45 @@
-import { useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react'
+import { lazy, Suspense, useState, type PointerEvent as ReactPointerEvent } from 'react'
 import { Button } from 'antd-mobile'
-import { showDialog, useNavigator, useRoute, type NavigatorState } from '../../platform/navigator'
+import { navigatorKey, showDialog, useNavigator, useRoute, type NavigatorState } from '../../platform/navigator'
 import { HttpService } from '../../net/http_service'
-import { User } from '../../entity/user'
 import { Global } from '../../utils/global'
 import { Constants } from '../../utils/constants'
-import { closeKeyboard, getDeviceInfo, getPkgInfo, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
+import { closeKeyboard, getDeviceInfo, getPkgInfo, imageFromAsset, initTencentKit, isQQInstalled, showAppToast, throttled } from '../../utils/common_utils'
 import { pushPage } from '../../utils/navigation'
 import { readInviteCode } from '../../utils/invite_code'
 import { BlockPuzzleCaptchaPage } from '../../captcha/block_puzzle_captcha_page'
-import { MainPage } from '../main_page'
 import { WebViewPage } from '../web_view'
+import { loginSuccess } from './login_success'
 import { useEngine, useSnapshot } from '../../utils/engine'
-import { canSignIn, LoginEngine } from './login_engine'
-import { sendCodeLabel, useFullHeight } from './use_login_page'
-import { userModel } from '../../provider/user_model'
+import { canSignIn, LoginEngine, type BindPhoneArgs } from './login_engine'
+import { useFullHeight } from './use_login_page'
+import { SmsFieldRows } from './sms_fields'
+import { getWechatSdk } from '../../platform/wechat'
+import { getQQSdk } from '../../platform/qq'
+import { getUnionId, getUserInfo } from '../../platform/qq/connect_api'
+import { settings } from '../../settings'
 import './login_page.css'
 
-/**
- * The end of every sign-in road: keep the member and show the main page with
- * nothing beneath it. The inviter is forgotten, so a second member signing in
- * on this run is not credited to the first one's inviter.
- */
-export function loginSuccess(nav: NavigatorState, data: unknown): void {
-  userModel.user = User.fromJson(data)
-  Global.inviteUid = null
-  void nav.pushAndRemoveAll(<MainPage />, { transition: 'slide' })
+export { loginSuccess } from './login_success'
+
+// The binding page is fetched only when an account needs it.
+const LazyBindPhone = lazy(() => import('./bind_phone').then((m) => ({ default: m.BindPhone })))
+
+/** Opens phone binding above the sign-in page, through the root stack while there is one. */
+function openBindPhone(args: BindPhoneArgs): void {
+  const root = navigatorKey.current
+  if (!root) return
+  void pushPage(
+    root,
+    <Suspense fallback={null}>
+      <LazyBindPhone {...args} />
+    </Suspense>,
+  )
+}
+
+/** The universal link registered with WeChat. */
+function wechatUniversalLink(): string {
+  return `${settings.linkHost}/app/`
 }
 
 function openUserProtocol(nav: NavigatorState) {
@@ -63,27 +77,6 @@ export async function showProtocolConfirmDialog(nav: NavigatorState): Promise<tr
   return result === true ? true : undefined
 }
 
-function ClearIcon({ onClear }: { onClear: () => void }) {
-  // Keep the field's focus: the icon shows only while its field is focused.
-  const keepFocus = (e: { preventDefault(): void }) => e.preventDefault()
-  return (
-    <button type="button" className="login-clear" aria-label="清除" onPointerDown={keepFocus} onMouseDown={keepFocus} onClick={onClear}>
-      {imageFromAsset('clear_icon', { width: 18, height: 18 })}
-    </button>
-  )
-}
-
-/** One of the two rounded input boxes, with its corner pieces. */
-function FieldRow({ children }: { children: ReactNode }) {
-  return (
-    <div className="login-row">
-      {imageFromAsset('login_left_corner_icon', { width: 14, height: 58 })}
-      {children}
-      {imageFromAsset('login_right_corner_icon', { width: 14, height: 58 })}
-    </div>
-  )
-}
-
 export function LoginPage() {
   const nav = useNavigator()
   const engine = useEngine(
@@ -99,11 +92,22 @@ export function LoginPage() {
         signedIn: (data) => loginSuccess(nav, data),
         toast: showAppToast,
         closeKeyboard,
+        wechat: {
+          register: () => getWechatSdk().registerApi({ appId: settings.wechatAppId, universalLink: wechatUniversalLink() }),
+          isInstalled: () => getWechatSdk().isWeChatInstalled(),
+          authorize: () => getWechatSdk().authorize({ scope: 'snsapi_userinfo', state: 'state' }),
+        },
+        qq: {
+          init: initTencentKit,
+          isInstalled: isQQInstalled,
+          login: () => getQQSdk().login('get_simple_userinfo'),
+          unionId: getUnionId,
+          userInfo: getUserInfo,
+        },
+        openBindPhone,
       }),
   )
   const s = useSnapshot(engine)
-  // Which field has the focus is the DOM's to tell; only the clear icons need it.
-  const [focused, setFocused] = useState<'phone' | 'code' | null>(null)
   const fullHeight = useFullHeight()
 
   // A tap outside the controls closes the keyboard.
@@ -117,38 +121,7 @@ export function LoginPage() {
       <div className="login-logo">{imageFromAsset('logo', { width: 82, height: 82 })}</div>
       <div className="login-welcome">{imageFromAsset('login_welcome_icon', { width: 250, height: 60 })}</div>
 
-      <FieldRow>
-        <input
-          className="login-input"
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          placeholder="请输入手机号"
-          value={s.phone}
-          onChange={(e) => engine.typePhone(e.target.value)}
-          onFocus={() => setFocused('phone')}
-          onBlur={() => setFocused(null)}
-        />
-        {s.phone !== '' && focused === 'phone' && <ClearIcon onClear={engine.clearPhone} />}
-      </FieldRow>
-
-      <FieldRow>
-        <input
-          className="login-input"
-          type="text"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          placeholder="请输入验证码"
-          value={s.code}
-          onChange={(e) => engine.typeCode(e.target.value)}
-          onFocus={() => setFocused('code')}
-          onBlur={() => setFocused(null)}
-        />
-        {s.code !== '' && focused === 'code' && <ClearIcon onClear={engine.clearCode} />}
-        <button type="button" className="login-send" disabled={s.countdown > 0} onClick={engine.tapSendCode}>
-          {sendCodeLabel(s.countdown)}
-        </button>
-      </FieldRow>
+      <SmsFieldRows s={s} engine={engine} />
 
       <div className="login-agree">
         <button type="button" className="login-tick" role="checkbox" aria-checked={s.agreed} aria-label="同意协议" onClick={() => engine.toggleAgreed()}>
