@@ -119,6 +119,11 @@ export class StandIn {
     await this.must('POST', '/__test/im/restart', { ms })
   }
 
+  /** A WeChat or QQ account of the stand-in's providers, bound to member `uid`. */
+  thirdAccount(source: 'WECHAT' | 'QQ', uid: number): Promise<{ openid: string; unionid: string }> {
+    return this.must('POST', '/__test/oauth/account', { source, uid })
+  }
+
   /** A new member with a session of its own. */
   newMember(nickname?: string): Promise<MemberRecord> {
     return this.must('POST', '/__test/sessions', nickname === undefined ? {} : { nickname })
