@@ -1,19 +1,17 @@
-import { lazy, Suspense, useState, type PointerEvent as ReactPointerEvent } from 'react'
+import { lazy, Suspense, useState } from 'react'
 import { Button } from 'antd-mobile'
 import { navigatorKey, showDialog, useNavigator, useRoute, type NavigatorState } from '../../platform/navigator'
-import { HttpService } from '../../net/http_service'
 import { Global } from '../../utils/global'
 import { Constants } from '../../utils/constants'
-import { closeKeyboard, getDeviceInfo, getPkgInfo, imageFromAsset, initTencentKit, isQQInstalled, showAppToast, throttled } from '../../utils/common_utils'
+import { imageFromAsset, initTencentKit, isQQInstalled, throttled } from '../../utils/common_utils'
 import { pushPage } from '../../utils/navigation'
 import { readInviteCode } from '../../utils/invite_code'
-import { BlockPuzzleCaptchaPage } from '../../captcha/block_puzzle_captcha_page'
 import { WebViewPage } from '../web_view'
 import { loginSuccess } from './login_success'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { canSignIn, LoginEngine, type BindPhoneArgs } from './login_engine'
 import { useFullHeight } from './use_login_page'
-import { SmsFieldRows } from './sms_fields'
+import { SmsFieldRows, closeKeyboardOutsideControls, smsCodeDeps } from './sms_fields'
 import { getWechatSdk } from '../../platform/wechat'
 import { getQQSdk } from '../../platform/qq'
 import { getUnionId, getUserInfo } from '../../platform/qq/connect_api'
@@ -82,16 +80,10 @@ export function LoginPage() {
   const engine = useEngine(
     () =>
       new LoginEngine({
-        api: HttpService,
-        getDeviceInfo,
-        getPkgInfo,
+        ...smsCodeDeps(nav),
         inviter: { read: readInviteCode, uid: () => Global.inviteUid },
         askConsent: async () => (await showProtocolConfirmDialog(nav)) === true,
-        openCaptcha: (solved) =>
-          void showDialog(nav, <BlockPuzzleCaptchaPage onSuccess={solved} onFail={() => undefined} />, { barrierDismissible: true }),
         signedIn: (data) => loginSuccess(nav, data),
-        toast: showAppToast,
-        closeKeyboard,
         wechat: {
           register: () => getWechatSdk().registerApi({ appId: settings.wechatAppId, universalLink: wechatUniversalLink() }),
           isInstalled: () => getWechatSdk().isWeChatInstalled(),
@@ -110,13 +102,8 @@ export function LoginPage() {
   const s = useSnapshot(engine)
   const fullHeight = useFullHeight()
 
-  // A tap outside the controls closes the keyboard.
-  const onBackground = (e: ReactPointerEvent) => {
-    if (!(e.target as Element).closest('input, button, a, .adm-button')) closeKeyboard()
-  }
-
   return (
-    <div className="login-page" style={{ height: fullHeight }} onPointerDown={onBackground} data-testid="login-page">
+    <div className="login-page" style={{ height: fullHeight }} onPointerDown={closeKeyboardOutsideControls} data-testid="login-page">
       <div className="login-top-gap" />
       <div className="login-logo">{imageFromAsset('logo', { width: 82, height: 82 })}</div>
       <div className="login-welcome">{imageFromAsset('login_welcome_icon', { width: 250, height: 60 })}</div>

@@ -1,6 +1,9 @@
-import { useState, type ReactNode } from 'react'
-import { imageFromAsset } from '../../utils/common_utils'
-import type { SmsCodeEngine, SmsFields } from './sms_code_engine'
+import { useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react'
+import { showDialog, type NavigatorState } from '../../platform/navigator'
+import { HttpService } from '../../net/http_service'
+import { closeKeyboard, getDeviceInfo, getPkgInfo, imageFromAsset, showAppToast } from '../../utils/common_utils'
+import { BlockPuzzleCaptchaPage } from '../../captcha/block_puzzle_captcha_page'
+import type { SmsCodeDeps, SmsCodeEngine, SmsFields } from './sms_code_engine'
 import { sendCodeLabel } from './use_login_page'
 import './login_page.css'
 
@@ -25,40 +28,51 @@ function FieldRow({ children }: { children: ReactNode }) {
   )
 }
 
+/** What an SMS page's engine is given: the API client, the device facts, the captcha dialog (a tap outside closes it). */
+export function smsCodeDeps(nav: NavigatorState): SmsCodeDeps {
+  return {
+    api: HttpService,
+    getDeviceInfo,
+    getPkgInfo,
+    openCaptcha: (solved) =>
+      void showDialog(nav, <BlockPuzzleCaptchaPage onSuccess={solved} onFail={() => undefined} />, { barrierDismissible: true }),
+    toast: showAppToast,
+    closeKeyboard,
+  }
+}
+
+/** A tap outside the controls closes the keyboard. */
+export function closeKeyboardOutsideControls(e: ReactPointerEvent): void {
+  if (!(e.target as Element).closest('input, button, a, .adm-button')) closeKeyboard()
+}
+
+const FIELDS = {
+  phone: { type: 'tel', inputMode: 'tel', autoComplete: 'tel', placeholder: '请输入手机号' },
+  code: { type: 'text', inputMode: 'numeric', autoComplete: 'one-time-code', placeholder: '请输入验证码' },
+} as const
+
 /** The phone box and the code box with its send-code button, as every SMS page shows them. */
 export function SmsFieldRows<S extends SmsFields>({ s, engine }: { s: S; engine: SmsCodeEngine<S> }) {
   // Which field has the focus is the DOM's to tell; only the clear icons need it.
   const [focused, setFocused] = useState<'phone' | 'code' | null>(null)
+  const field = (name: 'phone' | 'code') => (
+    <>
+      <input
+        className="login-input"
+        {...FIELDS[name]}
+        value={s[name]}
+        onChange={(e) => (name === 'phone' ? engine.typePhone(e.target.value) : engine.typeCode(e.target.value))}
+        onFocus={() => setFocused(name)}
+        onBlur={() => setFocused(null)}
+      />
+      {s[name] !== '' && focused === name && <ClearIcon onClear={name === 'phone' ? engine.clearPhone : engine.clearCode} />}
+    </>
+  )
   return (
     <>
+      <FieldRow>{field('phone')}</FieldRow>
       <FieldRow>
-        <input
-          className="login-input"
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          placeholder="请输入手机号"
-          value={s.phone}
-          onChange={(e) => engine.typePhone(e.target.value)}
-          onFocus={() => setFocused('phone')}
-          onBlur={() => setFocused(null)}
-        />
-        {s.phone !== '' && focused === 'phone' && <ClearIcon onClear={engine.clearPhone} />}
-      </FieldRow>
-
-      <FieldRow>
-        <input
-          className="login-input"
-          type="text"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          placeholder="请输入验证码"
-          value={s.code}
-          onChange={(e) => engine.typeCode(e.target.value)}
-          onFocus={() => setFocused('code')}
-          onBlur={() => setFocused(null)}
-        />
-        {s.code !== '' && focused === 'code' && <ClearIcon onClear={engine.clearCode} />}
+        {field('code')}
         <button type="button" className="login-send" disabled={s.countdown > 0} onClick={engine.tapSendCode}>
           {sendCodeLabel(s.countdown)}
         </button>
