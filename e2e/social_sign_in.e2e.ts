@@ -64,12 +64,12 @@ test('a new WeChat account binds a phone behind the captcha and lands on the mai
 
 test('a member whose QQ account is bound signs in with QQ and lands directly', async ({ page, api }) => {
   const member = await api.newMember('小秋')
-  const { openid } = await api.thirdAccount('QQ', member.uid)
+  const { openid, handle } = await api.thirdAccount('QQ', member.uid)
   await page.getByRole('checkbox', { name: '同意协议' }).tap()
   await page.getByRole('button', { name: 'QQ登录' }).tap()
 
   const signedIn = page.waitForResponse((r) => r.url().includes('/auth/exclude/login/loginByThird'))
-  await oauthFrame(page).getByPlaceholder('留空则使用新账号').fill(openid)
+  await oauthFrame(page).getByPlaceholder('留空则使用新账号').fill(handle)
   await oauthFrame(page).getByRole('button', { name: '确认授权' }).tap()
   const answer = (await (await signedIn).json()) as { code: number; data: { uid: number } }
   expect(answer.code).toBe(200)

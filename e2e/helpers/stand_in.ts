@@ -119,8 +119,8 @@ export class StandIn {
     await this.must('POST', '/__test/im/restart', { ms })
   }
 
-  /** A WeChat or QQ account of the stand-in's providers, bound to member `uid`. */
-  thirdAccount(source: 'WECHAT' | 'QQ', uid: number): Promise<{ openid: string; unionid: string }> {
+  /** A WeChat or QQ account of the stand-in's providers, bound to member `uid`; `handle` picks it on the authorisation page. */
+  thirdAccount(source: 'WECHAT' | 'QQ', uid: number): Promise<{ openid: string; unionid: string; handle: string }> {
     return this.must('POST', '/__test/oauth/account', { source, uid })
   }
 

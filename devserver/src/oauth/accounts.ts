@@ -10,6 +10,11 @@ export interface ThirdAccount {
   openid: string
   unionid: string
   nickname: string
+  /**
+   * What the member types on the stand-in's authorisation page to be this account again
+   * (being signed in to WeChat or QQ on the phone); unlike the openid, the app never sees it.
+   */
+  handle: string
   /** Key of the provider's generated picture, served under the OAuth avatar path. */
   avatarKey: string
 }
@@ -77,10 +82,16 @@ export class ThirdAccounts {
       openid: (source === 'WECHAT' ? 'o' : 'Q') + secretText(18),
       unionid: (source === 'WECHAT' ? 'u' : 'UID_') + secretText(18),
       nickname: (source === 'WECHAT' ? '微信用户' : 'QQ用户') + id.slice(0, 4),
+      handle: secretText(12),
       avatarKey: id,
     }
     this.accounts.set(account.openid, account)
     return account
+  }
+
+  byHandle(source: ThirdSource, handle: string): ThirdAccount | null {
+    for (const a of this.accounts.values()) if (a.source === source && a.handle === handle) return a
+    return null
   }
 
   /** The member an account is bound to, if any. */

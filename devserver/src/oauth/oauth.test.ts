@@ -107,11 +107,11 @@ describe('stand-in QQ OAuth', () => {
   it('signs a bound member in once per access token, and only with the ids the token names', async () => {
     server = await testServer()
     const { json: bound } = await server.testPost('/oauth/account', { source: 'QQ', uid: 10001 })
-    const login = await qqLogin(bound.openid)
+    const login = await qqLogin(bound.handle)
     expect(await qqMe(login.accessToken)).toEqual({ client_id: '100000000', openid: bound.openid, unionid: bound.unionid })
 
     expect((await byQQ(login, { unionId: 'UID_forged' })).code).toBe(400)
-    const fresh = await qqLogin(bound.openid)
+    const fresh = await qqLogin(bound.handle)
     const res = await byQQ(fresh)
     expect(res.code).toBe(200)
     expectMemberShape(res.data)
@@ -131,17 +131,18 @@ describe('stand-in QQ OAuth', () => {
 })
 
 describe('phone binding', () => {
-  async function signFor(): Promise<{ sign: string; avatar: string; openid: string }> {
-    const login = await qqLogin()
+  async function signFor(): Promise<{ sign: string; avatar: string; handle: string }> {
+    const { json: account } = await server.testPost('/oauth/account', { source: 'QQ' })
+    const login = await qqLogin(account.handle)
     const res = await byQQ(login)
     expect(res.code).toBe(2011)
     const info = await json('GET', '/qq/user/get_user_info', { access_token: login.accessToken, oauth_consumer_key: '100000000', openid: login.openid })
-    return { sign: res.data.sign, avatar: info.figureurl_qq, openid: login.openid }
+    return { sign: res.data.sign, avatar: info.figureurl_qq, handle: account.handle }
   }
 
   it('binds a new phone, re-hosts the avatar as a media path, and signs the account in directly afterwards', async () => {
     server = await testServer()
-    const { sign, avatar, openid } = await signFor()
+    const { sign, avatar, handle } = await signFor()
     const captcha = await bindCode('13700000001')
     const res = await bind({ captcha, mobile: '13700000001', source: 'QQ', sign, avatar })
     expect(res.code).toBe(200)
@@ -150,7 +151,7 @@ describe('phone binding', () => {
     expect(res.data.avatar).toMatch(/^avatar\/third\/[0-9a-f]{16}\.png$/)
     // The sign is spent; the account now lands at once.
     expect((await bind({ captcha, mobile: '13700000001', source: 'QQ', sign, avatar })).message).toBe('绑定已失效，请重新登录')
-    expect((await byQQ(await qqLogin(openid))).data.uid).toBe(res.data.uid)
+    expect((await byQQ(await qqLogin(handle))).data.uid).toBe(res.data.uid)
   })
 
   it.each([

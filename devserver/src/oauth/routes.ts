@@ -35,14 +35,20 @@ function authorisationPage(title: string, cancel: object): string {
 <script>
 const reply = (message) => parent.postMessage(Object.assign({ kind: 'vela-oauth' }, message), location.origin)
 const ok = document.getElementById('ok')
+const field = document.getElementById('account')
+// The account this phone was signed in to last, as the provider's app would remember it.
+const remembered = 'vela-oauth-account-' + location.pathname
+field.value = localStorage.getItem(remembered) || ''
 ok.onclick = async () => {
   ok.disabled = true
   const query = Object.fromEntries(new URLSearchParams(location.search))
   const res = await fetch(location.pathname, { method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(Object.assign(query, { account: document.getElementById('account').value.trim() })) })
-  const body = await res.json()
+    body: JSON.stringify(Object.assign(query, { account: field.value.trim() })) })
+  const { handle, ...body } = await res.json()
   ok.disabled = false
-  if (res.ok) reply(body); else document.getElementById('err').textContent = body.error
+  if (!res.ok) return void (document.getElementById('err').textContent = body.error)
+  localStorage.setItem(remembered, handle)
+  reply(body)
 }
 document.getElementById('cancel').onclick = () => reply(${JSON.stringify(cancel)})
 </script></body></html>`
@@ -51,11 +57,10 @@ document.getElementById('cancel').onclick = () => reply(${JSON.stringify(cancel)
 export function oauthRoutes(ctx: ServerContext, origin: string) {
   const third = () => ctx.store.third
 
-  /** The account the member picked on the page, or a new one. */
+  /** The account whose handle the member typed on the page, or a new one. */
   function pickAccount(source: ThirdSource, picked: unknown): ThirdAccount | null {
     if (!isText(picked) || picked === '') return third().newAccount(source)
-    const account = third().accounts.get(picked)
-    return account && account.source === source ? account : null
+    return third().byHandle(source, picked)
   }
 
   return async (app: FastifyInstance): Promise<void> => {
@@ -68,7 +73,9 @@ export function oauthRoutes(ctx: ServerContext, origin: string) {
       const account = pickAccount('WECHAT', picked)
       if (!account) return reply.code(400).send({ error: '没有这个账号' })
       const { state } = bodyOf(req)
-      return { provider: 'wechat', errCode: 0, code: third().issueWechatCode(account, appid, ctx.now()), state: isText(state) ? state : '' }
+      const code = third().issueWechatCode(account, appid, ctx.now())
+      // The handle stays with the page; the rest is the SDK's response.
+      return { provider: 'wechat', errCode: 0, code, state: isText(state) ? state : '', handle: account.handle }
     })
 
     app.get('/wechat/sns/oauth2/access_token', async (req) => {
@@ -106,7 +113,7 @@ export function oauthRoutes(ctx: ServerContext, origin: string) {
       const account = pickAccount('QQ', picked)
       if (!account) return reply.code(400).send({ error: '没有这个账号' })
       const token = third().issueQQToken(account, clientId, ctx.now())
-      return { provider: 'qq', ret: 0, openid: account.openid, accessToken: token.accessToken, expiresIn: token.expiresIn, createAt: token.createdAt }
+      return { provider: 'qq', ret: 0, openid: account.openid, accessToken: token.accessToken, expiresIn: token.expiresIn, createAt: token.createdAt, handle: account.handle }
     })
 
     // JSONP, as QQ Connect answers it.
@@ -160,14 +167,14 @@ function wechatTokenAnswer(account: ThirdAccount, accessToken: string) {
   }
 }
 
-/** Test mode: a provider account bound to a member, so a test can sign that member in with it. */
+/** Test mode: a provider account, bound to member `uid` when one is named; its handle picks it on the page. */
 export function oauthTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/oauth/account', async (req, reply) => {
     const { source, uid } = bodyOf(req)
-    if ((source !== 'WECHAT' && source !== 'QQ') || typeof uid !== 'number' || !ctx.store.members.has(uid))
-      return reply.code(400).send({ error: 'expected {source: "WECHAT" | "QQ", uid: a member}' })
+    if ((source !== 'WECHAT' && source !== 'QQ') || (uid !== undefined && (typeof uid !== 'number' || !ctx.store.members.has(uid))))
+      return reply.code(400).send({ error: 'expected {source: "WECHAT" | "QQ", uid?: a member}' })
     const account = ctx.store.third.newAccount(source)
-    ctx.store.third.bind(account, uid)
-    return { openid: account.openid, unionid: account.unionid }
+    if (typeof uid === 'number') ctx.store.third.bind(account, uid)
+    return { openid: account.openid, unionid: account.unionid, handle: account.handle }
   })
 }
