@@ -35,8 +35,16 @@ export const settings = {
   appVersion: env.VITE_APP_VERSION || '1.0.0',
   appBuild: env.VITE_APP_BUILD || '1',
   wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
-  wechatAppSecret: env.VITE_WECHAT_APP_SECRET ?? '',
+  // The WeChat app secret is the back-end's: the code exchange happens there.
+  /** Host of WeChat's authorisation pages (the browser stand-in of the WeChat app). */
+  get wechatOpenHost(): string {
+    return resolveAddress(env.VITE_WECHAT_OPEN_HOST, '/oauth/wechat')
+  },
   qqAppId: env.VITE_QQ_APP_ID ?? '',
+  /** Host of the QQ Connect web API (unionid and user info), and of its authorisation page in the browser. */
+  get qqApiHost(): string {
+    return resolveAddress(env.VITE_QQ_API_HOST, '/oauth/qq')
+  },
   imAppKey: env.VITE_IM_APP_KEY ?? '',
   /** The IM relay: a ws(s) address, or a path on the page's origin. */
   imServer: env.VITE_IM_SERVER || '/im',

@@ -17,7 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION?: string
   readonly VITE_APP_BUILD?: string
   readonly VITE_WECHAT_APP_ID?: string
-  readonly VITE_WECHAT_APP_SECRET?: string
+  readonly VITE_WECHAT_OPEN_HOST?: string
+  readonly VITE_QQ_API_HOST?: string
   readonly VITE_QQ_APP_ID?: string
   readonly VITE_IM_APP_KEY?: string
   readonly VITE_IM_SERVER?: string

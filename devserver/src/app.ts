@@ -14,6 +14,7 @@ import { friendRoutes } from './routes/friends.ts'
 import { messageRoutes } from './routes/messages.ts'
 import { profileMediaRoutes, profileRoutes, profileTestRoutes } from './routes/profile.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
+import { OAUTH_PREFIX, oauthRoutes, oauthTestRoutes } from './oauth/routes.ts'
 import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
 import { rtcApiRoutes, rtcSocketRoute, rtcTestRoutes } from './rtc/routes.ts'
 import { voiceRoomApiRoutes, voiceRoomTestRoutes } from './rooms/routes.ts'
@@ -121,7 +122,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       api.all('/*', notFound)
 
       commonRoutes(api, ctx)
-      authRoutes(api, ctx)
+      authRoutes(api, ctx, origin)
       captchaRoutes(api, ctx, pool)
       imApiRoutes(api, ctx)
       rtcApiRoutes(api, ctx)
@@ -137,9 +138,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   profileMediaRoutes(app, ctx)
   mediaRoutes(app)
   agreementRoutes(app)
+  await app.register(oauthRoutes(ctx, origin), { prefix: OAUTH_PREFIX })
   await imRoutes(app, ctx)
   rtcSocketRoute(app, ctx)
-  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes, voiceRoomTestRoutes, profileTestRoutes]), { prefix: TEST_PREFIX })
+  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes, voiceRoomTestRoutes, profileTestRoutes, oauthTestRoutes]), { prefix: TEST_PREFIX })
   if (opts.distDir && existsSync(opts.distDir)) {
     const distDir = opts.distDir
     // Read with each page, so a rebuild while the server runs is served with its own policy.

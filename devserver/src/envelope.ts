@@ -27,6 +27,10 @@ export const Message = {
   tooFrequent: '发送过于频繁，请稍后再试',
   smsWrong: '验证码错误',
   smsExpired: '验证码已过期',
+  thirdRefused: '授权已失效，请重新授权',
+  needsPhone: '请绑定手机号',
+  bindExpired: '绑定已失效，请重新登录',
+  phoneTaken: '该手机号已绑定其他账号',
 } as const
 
 export function ok<T>(data: T): Envelope<T> {

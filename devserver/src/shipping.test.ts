@@ -31,9 +31,8 @@ describe('settings files', () => {
   it('ships no secret as a VITE_ value beyond the known ones', () => {
     const names = [...read('.env').matchAll(/^(VITE_[A-Z0-9_]+)=/gm)].map((m) => m[1])
     expect(names).toContain('VITE_API_BASE')
-    // The signing key ships in every client by nature. The WeChat app secret is still a
-    // client setting (the app makes the OAuth token exchange itself) until the back-end takes it.
-    expect(names.filter((n) => /SECRET|SIGN|PASSWORD|PRIVATE|TOKEN/.test(n))).toEqual(['VITE_SIGN_KEY', 'VITE_WECHAT_APP_SECRET'])
+    // The signing key ships in every client by nature; the WeChat app secret stays on the back-end.
+    expect(names.filter((n) => /SECRET|SIGN|PASSWORD|PRIVATE|TOKEN/.test(n))).toEqual(['VITE_SIGN_KEY'])
   })
 })
 

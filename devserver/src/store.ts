@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { FriendBook, type FriendSeed } from './friend_book.ts'
+import { ThirdAccounts } from './oauth/accounts.ts'
 import { ImRelay, type ImDirectory } from './im/relay.ts'
 import { RtcRooms } from './rtc/rooms.ts'
 import { VoiceRooms } from './rooms/voice_rooms.ts'
@@ -122,6 +123,8 @@ export class Store implements ImDirectory {
   agents = new Map<number, Record<string, unknown>[]>()
   /** Uploaded pictures by media path ("upload/<name>"). */
   uploads = new Map<string, { type: string; bytes: Buffer }>()
+  /** WeChat and QQ accounts, their grants and their members. */
+  third = new ThirdAccounts()
   private nextUid = 10001
   private readonly seedSessions: boolean
 
@@ -150,6 +153,7 @@ export class Store implements ImDirectory {
     this.im.reset()
     this.rtc.reset()
     this.voiceRooms.reset()
+    this.third.reset()
   }
 
   /** A live IM token is the member's current `ryToken`; older ones are expired. */

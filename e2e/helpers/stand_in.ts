@@ -120,6 +120,11 @@ export class StandIn {
     await this.must('POST', '/__test/im/restart', { ms })
   }
 
+  /** A WeChat or QQ account of the stand-in's providers, bound to member `uid`; `handle` picks it on the authorisation page. */
+  thirdAccount(source: 'WECHAT' | 'QQ', uid: number): Promise<{ openid: string; unionid: string; handle: string }> {
+    return this.must('POST', '/__test/oauth/account', { source, uid })
+  }
+
   /** A new member with a session of its own. */
   newMember(nickname?: string): Promise<MemberRecord> {
     return this.must('POST', '/__test/sessions', nickname === undefined ? {} : { nickname })

@@ -6,7 +6,7 @@ import type { HttpService, RequestOptions } from '../net/http_service'
 export interface FakeCall {
   path: string
   opts: RequestOptions
-  /** success with `data`, a refusal (fail), or a transport failure (error). */
+  /** success with `data`, a refusal (fail; `data` is its envelope when given), or a transport failure (error). */
   answer: (outcome: 'success' | 'fail' | 'error', data?: unknown) => void
 }
 
@@ -20,7 +20,7 @@ export function fakeApi() {
           opts,
           answer: (outcome, data) => {
             if (outcome === 'success') opts.onSuccess?.(data)
-            else if (outcome === 'fail') opts.onFail?.({ code: 500, message: '失败', data: null } as never)
+            else if (outcome === 'fail') opts.onFail?.((data ?? { code: 500, message: '失败', data: null }) as never)
             else opts.onError?.()
             resolve()
           },

@@ -18,7 +18,7 @@ export function routeKey(req: FastifyRequest): string | null {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Header and body keys whose values are secrets: recorded as "[redacted]". */
-const SECRET = /^(token|authorization|proxy-authorization|cookie|signature|sign)$|secret|password/i
+const SECRET = /^(token|authorization|proxy-authorization|cookie|signature|sign)$|secret|password|access_?token/i
 export const REDACTED = '[redacted]'
 
 /** A copy of a headers or body object with its secret keys' values replaced; anything else as it is. */

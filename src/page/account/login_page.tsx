@@ -1,34 +1,39 @@
-import { useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react'
+import { useState } from 'react'
 import { Button } from 'antd-mobile'
-import { showDialog, useNavigator, useRoute, type NavigatorState } from '../../platform/navigator'
-import { HttpService } from '../../net/http_service'
-import { User } from '../../entity/user'
+import { navigatorKey, showDialog, useNavigator, useRoute, type NavigatorState } from '../../platform/navigator'
 import { Global } from '../../utils/global'
 import { Constants } from '../../utils/constants'
-import { closeKeyboard, getDeviceInfo, getPkgInfo, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
+import { imageFromAsset, initTencentKit, isQQInstalled, throttled } from '../../utils/common_utils'
 import { pushPage } from '../../utils/navigation'
 import { readInviteCode } from '../../utils/invite_code'
+import { loginSuccess } from './login_success'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { lazyComponent } from '../../utils/lazy_component'
-import { canSignIn, LoginEngine } from './login_engine'
-import { sendCodeLabel, useFullHeight } from './use_login_page'
-import { userModel } from '../../provider/user_model'
+import { canSignIn, LoginEngine, type BindPhoneArgs } from './login_engine'
+import { useFullHeight } from './use_login_page'
+import { SmsFieldRows, closeKeyboardOutsideControls, smsCodeDeps } from './sms_fields'
+import { getWechatSdk } from '../../platform/wechat'
+import { getQQSdk } from '../../platform/qq'
+import { getUnionId, getUserInfo } from '../../platform/qq/connect_api'
+import { settings } from '../../settings'
 import './login_page.css'
 
+export { loginSuccess } from './login_success'
+
 // Opened from here, each fetched with its first use: the sign-in page's chunk carries none of them.
-const BlockPuzzleCaptchaPage = lazyComponent(() => import('../../captcha/block_puzzle_captcha_page').then((m) => m.BlockPuzzleCaptchaPage))
-const MainPage = lazyComponent(() => import('../main_page').then((m) => m.MainPage))
+const LazyBindPhone = lazyComponent(() => import('./bind_phone').then((m) => m.BindPhone))
 const WebViewPage = lazyComponent(() => import('../web_view').then((m) => m.WebViewPage))
 
-/**
- * The end of every sign-in road: keep the member and show the main page with
- * nothing beneath it. The inviter is forgotten, so a second member signing in
- * on this run is not credited to the first one's inviter.
- */
-export function loginSuccess(nav: NavigatorState, data: unknown): void {
-  userModel.user = User.fromJson(data)
-  Global.inviteUid = null
-  void nav.pushAndRemoveAll(<MainPage />, { transition: 'slide' })
+/** Opens phone binding above the sign-in page, through the root stack while there is one. */
+function openBindPhone(args: BindPhoneArgs): void {
+  const root = navigatorKey.current
+  if (!root) return
+  void pushPage(root, <LazyBindPhone {...args} />)
+}
+
+/** The universal link registered with WeChat. */
+function wechatUniversalLink(): string {
+  return `${settings.linkHost}/app/`
 }
 
 function openUserProtocol(nav: NavigatorState) {
@@ -66,92 +71,40 @@ export async function showProtocolConfirmDialog(nav: NavigatorState): Promise<tr
   return result === true ? true : undefined
 }
 
-function ClearIcon({ onClear }: { onClear: () => void }) {
-  // Keep the field's focus: the icon shows only while its field is focused.
-  const keepFocus = (e: { preventDefault(): void }) => e.preventDefault()
-  return (
-    <button type="button" className="login-clear" aria-label="清除" onPointerDown={keepFocus} onMouseDown={keepFocus} onClick={onClear}>
-      {imageFromAsset('clear_icon', { width: 18, height: 18 })}
-    </button>
-  )
-}
-
-/** One of the two rounded input boxes, with its corner pieces. */
-function FieldRow({ children }: { children: ReactNode }) {
-  return (
-    <div className="login-row">
-      {imageFromAsset('login_left_corner_icon', { width: 14, height: 58 })}
-      {children}
-      {imageFromAsset('login_right_corner_icon', { width: 14, height: 58 })}
-    </div>
-  )
-}
-
 export function LoginPage() {
   const nav = useNavigator()
   const engine = useEngine(
     () =>
       new LoginEngine({
-        api: HttpService,
-        getDeviceInfo,
-        getPkgInfo,
+        ...smsCodeDeps(nav),
         inviter: { read: readInviteCode, uid: () => Global.inviteUid },
         askConsent: async () => (await showProtocolConfirmDialog(nav)) === true,
-        openCaptcha: (solved) =>
-          void showDialog(nav, <BlockPuzzleCaptchaPage onSuccess={solved} onFail={() => undefined} />, { barrierDismissible: true }),
         signedIn: (data) => loginSuccess(nav, data),
-        toast: showAppToast,
-        closeKeyboard,
+        wechat: {
+          register: () => getWechatSdk().registerApi({ appId: settings.wechatAppId, universalLink: wechatUniversalLink() }),
+          isInstalled: () => getWechatSdk().isWeChatInstalled(),
+          authorize: () => getWechatSdk().authorize({ scope: 'snsapi_userinfo', state: 'state' }),
+        },
+        qq: {
+          init: initTencentKit,
+          isInstalled: isQQInstalled,
+          login: () => getQQSdk().login('get_simple_userinfo'),
+          unionId: getUnionId,
+          userInfo: getUserInfo,
+        },
+        openBindPhone,
       }),
   )
   const s = useSnapshot(engine)
-  // Which field has the focus is the DOM's to tell; only the clear icons need it.
-  const [focused, setFocused] = useState<'phone' | 'code' | null>(null)
   const fullHeight = useFullHeight()
 
-  // A tap outside the controls closes the keyboard.
-  const onBackground = (e: ReactPointerEvent) => {
-    if (!(e.target as Element).closest('input, button, a, .adm-button')) closeKeyboard()
-  }
-
   return (
-    <div className="login-page" style={{ height: fullHeight }} onPointerDown={onBackground} data-testid="login-page">
+    <div className="login-page" style={{ height: fullHeight }} onPointerDown={closeKeyboardOutsideControls} data-testid="login-page">
       <div className="login-top-gap" />
       <div className="login-logo">{imageFromAsset('logo', { width: 82, height: 82 })}</div>
       <div className="login-welcome">{imageFromAsset('login_welcome_icon', { width: 250, height: 60 })}</div>
 
-      <FieldRow>
-        <input
-          className="login-input"
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          placeholder="请输入手机号"
-          value={s.phone}
-          onChange={(e) => engine.typePhone(e.target.value)}
-          onFocus={() => setFocused('phone')}
-          onBlur={() => setFocused(null)}
-        />
-        {s.phone !== '' && focused === 'phone' && <ClearIcon onClear={engine.clearPhone} />}
-      </FieldRow>
-
-      <FieldRow>
-        <input
-          className="login-input"
-          type="text"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          placeholder="请输入验证码"
-          value={s.code}
-          onChange={(e) => engine.typeCode(e.target.value)}
-          onFocus={() => setFocused('code')}
-          onBlur={() => setFocused(null)}
-        />
-        {s.code !== '' && focused === 'code' && <ClearIcon onClear={engine.clearCode} />}
-        <button type="button" className="login-send" disabled={s.countdown > 0} onClick={engine.tapSendCode}>
-          {sendCodeLabel(s.countdown)}
-        </button>
-      </FieldRow>
+      <SmsFieldRows s={s} engine={engine} />
 
       <div className="login-agree">
         <button type="button" className="login-tick" role="checkbox" aria-checked={s.agreed} aria-label="同意协议" onClick={() => engine.toggleAgreed()}>
