@@ -17,6 +17,7 @@ import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
 import { rtcApiRoutes, rtcSocketRoute, rtcTestRoutes } from './rtc/routes.ts'
 import { voiceRoomApiRoutes, voiceRoomTestRoutes } from './rooms/routes.ts'
 import { testSessionRoutes } from './routes/test_sessions.ts'
+import { testBenchRoutes } from './routes/test_bench.ts'
 import { checkSignature } from './signing.ts'
 import { Store } from './store.ts'
 
@@ -136,7 +137,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   agreementRoutes(app)
   await imRoutes(app, ctx)
   rtcSocketRoute(app, ctx)
-  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes, voiceRoomTestRoutes]), { prefix: TEST_PREFIX })
+  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes, voiceRoomTestRoutes, testBenchRoutes]), { prefix: TEST_PREFIX })
   if (opts.distDir && existsSync(opts.distDir)) {
     const distDir = opts.distDir
     // Read with each page, so a rebuild while the server runs is served with its own policy.
