@@ -1,0 +1,267 @@
+// Messages tab benchmark: a member with 2,000 friends and 50 conversations (each with a last
+// message, some unread) on the production app in Debian chromium (phone viewport, 4x CPU
+// throttle). Times the tap on the "消息" tab to its conversation rows painted (and to their
+// names, which come from a lookup), and the tap on the "好友" title to the friend rows
+// painted; counts each list's DOM rows against the rows the screen shows. Exits 1 only when
+// a list builds far more rows than it shows.
+//
+//   npx tsx bench/messages_tab.ts [--runs N] [--rebuild]
+//     --rebuild  build dist/ even when it is there (else only when it is missing)
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { PHONE, laterLaunch, seedPreferences } from '../e2e/helpers/phone'
+import { ROOT, StandIn, startStandIn, type MemberRecord } from '../e2e/helpers/stand_in'
+
+const DIST = join(ROOT, 'dist')
+const FRIENDS = 2000
+const CONVERSATIONS = 50
+const CPU_THROTTLE = 4
+/** Rows built beyond those on screen before the count is a fault rather than overscan. */
+const EXTRA_ROWS_ALLOWED = 10
+const STEP_TIMEOUT_MS = 30_000
+
+const args = process.argv.slice(2)
+const runsAt = args.indexOf('--runs')
+const RUNS = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 7) : 7
+
+interface Seeded {
+  friends: number[]
+  unread: number
+}
+
+/** One list after a tap: ms from the touch to the paint of each stage, and its rows. */
+interface ListResult {
+  ms: Record<string, number>
+  /** ms from the touch to the end of each API answer fetched after it, by path. */
+  answers: Record<string, number>
+  domRows: number
+  visibleRows: number
+}
+
+interface Run {
+  conversations: ListResult
+  friends: ListResult
+}
+
+const median = (v: number[]) => {
+  const s = [...v].sort((a, b) => a - b), m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+function buildIfMissing() {
+  if (!args.includes('--rebuild') && existsSync(join(DIST, 'index.html'))) return console.log(`using ${DIST} as it is (--rebuild to build it anew)`)
+  console.log('building the app (vite build) ...')
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (r.status !== 0 || !existsSync(join(DIST, 'index.html'))) throw new Error('the build failed')
+}
+
+async function seed(api: StandIn): Promise<{ member: MemberRecord; seeded: Seeded }> {
+  await api.reset()
+  const member = await api.newMember('测速')
+  const res = await fetch(new URL('/__test/bench/seed-messages', api.baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ uid: member.uid, friends: FRIENDS, conversations: CONVERSATIONS }),
+  })
+  if (!res.ok) throw new Error(`seeding answered ${res.status}: ${await res.text()}`)
+  return { member, seeded: (await res.json()) as Seeded }
+}
+
+/**
+ * In the page: notes the first touch on `tapSelector`, then checks each frame which
+ * stages of the list `listSelector` hold; a stage's time is the paint of the first frame
+ * it held in (a task queued from that frame's rAF runs after its paint). "rows": the
+ * rows reach the bottom of what the list's scroll box shows above the tab bar, or all of
+ * them are there;
+ * "names": every row shown also has its name.
+ */
+function arm(page: Page, tapSelector: string, listSelector: string, rowSelector: string, total: number) {
+  return page.evaluate(
+    ({ tapSelector, listSelector, rowSelector, total }) => {
+      const w = window as unknown as { __bench: { tapAt: number | null; at: Record<string, number> } }
+      // Start-up alone may fill the default 250 entries; the answers after the tap must be kept.
+      performance.clearResourceTimings()
+      performance.setResourceTimingBufferSize(5000)
+      const state = (w.__bench = { tapAt: null as number | null, at: {} as Record<string, number> })
+      const onTouch = (e: Event) => {
+        if (state.tapAt === null && (e.target as Element | null)?.closest(tapSelector)) state.tapAt = e.timeStamp
+      }
+      for (const type of ['touchstart', 'pointerdown', 'mousedown']) document.addEventListener(type, onTouch, { capture: true })
+      const stages: Record<string, (rows: HTMLElement[]) => boolean> = {
+        rows: (rows) => {
+          if (rows.length === 0) return false
+          if (rows.length >= total) return true
+          const box = rows[0].closest('.vela-refresh')?.getBoundingClientRect()
+          const bar = document.querySelector('[role="tablist"]')?.getBoundingClientRect()
+          const bottom = Math.min(box?.bottom ?? innerHeight, bar?.top ?? innerHeight, innerHeight)
+          return rows[rows.length - 1].getBoundingClientRect().bottom >= bottom - 1
+        },
+        names: (rows) => rows.length > 0 && rows.every((r) => (r.querySelector('.vela-row-name')?.textContent ?? '').trim() !== ''),
+      }
+      const check = () => {
+        if (state.tapAt !== null) {
+          const list = document.querySelector(listSelector)
+          const rows = list ? [...list.querySelectorAll<HTMLElement>(rowSelector)] : []
+          for (const [name, holds] of Object.entries(stages))
+            if (!(name in state.at) && holds(rows)) {
+              state.at[name] = -1
+              setTimeout(() => (state.at[name] = performance.now()))
+            }
+        }
+        if (Object.keys(stages).some((n) => !(n in state.at) || state.at[n] < 0)) requestAnimationFrame(check)
+      }
+      requestAnimationFrame(check)
+    },
+    { tapSelector, listSelector, rowSelector, total },
+  )
+}
+
+/** Waits for the armed stages; then counts the list's rows in the DOM and those on screen. */
+async function result(page: Page, listSelector: string, rowSelector: string): Promise<ListResult> {
+  const handle = await page.waitForFunction(
+    () => {
+      const s = (window as unknown as { __bench: { tapAt: number | null; at: Record<string, number> } }).__bench
+      const at = Object.values(s.at)
+      if (s.tapAt === null || at.length < 2 || at.some((t) => t < 0)) return null
+      return Object.fromEntries(Object.entries(s.at).map(([k, t]) => [k, t - s.tapAt!]))
+    },
+    undefined,
+    { timeout: STEP_TIMEOUT_MS, polling: 100 },
+  )
+  const ms = (await handle.jsonValue()) as Record<string, number>
+  const counts = await page.evaluate(
+    ({ listSelector, rowSelector }) => {
+      const tapAt = (window as unknown as { __bench: { tapAt: number } }).__bench.tapAt
+      const answers: Record<string, number> = {}
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        const path = new URL(e.name).pathname.replace(/^\/api/, '')
+        if (e.startTime >= tapAt && !(path in answers)) answers[path] = e.responseEnd - tapAt
+      }
+      const rows = [...(document.querySelector(listSelector)?.querySelectorAll(rowSelector) ?? [])]
+      const box = rows[0]?.closest('.vela-refresh')?.getBoundingClientRect()
+      const top = Math.max(box?.top ?? 0, 0)
+      // The tab bar lies over the bottom of the tab's pages.
+      const bar = document.querySelector('[role="tablist"]')?.getBoundingClientRect()
+      const bottom = Math.min(box?.bottom ?? innerHeight, bar?.top ?? innerHeight, innerHeight)
+      const visible = rows.filter((r) => {
+        const b = r.getBoundingClientRect()
+        return b.bottom > top && b.top < bottom
+      })
+      return { domRows: rows.length, visibleRows: visible.length, answers }
+    },
+    { listSelector, rowSelector },
+  )
+  return { ms, ...counts }
+}
+
+/** Until the page has been idle for a few whole idle periods in a row (or 10 s passed), so a tap meets a quiet app. */
+function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const until = performance.now() + 10_000
+        let quiet = 0
+        const next = () =>
+          requestIdleCallback((d) => {
+            quiet = d.timeRemaining() >= 45 ? quiet + 1 : 0
+            if (quiet >= 5 || performance.now() > until) done()
+            else next()
+          })
+        next()
+      }),
+  )
+}
+
+async function oneRun(browser: Browser, api: StandIn): Promise<Run> {
+  const { member, seeded } = await seed(api)
+  const context = await browser.newContext({ ...PHONE, baseURL: api.baseUrl })
+  try {
+    await seedPreferences(context, laterLaunch(member))
+    // tsx keeps function names by wrapping them in __name(); the functions handed to the page need it too.
+    await context.addInitScript('globalThis.__name = (f) => f')
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.log(`  page error: ${e.message}`))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
+    await page.goto('/')
+    await page.getByTestId('main-page').waitFor({ timeout: STEP_TIMEOUT_MS })
+    // IM is connected and counted once the tab's badge shows the seeded total; then let start-up work drain.
+    const badge = seeded.unread >= 100 ? '99+' : String(seeded.unread)
+    await page.waitForFunction((text) => document.querySelector('[data-testid="unread-badge"]')?.textContent === text, badge, { timeout: STEP_TIMEOUT_MS })
+    await settle(page)
+
+    const conversationRow = '[data-testid="conversation-row"]'
+    await arm(page, '[role="tab"]:nth-child(3)', '[data-testid="message-list"]', conversationRow, CONVERSATIONS)
+    await page.getByRole('tab', { name: '消息' }).tap()
+    const conversations = await result(page, '[data-testid="message-list"]', conversationRow)
+
+    await settle(page)
+    const friendRow = '[data-testid="friend-row"]'
+    await arm(page, '[data-testid="message-title-friends"]', '[data-testid="friend-list"]', friendRow, FRIENDS)
+    await page.getByTestId('message-title-friends').tap()
+    const friends = await result(page, '[data-testid="friend-list"]', friendRow)
+    return { conversations, friends }
+  } finally {
+    await context.close()
+  }
+}
+
+function report(runs: Run[]): boolean {
+  // [label, stage, the list's results, the API answer the stage waits for, note]
+  const steps: [string, string, ListResult[], string | null, string][] = [
+    ['消息 tab -> conversation rows', 'rows', runs.map((r) => r.conversations), null, `${CONVERSATIONS} conversations, read over IM`],
+    ['消息 tab -> their names filled', 'names', runs.map((r) => r.conversations), '/userinfo/batchUserBaseList', 'after the partners\' lookup'],
+    ['好友 title -> friend rows', 'rows', runs.map((r) => r.friends), '/friend/queryFriendList', `${FRIENDS} friends in one page`],
+  ]
+  const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].length))
+  const line = (cells: string[]) => `  ${pad(cells[0], 32)}${cells.slice(1).map((c) => c.padStart(9)).join('')}`
+  console.log(`\nresults (ms from the touch to the paint; median of ${runs.length}, ${CPU_THROTTLE}x CPU throttle)`)
+  console.log(line(['step', 'median', 'min', 'max', 'answer', 'DOM rows', 'visible']))
+  let ok = true
+  for (const [label, stage, results, path, note] of steps) {
+    const ms = results.map((r) => r.ms[stage])
+    const answers = path ? results.map((r) => r.answers[path]).filter((t) => t !== undefined) : []
+    const dom = Math.max(...results.map((r) => r.domRows))
+    const visible = Math.min(...results.map((r) => r.visibleRows))
+    const counted = stage === 'rows'
+    if (counted && dom > visible + EXTRA_ROWS_ALLOWED) ok = false
+    const cells = [label, median(ms).toFixed(0), Math.min(...ms).toFixed(0), Math.max(...ms).toFixed(0), answers.length ? median(answers).toFixed(0) : '-']
+    console.log(line([...cells, counted ? String(dom) : '', counted ? String(visible) : '']) + `   (${note})`)
+  }
+  console.log('\nanswer: median ms from the touch to the end of the API answer the step waits for.')
+  console.log(`DOM rows: the most any run built; visible: the fewest on screen above the tab bar. Allowed: visible + ${EXTRA_ROWS_ALLOWED} (overscan) -> ${ok ? 'ok' : 'FAULT: a list builds rows it does not show'}`)
+  return ok
+}
+
+async function main() {
+  buildIfMissing()
+  const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  const standIn = await startStandIn(DIST)
+  let browser: Browser | null = null
+  const runs: Run[] = []
+  try {
+    const api = new StandIn(standIn.baseUrl)
+    browser = await chromium.launch({
+      executablePath, headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+    console.log(`\n${FRIENDS} friends, ${CONVERSATIONS} conversations; 390x844 @2x, touch, zh-CN, ${CPU_THROTTLE}x CPU throttle; a fresh app per run`)
+    await oneRun(browser, api) // warm-up, not counted
+    for (let i = 0; i < RUNS; i++) {
+      const r = await oneRun(browser, api)
+      runs.push(r)
+      console.log(`  run ${i + 1}: conversations ${r.conversations.ms.rows.toFixed(0)} ms (names ${r.conversations.ms.names.toFixed(0)} ms), friends ${r.friends.ms.rows.toFixed(0)} ms`)
+    }
+  } finally {
+    await browser?.close()
+    standIn.stop()
+  }
+  if (!report(runs)) process.exit(1)
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})
