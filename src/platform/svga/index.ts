@@ -41,7 +41,12 @@ export interface SvgaLayer {
 // Files are decoded here, not by the library's parser, whose worker builds its
 // protobuf decoder with Function() (which the app's policy does not allow).
 let library: Promise<typeof import('./svga_player_lib')> | null = null
-const loadLibrary = () => (library ??= import('./svga_player_lib'))
+const loadLibrary = () =>
+  (library ??= import('./svga_player_lib').catch((e: unknown) => {
+    // The next player tries again.
+    library = null
+    throw e
+  }))
 
 /** Turns one image's bytes into what the player draws; rejects for anything but a picture. */
 export type ImageDecoder = (bytes: Uint8Array) => Promise<SvgaMovie['images'][string]>
@@ -84,50 +89,54 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
 
 class SvgaLibPlayer implements SvgaPlayer {
   onEnd?: () => void
-  private player: Promise<import('./svga_player_lib').Player>
+  // None when the player's code could not be loaded: the canvas then stays empty.
+  private player: Promise<import('./svga_player_lib').Player | null>
   private disposed = false
 
   constructor(canvas: HTMLCanvasElement, options: SvgaPlayerOptions) {
     const loop = options.loop ?? true
-    this.player = loadLibrary().then(({ Player }) => {
-      const player = new Player({
-        container: canvas,
-        // The library counts 0 as "for ever".
-        loop: loop === true ? 0 : loop === false ? 1 : loop,
-        fillMode: (options.fillMode ?? 'forwards') as unknown as PlayerConfig['fillMode'],
-      })
-      player.onEnd = () => this.onEnd?.()
-      return player
-    })
+    this.player = loadLibrary().then(
+      ({ Player }) => {
+        const player = new Player({
+          container: canvas,
+          // The library counts 0 as "for ever".
+          loop: loop === true ? 0 : loop === false ? 1 : loop,
+          fillMode: (options.fillMode ?? 'forwards') as unknown as PlayerConfig['fillMode'],
+        })
+        player.onEnd = () => this.onEnd?.()
+        return player
+      },
+      () => null,
+    )
   }
 
   async mount(movie: SvgaMovie): Promise<void> {
     const player = await this.player
-    if (!this.disposed) await player.mount(movie)
+    if (player && !this.disposed) await player.mount(movie)
   }
   start(): void {
-    void this.player.then((p) => !this.disposed && p.videoEntity && p.start())
+    void this.player.then((p) => p && !this.disposed && p.videoEntity && p.start())
   }
   stop(): void {
     void this.player.then((p) => {
-      if (this.disposed) return
+      if (!p || this.disposed) return
       p.stop()
       // The library's stop blanks the canvas; at rest the first frame stays in view.
       if (p.videoEntity) (p as unknown as { drawFrame?: (frame: number) => void }).drawFrame?.(0)
     })
   }
   pause(): void {
-    void this.player.then((p) => !this.disposed && p.pause())
+    void this.player.then((p) => p && !this.disposed && p.pause())
   }
   clear(): void {
-    void this.player.then((p) => !this.disposed && p.clear())
+    void this.player.then((p) => p && !this.disposed && p.clear())
   }
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
     // Player.destroy only stops it and drops its reference to the movie; the movie's
     // images belong to the caller and are not closed here.
-    void this.player.then((p) => p.destroy())
+    void this.player.then((p) => p?.destroy())
   }
 }
 
