@@ -9,6 +9,7 @@ import { Code, Message, fail } from './envelope.ts'
 import { agreementRoutes } from './routes/agreement.ts'
 import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
+import { chatRoutes, chatTestRoutes } from './routes/chat.ts'
 import { commonRoutes, mediaRoutes } from './routes/common.ts'
 import { friendRoutes } from './routes/friends.ts'
 import { messageRoutes } from './routes/messages.ts'
@@ -127,6 +128,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       friendRoutes(api, ctx)
       voiceRoomApiRoutes(api, ctx)
       messageRoutes(api, ctx)
+      chatRoutes(api, ctx)
     },
     { prefix: API },
   )
@@ -136,7 +138,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   agreementRoutes(app)
   await imRoutes(app, ctx)
   rtcSocketRoute(app, ctx)
-  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes, voiceRoomTestRoutes]), { prefix: TEST_PREFIX })
+  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes, voiceRoomTestRoutes, chatTestRoutes]), { prefix: TEST_PREFIX })
   if (opts.distDir && existsSync(opts.distDir)) {
     const distDir = opts.distDir
     // Read with each page, so a rebuild while the server runs is served with its own policy.
