@@ -78,7 +78,7 @@ describe('private sends', () => {
     expect(await server.post('/message/send/private/reference', reply('NOT-THERE'), b.token)).toMatchObject({ code: 400, message: ChatMessage.noSuchMessage })
     expect((await server.post('/message/send/private/reference', reply(toB[0].messageUId!), b.token)).code).toBe(200)
     await until(() => toB.length === 2)
-    expect(toB[1]).toMatchObject({ kind: 'reference', text: '你好', referenceMessage: { messageUId: toB[0].messageUId } })
+    expect(toB[1]).toMatchObject({ kind: 'reference', text: '你好', referenceMessage: { messageUId: toB[0].messageUId, extra: JSON.stringify({ nickname: '阿甲' }) } })
   })
 
   it.each([

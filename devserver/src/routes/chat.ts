@@ -107,7 +107,9 @@ export function chatRoutes(api: FastifyInstance, ctx: ServerContext): void {
     // Only a message of this very conversation can be quoted.
     const original = quoted(me, peer.to, b.msgId)
     if (!original) return fail(Code.badRequest, ChatMessage.noSuchMessage)
-    relay(me, peer.to, peer.key, { kind: 'reference', text, referenceMessage: original })
+    // The reply bubble names the quoted sender from the quoted message's extra, as the sender's phone set it.
+    const referenceMessage = { ...original, extra: JSON.stringify({ nickname: original.userInfo?.name ?? '' }) }
+    relay(me, peer.to, peer.key, { kind: 'reference', text, referenceMessage })
     return ok(null)
   })
 }
