@@ -1,10 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
-import { SocketImEngine, type WebSocketConstructor } from '../../src/platform/im/socket_engine.ts'
-import type { ImMessage } from '../../src/platform/im/types.ts'
+import type { SocketImEngine } from '../../src/platform/im/socket_engine.ts'
 import { ChatMessage } from './routes/chat.ts'
-import { testServer, until, type TestServer } from './test_helpers.ts'
+import { imInbox, testServer, until, type TestServer } from './test_helpers.ts'
 
 let server: TestServer
 const engines: SocketImEngine[] = []
@@ -13,19 +11,7 @@ afterEach(async () => {
   await server?.app.close()
 })
 
-/** What the member with `imToken` receives over IM. */
-async function inbox(imToken: string): Promise<ImMessage[]> {
-  const address = server.app.server.address()
-  if (!address || typeof address === 'string') throw new Error('not listening')
-  const engine = new SocketImEngine({ server: `http://127.0.0.1:${address.port}/im` }, { WebSocket: WebSocket as unknown as WebSocketConstructor, random: () => 0 })
-  engines.push(engine)
-  const got: ImMessage[] = []
-  engine.onMessageReceived = (m) => m && got.push(m)
-  const results: number[] = []
-  await engine.connect(imToken, 0, (code) => results.push(code))
-  await until(() => results.length > 0)
-  return got
-}
+const inbox = (imToken: string) => imInbox(server.app, imToken, engines)
 
 async function pair() {
   server = await testServer()
