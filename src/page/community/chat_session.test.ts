@@ -94,7 +94,8 @@ describe('history', () => {
     const { session, im, items, live } = setup()
     const early = from(PARTNER, { messageUId: 'E', sentTime: NOW - 10 })
     await live(early)
-    await session.sendText('你好')
+    session.sendText('你好')
+    await flush()
     const key = `${NOW}_${ME}`
     im.answers[0].onSuccess([relayedOf(key, { sentTime: NOW + 5 }), { ...early }, from(PARTNER, { messageUId: 'OLD', sentTime: NOW - 500 })])
     expect(items().map((i) => i.message.messageUId)).toEqual([`R-${key}`, 'E', 'OLD'])
@@ -144,7 +145,8 @@ describe('sending', () => {
   it('posts the text body and swaps the local copy for its relayed copy in place', async () => {
     const { session, im, net, items, live } = setup()
     im.answers[0].onSuccess([from(PARTNER, { messageUId: 'OLD' })])
-    expect(await session.sendText('  你好  ')).toBe(true)
+    expect(session.sendText('  你好  ')).toBe(true)
+    await flush()
     const key = `${NOW}_${ME}`
     expect(net.last('/message/send/private/txt').opts.params).toEqual({
       channelId: PARTNER,
@@ -169,7 +171,8 @@ describe('sending', () => {
   it.each(['fail', 'error'] as const)('a %s marks the copy failed; a resend posts the same key and its relayed copy shows once', async (outcome) => {
     const { session, im, net, items, live, deps } = setup()
     im.answers[0].onSuccess([])
-    await session.sendText('在吗')
+    session.sendText('在吗')
+    await flush()
     const key = `${NOW}_${ME}`
     net.last('/message/send/private/txt').answer(outcome)
     expect(items()[0].state).toBe('failed')
@@ -184,10 +187,20 @@ describe('sending', () => {
     expect(items().map((i) => i.message.messageUId)).toEqual([`R-${key}`])
   })
 
+  it('two sends in one millisecond get keys of their own and keep their order', async () => {
+    const { session, im, net, items } = setup()
+    im.answers[0].onSuccess([])
+    session.sendText('一')
+    session.sendText('二')
+    await flush()
+    expect(net.to('/message/send/private/txt').map((c) => c.opts.params?.customizeMsgId)).toEqual([`${NOW}_${ME}`, `${NOW + 1}_${ME}`])
+    expect(items().map((i) => (i.message.kind === 'text' ? i.message.text : ''))).toEqual(['二', '一'])
+  })
+
   it('a blank text, or a muted member, sends nothing', async () => {
     for (const [text, forbiddenTime] of [['   ', 0], ['你好', NOW / 1000 + 60]] as const) {
       const { session, net } = setup({ forbiddenTime })
-      expect(await session.sendText(text)).toBe(false)
+      expect(session.sendText(text)).toBe(false)
       expect(net.calls).toEqual([])
     }
   })
@@ -196,7 +209,8 @@ describe('sending', () => {
     const { session, im, net } = setup()
     const quoted = fakeMessage<ImMessage>({ kind: 'image', messageUId: 'Q', local: null, remote: 'p.jpg', thumbnailBase64String: null, senderUserId: String(PARTNER), userInfo: { userId: String(PARTNER), name: '小北', portrait: '' } } as never) as ImMessage
     im.answers[0].onSuccess([quoted])
-    await session.sendReply(quoted, '好看')
+    session.sendReply(quoted, '好看')
+    await flush()
     expect(net.last('/message/send/private/reference').opts.params).toMatchObject({
       content: '好看',
       msgId: 'Q',

@@ -291,7 +291,7 @@ export class ChatSession extends Engine<ChatSnapshot> {
   }
 
   /** Sends a text; false when there was nothing to send (a blank text, nobody signed in, muted). */
-  async sendText(raw: string): Promise<boolean> {
+  sendText(raw: string): boolean {
     const me = this.#d.me()
     const text = raw.trim()
     if (!me || text === '' || me.isForbidden) return false
@@ -307,14 +307,12 @@ export class ChatSession extends Engine<ChatSnapshot> {
       fromUserInfo: this.#senderOf(me),
       teamRoomList: null,
     }
-    this.#reserve(key)
-    const copy = await this.#d.im()?.createTextMessage(this.#type, this.#target, null, text)
-    this.#post(key, this.#path('txt'), body, copy ?? null, me)
+    this.#send(key, this.#path('txt'), body, me, this.#d.im()?.createTextMessage(this.#type, this.#target, null, text))
     return true
   }
 
   /** Sends `text` as a reply to `quoted`; false when nothing was sent. */
-  async sendReply(quoted: ImMessage, raw: string): Promise<boolean> {
+  sendReply(quoted: ImMessage, raw: string): boolean {
     const me = this.#d.me()
     const text = raw.trim()
     if (!me || text === '' || me.isForbidden) return false
@@ -337,9 +335,7 @@ export class ChatSession extends Engine<ChatSnapshot> {
       fromUserInfo: this.#senderOf(me),
       teamRoomList: null,
     }
-    this.#reserve(key)
-    const copy = await this.#d.im()?.createReferenceMessage(this.#type, this.#target, null, quoted, text)
-    this.#post(key, this.#path('reference'), body, copy ?? null, me)
+    this.#send(key, this.#path('reference'), body, me, this.#d.im()?.createReferenceMessage(this.#type, this.#target, null, quoted, text))
     return true
   }
 
@@ -368,14 +364,16 @@ export class ChatSession extends Engine<ChatSnapshot> {
     return this.#d.now() - (m.sentTime ?? 0) < RECALL_WINDOW_MS
   }
 
-  #reserve(key: string): void {
-    // Held from the start so that a second send in the same millisecond makes another key.
-    this.#pending.set(key, { path: '', body: {} })
-  }
-
-  #post(key: string, path: string, body: Params, copy: ImMessage | null, me: User): void {
+  /** Holds the key at once (a second send in the same millisecond makes another), then posts once the local copy is made. */
+  #send(key: string, path: string, body: Params, me: User, making: Promise<ImMessage | null> | undefined): void {
     const send = { path, body }
     this.#pending.set(key, send)
+    const post = (copy: ImMessage | null) => this.#post(key, send, copy, me)
+    if (!making) return post(null)
+    making.then(post, () => post(null))
+  }
+
+  #post(key: string, send: PendingSend, copy: ImMessage | null, me: User): void {
     if (copy && this.#live) {
       copy.messageUId = key
       copy.senderUserId = String(me.uid)

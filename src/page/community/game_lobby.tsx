@@ -170,8 +170,8 @@ export function GameLobby({ targetId, roomName, isPrivate }: GameLobbyProps) {
   }
 
   const muted = me?.isForbidden ?? false
-  const send = async () => {
-    const sent = replyTarget ? await session.sendReply(replyTarget, text) : await session.sendText(text)
+  const send = () => {
+    const sent = replyTarget ? session.sendReply(replyTarget, text) : session.sendText(text)
     if (!sent) return
     setText('')
     setReplyTarget(null)
@@ -246,7 +246,7 @@ export function GameLobby({ targetId, roomName, isPrivate }: GameLobbyProps) {
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
               e.preventDefault()
-              void send()
+              send()
             }
           }}
         />
@@ -265,7 +265,7 @@ export function GameLobby({ targetId, roomName, isPrivate }: GameLobbyProps) {
               {imageFromAsset('emoji_icon', { width: 28, height: 28 })}
             </button>
             {text !== '' && (
-              <button type="button" className="vela-chat-send" onClick={() => void send()}>
+              <button type="button" className="vela-chat-send" onClick={() => send()}>
                 发送
               </button>
             )}
