@@ -9,6 +9,7 @@ import { Code, Message, fail } from './envelope.ts'
 import { agreementRoutes } from './routes/agreement.ts'
 import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
+import { chatRoutes, chatTestRoutes } from './routes/chat.ts'
 import { commonRoutes, mediaRoutes } from './routes/common.ts'
 import { friendRoutes } from './routes/friends.ts'
 import { messageRoutes } from './routes/messages.ts'
@@ -131,6 +132,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       voiceRoomApiRoutes(api, ctx)
       messageRoutes(api, ctx)
       profileRoutes(api, ctx)
+      chatRoutes(api, ctx)
     },
     { prefix: API },
   )
@@ -142,7 +144,19 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(oauthRoutes(ctx, origin), { prefix: OAUTH_PREFIX })
   await imRoutes(app, ctx)
   rtcSocketRoute(app, ctx)
-  if (testMode) await app.register(testRoutes(ctx, origin, [imTestRoutes, testSessionRoutes, rtcTestRoutes, voiceRoomTestRoutes, profileTestRoutes, oauthTestRoutes, testBenchRoutes]), { prefix: TEST_PREFIX })
+  if (testMode) {
+    const more = [
+      imTestRoutes,
+      testSessionRoutes,
+      rtcTestRoutes,
+      voiceRoomTestRoutes,
+      profileTestRoutes,
+      oauthTestRoutes,
+      testBenchRoutes,
+      chatTestRoutes,
+    ]
+    await app.register(testRoutes(ctx, origin, more), { prefix: TEST_PREFIX })
+  }
   if (opts.distDir && existsSync(opts.distDir)) {
     const distDir = opts.distDir
     // Read with each page, so a rebuild while the server runs is served with its own policy.

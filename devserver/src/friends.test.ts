@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
-import { SocketImEngine, type WebSocketConstructor } from '../../src/platform/im/socket_engine.ts'
-import { ConversationType, PersistentFlag, type ImCustomMessage, type ImMessage } from '../../src/platform/im/types.ts'
+import type { SocketImEngine } from '../../src/platform/im/socket_engine.ts'
+import { ConversationType, type ImCustomMessage } from '../../src/platform/im/types.ts'
 import { FRIEND_REQUEST, FriendMessage } from './routes/friends.ts'
-import { testServer, type TestServer } from './test_helpers.ts'
+import { imInbox, testServer, type TestServer } from './test_helpers.ts'
 
 let server: TestServer
 const engines: SocketImEngine[] = []
@@ -21,20 +20,7 @@ const until = async (test: () => boolean, ms = 5000) => {
   }
 }
 
-/** A connected IM engine of the member with `imToken`; the list fills with what it receives. */
-async function receiverOf(imToken: string): Promise<ImMessage[]> {
-  const address = server.app.server.address()
-  if (!address || typeof address === 'string') throw new Error('not listening')
-  const engine = new SocketImEngine({ server: `http://127.0.0.1:${address.port}/im` }, { WebSocket: WebSocket as unknown as WebSocketConstructor, random: () => 0 })
-  engines.push(engine)
-  await engine.registerNativeCustomMessage('VELA_WhitelistMsg', PersistentFlag.counted)
-  const got: ImMessage[] = []
-  engine.onMessageReceived = (m) => m && got.push(m)
-  const results: number[] = []
-  await engine.connect(imToken, 0, (code) => results.push(code))
-  await until(() => results.length > 0)
-  return got
-}
+const receiverOf = (imToken: string) => imInbox(server.app, imToken, engines)
 
 async function twoMembers() {
   server = await testServer()

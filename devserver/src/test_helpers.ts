@@ -7,6 +7,9 @@ import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
+import { WebSocket } from 'ws'
+import { SocketImEngine, type WebSocketConstructor } from '../../src/platform/im/socket_engine.ts'
+import { PersistentFlag, type ImMessage } from '../../src/platform/im/types.ts'
 import { buildApp, type AppOptions } from './app.ts'
 import type { Envelope } from './envelope.ts'
 
@@ -96,6 +99,24 @@ export async function until(test: () => boolean, ms = 5000): Promise<void> {
     if (Date.now() > end) throw new Error('timed out')
     await new Promise((r) => setTimeout(r, 10))
   }
+}
+
+/**
+ * Connects an IM engine of the member with `imToken` to the listening `app` (kept in `engines`
+ * for the caller to destroy); the list fills with what it receives.
+ */
+export async function imInbox(app: FastifyInstance, imToken: string, engines: SocketImEngine[]): Promise<ImMessage[]> {
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('not listening')
+  const engine = new SocketImEngine({ server: `http://127.0.0.1:${address.port}/im` }, { WebSocket: WebSocket as unknown as WebSocketConstructor, random: () => 0 })
+  engines.push(engine)
+  await engine.registerNativeCustomMessage('VELA_WhitelistMsg', PersistentFlag.counted)
+  const got: ImMessage[] = []
+  engine.onMessageReceived = (m) => m && got.push(m)
+  const results: number[] = []
+  await engine.connect(imToken, 0, (code) => results.push(code))
+  await until(() => results.length > 0)
+  return got
 }
 
 /**

@@ -1,0 +1,133 @@
+// Chat sends: the app posts each message here and the back-end relays it through IM to
+// every member of the conversation (the sender's other devices included), carrying the
+// client key in `extra` so the sender's local copy can be swapped for the relayed one.
+import type { FastifyInstance } from 'fastify'
+import { ConversationType, type ImMessage } from '../../../src/platform/im/types.ts'
+import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
+import { Code, Message, fail, ok } from '../envelope.ts'
+import type { PostKind } from '../im/relay.ts'
+import type { Member } from '../store.ts'
+
+export const ChatMessage = {
+  muted: '您已被禁言，暂时无法发送消息',
+  blockedByPeer: '对方已将你拉黑，无法发送消息',
+  blockedPeer: '你已将对方拉黑，无法发送消息',
+  noSuchMember: '用户不存在',
+  noSuchMessage: '引用的消息不存在',
+} as const
+
+/** The longest text a chat message may carry, in characters. */
+export const MAX_TEXT = 2000
+/** How many recent client keys are remembered per server, so a resend is relayed once. */
+const REMEMBERED_KEYS = 10_000
+
+type Body = Record<string, unknown>
+
+const isMuted = (m: Member, nowMs: number) => m.forbiddenTime * 1000 > nowMs
+
+/** A client key is "<ms>_<uid>" of the sender itself; `extra` must carry the same key. */
+function clientKeyOf(b: Body, me: Member): string | null {
+  const key = b.customizeMsgId
+  if (!isText(key) || !new RegExp(`^\\d{1,16}_${me.uid}$`).test(key)) return null
+  const extra = b.extra
+  if (extra === null || typeof extra !== 'object' || (extra as Body).customizeMsgId !== key) return null
+  return key
+}
+
+function textOf(v: unknown): string | null {
+  if (!isText(v)) return null
+  const t = v.trim()
+  return t !== '' && [...t].length <= MAX_TEXT ? t : null
+}
+
+export function chatRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { store } = ctx
+  // Keys already relayed: a resend of a message whose first post did get through answers
+  // success without a second copy.
+  const relayed = new Set<string>()
+  const remember = (key: string) => {
+    relayed.add(key)
+    if (relayed.size > REMEMBERED_KEYS) relayed.delete(relayed.values().next().value as string)
+  }
+
+  /** The checks every private send shares; the peer or the refusal. */
+  function privatePeer(me: Member, b: Body): { to: Member; key: string } | { refusal: ReturnType<typeof fail> } {
+    const key = clientKeyOf(b, me)
+    if (!isInt(b.channelId) || b.channelId === me.uid || b.type !== 1 || !key) return { refusal: fail(Code.badRequest, Message.badParams) }
+    const to = store.members.get(b.channelId)
+    if (!to) return { refusal: fail(Code.badRequest, ChatMessage.noSuchMember) }
+    if (isMuted(me, ctx.now())) return { refusal: fail(Code.badRequest, ChatMessage.muted) }
+    const relation = store.friends.relation(me.uid, to.uid)
+    if (relation === 1) return { refusal: fail(Code.badRequest, ChatMessage.blockedPeer) }
+    if (relation === 2) return { refusal: fail(Code.badRequest, ChatMessage.blockedByPeer) }
+    return { to, key }
+  }
+
+  function relay(me: Member, to: Member, key: string, kind: PostKind): void {
+    if (relayed.has(key)) return
+    store.im.post({
+      ...kind,
+      conversationType: ConversationType.private,
+      targetId: String(to.uid),
+      senderUserId: String(me.uid),
+      // Who sent it comes from the session, never from the body's `fromUserInfo`.
+      userInfo: { userId: String(me.uid), name: me.nickname ?? '', portrait: me.avatar ?? '' },
+      extra: JSON.stringify({ customizeMsgId: key }),
+      isNotification: false,
+    })
+    remember(key)
+  }
+
+  /** The message `messageUId` of the sender's conversation with `to`, or null. */
+  function quoted(me: Member, to: Member, messageUId: string): ImMessage | null {
+    const all = store.im.messages(me.uid, ConversationType.private, String(to.uid), Number.MAX_SAFE_INTEGER, 'before', Number.MAX_SAFE_INTEGER)
+    return all.find((m) => m.messageUId === messageUId && m.kind !== 'recall') ?? null
+  }
+
+  api.post('/message/send/private/txt', async (req) => {
+    const me = memberOf(ctx, req)
+    if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
+    const b = bodyOf(req)
+    const text = textOf(b.content)
+    if (text === null || b.mentioned !== false) return fail(Code.badRequest, Message.badParams)
+    const peer = privatePeer(me, b)
+    if ('refusal' in peer) return peer.refusal
+    relay(me, peer.to, peer.key, { kind: 'text', text })
+    return ok(null)
+  })
+
+  api.post('/message/send/private/reference', async (req) => {
+    const me = memberOf(ctx, req)
+    if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
+    const b = bodyOf(req)
+    const text = textOf(b.content)
+    if (text === null || !isText(b.msgId)) return fail(Code.badRequest, Message.badParams)
+    const peer = privatePeer(me, b)
+    if ('refusal' in peer) return peer.refusal
+    // Only a message of this very conversation can be quoted.
+    const original = quoted(me, peer.to, b.msgId)
+    if (!original) return fail(Code.badRequest, ChatMessage.noSuchMessage)
+    // The reply bubble names the quoted sender from the quoted message's extra, as the sender's phone set it.
+    const referenceMessage = { ...original, extra: JSON.stringify({ nickname: original.userInfo?.name ?? '' }) }
+    relay(me, peer.to, peer.key, { kind: 'reference', text, referenceMessage })
+    return ok(null)
+  })
+}
+
+/** Test mode: make two members friends, or mute one until a time (seconds since the epoch). */
+export function chatTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/chat/friends', async (req, reply) => {
+    const { a, b } = bodyOf(req)
+    if (!isInt(a) || !isInt(b) || !ctx.store.members.has(a) || !ctx.store.members.has(b)) return reply.code(400).send({ error: 'expected {a, b}: two uids' })
+    ctx.store.friends.befriend(a, b)
+    return { ok: true }
+  })
+
+  app.post('/chat/mute', async (req, reply) => {
+    const { uid, until } = bodyOf(req)
+    const m = isInt(uid) ? ctx.store.members.get(uid) : undefined
+    if (!m || !isInt(until) || until < 0) return reply.code(400).send({ error: 'expected {uid, until}' })
+    m.forbiddenTime = until
+    return { ok: true }
+  })
+}
