@@ -14,6 +14,7 @@ import { commonRoutes, mediaRoutes } from './routes/common.ts'
 import { friendRoutes } from './routes/friends.ts'
 import { messageRoutes } from './routes/messages.ts'
 import { profileMediaRoutes, profileRoutes, profileTestRoutes } from './routes/profile.ts'
+import { reportRoutes } from './routes/report.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
 import { OAUTH_PREFIX, oauthRoutes, oauthTestRoutes } from './oauth/routes.ts'
 import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
@@ -133,6 +134,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       messageRoutes(api, ctx)
       profileRoutes(api, ctx)
       chatRoutes(api, ctx)
+      reportRoutes(api, ctx)
     },
     { prefix: API },
   )
