@@ -55,7 +55,10 @@ function PlaceholderPage({ name, title }: { name: string; title?: string }) {
 const LazyLoginPage = lazyComponent(() => import('./page/account/login_page').then((m) => m.LoginPage))
 const LazyWebViewPage = lazyComponent(() => import('./page/web_view').then((m) => m.WebViewPage))
 const LazyPhotoPreview = lazyComponent(() => import('./page/photo_preview').then((m) => m.PhotoPreview))
+const LazyReportPage = lazyComponent(() => import('./page/report_page').then((m) => m.ReportPage))
 const LazyAudioRoomPage = lazyComponent(() => import('./page/community/audio_room_page').then((m) => m.AudioRoomPage))
+
+const textArg = (v: unknown) => (typeof v === 'string' ? v : null)
 
 const routes: NamedRoutes = {
   [RouteNames.accountSetting]: () => <PlaceholderPage name="account-setting-page" />,
@@ -69,6 +72,7 @@ const routes: NamedRoutes = {
   [RouteNames.login]: () => <LazyLoginPage />,
   [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,
   [RouteNames.audioRoom]: () => <LazyAudioRoomPage />,
+  [RouteNames.report]: (args) => <LazyReportPage origin={Number(args?.origin)} requestId={textArg(args?.requestId)} dstUid={textArg(args?.dstUid)} msgId={textArg(args?.msgId)} content={textArg(args?.content)} />,
   // Opened from a picture with a fade of its own (the chat's bubbles push it without the slide).
   [RouteNames.photoPreview]: (args) => (
     <div style={{ height: '100%', animation: 'vela-fade-in 300ms ease-out' }}>

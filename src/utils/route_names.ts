@@ -18,4 +18,6 @@ export const RouteNames = {
   agent: '/agent',
   myFavorite: '/myFavorite',
   setting: '/setting',
+  /** The report page: {origin, requestId?, dstUid?, msgId? (the messageUId), content?}. */
+  report: '/report',
 } as const
