@@ -16,8 +16,8 @@ const inbox = (imToken: string) => imInbox(server.app, imToken, engines)
 async function pair() {
   server = await testServer()
   await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const a = (await server.testPost('/sessions', { nickname: '阿甲' })).json
-  const b = (await server.testPost('/sessions', { nickname: '阿乙' })).json
+  const a = await server.newMember('阿甲')
+  const b = await server.newMember('阿乙')
   return { a, b }
 }
 

@@ -24,8 +24,8 @@ const receiverOf = (imToken: string) => imInbox(server.app, imToken, engines)
 
 async function twoMembers() {
   server = await testServer()
-  const a = (await server.testPost('/sessions', { nickname: '阿甲' })).json
-  const b = (await server.testPost('/sessions', { nickname: '阿乙' })).json
+  const a = await server.newMember('阿甲')
+  const b = await server.newMember('阿乙')
   return { a, b }
 }
 
@@ -58,7 +58,7 @@ describe('friends and blocks', () => {
   it('posts a friend request into the receiver’s System2 as a counted 400001 notice', async () => {
     server = await testServer({ now: Date.now })
     await server.app.listen({ host: '127.0.0.1', port: 0 })
-    const asker = (await server.testPost('/sessions', { nickname: '阿甲' })).json
+    const asker = await server.newMember('阿甲')
     const got = await receiverOf('im-token-alice')
     expect((await server.post('/friend/addFriendApply', { friendUid: '10001' }, asker.token)).code).toBe(200)
     await until(() => got.length > 0)

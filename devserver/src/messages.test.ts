@@ -11,7 +11,7 @@ afterEach(async () => {
 async function members(...nicknames: string[]) {
   server = await testServer()
   const out = []
-  for (const nickname of nicknames) out.push((await server.testPost('/sessions', { nickname })).json)
+  for (const nickname of nicknames) out.push(await server.newMember(nickname))
   return out
 }
 

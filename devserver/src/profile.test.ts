@@ -10,7 +10,7 @@ afterEach(async () => {
 
 async function member() {
   server = await testServer()
-  return (await server.testPost('/sessions', { nickname: '阿甲' })).json as { uid: number; token: string }
+  return await server.newMember('阿甲') as { uid: number; token: string }
 }
 
 const self = (m: { uid: number; token: string }) => server.get('/friend/chat/userInfo', { targetUid: String(m.uid) }, m.token)

@@ -19,8 +19,8 @@ interface Who {
 }
 
 async function member(): Promise<Who> {
-  const { json } = await server.testPost('/sessions', {})
-  return { uid: json.uid, token: json.token }
+  const { uid, token } = await server.newMember()
+  return { uid, token }
 }
 
 const GROUP = '880'

@@ -30,7 +30,7 @@ describe('the bench seed for the Messages tab', () => {
   it('makes friends the friend list pages through and conversations with a last message and their unread', async () => {
     server = await testServer({ now: Date.now })
     await server.app.listen({ host: '127.0.0.1', port: 0 })
-    const me = (await server.testPost('/sessions', { nickname: '测速' })).json
+    const me = await server.newMember('测速')
     const seeded = await server.testPost('/bench/seed-messages', { uid: me.uid, friends: 30, conversations: 9 })
     expect(seeded.status).toBe(200)
     const friends = seeded.json.friends as number[]
@@ -61,7 +61,7 @@ describe('the bench seed for the Messages tab', () => {
     ['text for a number', { uid: 'me', friends: '10', conversations: 0 }],
   ])('refuses %s', async (_name, body) => {
     server = await testServer()
-    const me = (await server.testPost('/sessions', {})).json
+    const me = await server.newMember()
     const res = await server.testPost('/bench/seed-messages', { ...body, uid: body.uid === 'me' ? me.uid : body.uid })
     expect(res.status).toBe(400)
   })

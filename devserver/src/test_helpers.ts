@@ -60,6 +60,8 @@ export interface TestServer {
   post(path: string, body?: unknown, token?: string): Promise<Envelope<Loose>>
   testGet(path: string): Promise<{ status: number; json: Loose }>
   testPost(path: string, body: unknown): Promise<{ status: number; json: Loose }>
+  /** A fresh member with a session of its own (the test route behind the e2e fixture). */
+  newMember(nickname?: string): Promise<{ uid: number; token: string } & Loose>
 }
 
 export async function testServer(opts: AppOptions = {}): Promise<TestServer> {
@@ -88,6 +90,11 @@ export async function testServer(opts: AppOptions = {}): Promise<TestServer> {
     async testPost(path, body) {
       const res = await app.inject({ method: 'POST', url: '/__test' + path, payload: body as object })
       return { status: res.statusCode, json: res.json() }
+    },
+    async newMember(nickname) {
+      const res = await app.inject({ method: 'POST', url: '/__test/sessions', payload: nickname === undefined ? {} : { nickname } })
+      if (res.statusCode !== 200) throw new Error(`no test member: ${res.statusCode}`)
+      return res.json()
     },
   }
 }

@@ -25,8 +25,8 @@ interface Who {
 
 /** A fresh member: not real-name verified. */
 async function member(): Promise<Who> {
-  const { json } = await server.testPost('/sessions', {})
-  return { uid: json.uid, token: json.token }
+  const { uid, token } = await server.newMember()
+  return { uid, token }
 }
 
 /** The fixtures' verified member and its seeded session. */

@@ -19,8 +19,8 @@ async function start() {
 }
 
 async function member(): Promise<{ uid: number; token: string }> {
-  const { json } = await server.testPost('/sessions', {})
-  return { uid: json.uid, token: json.token }
+  const { uid, token } = await server.newMember()
+  return { uid, token }
 }
 
 async function admit(uid: number, roomId: string): Promise<string> {
