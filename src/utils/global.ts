@@ -69,7 +69,7 @@ export const Global = {
 
     // The network images' load states (empty box, image, tap-to-reload area) are NetworkImage's own.
 
-    // Requested in order and decoded side by side, each on a parser of its own.
+    // Requested in order and decoded side by side.
     // One failed animation stays empty; the others and start-up go on.
     const movies = await Promise.all(SVGA_ASSETS.map((name) => loadAssetSvga(name).catch(() => (log(`decode ${name} failed`), null))))
     ;[Global.svgaAnim1, Global.svgaAnim2, Global.svgaAnim3, Global.svgaAnim4] = movies
