@@ -67,7 +67,7 @@ function NoticeMessageView({ kind, onOpen }: { kind: keyof typeof KINDS; onOpen:
       {imageFromAsset(k.icon, { width: 48, height: 48 })}
       <div className="vela-notice-texts">
         <div className="vela-notice-line">
-          <span className="vela-notice-title">{k.title}</span>
+          <span className="vela-notice-row-title">{k.title}</span>
           {full && <span className="vela-row-time">{formatTimestamp(s.sentTime ?? shownAt)}</span>}
         </div>
         {full && (
