@@ -20,4 +20,15 @@ export const RouteNames = {
   setting: '/setting',
   /** The report page: {origin, requestId?, dstUid?, msgId? (the messageUId), content?}. */
   report: '/report',
+  // Community management; the records are the opener's own and are changed in place.
+  /** Room creation: {communityId: number, roomMenu: RoomMenu}. */
+  createRoom: '/createRoom',
+  /** Room editing: {isOwner, room: CommunityRoom, menuList: RoomMenu[], groupIndex, showGroup}; pops true after a deletion. */
+  editRoom: '/editRoom',
+  /** Community settings: {communityInfo: CommunityInfo, rolePermission: RolePermission | null}. */
+  communitySetting: '/communitySetting',
+  /** Roles and permissions: {rolePermission: RolePermission}. */
+  rolePermission: '/rolePermission',
+  /** The member list: {communityInfo: CommunityInfo}. */
+  memberList: '/memberList',
 } as const

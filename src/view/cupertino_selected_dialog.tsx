@@ -1,31 +1,28 @@
 import { Button, PickerView } from 'antd-mobile'
-import { useMemo, useRef, useState } from 'react'
+import { useMemo, useState } from 'react'
 import type { CommunityRoom } from '../entity/community_room'
 import { httpCommunityManageApi, type CommunityManageApi } from '../net/community_manage_api'
 import { showModalBottomSheet, useRoute, type NavigatorState } from '../platform/navigator'
 import { showAppToast, throttled } from '../utils/common_utils'
 import { useLatest } from '../utils/hooks'
-import { confirmCapacity, type RoomMode } from './cupertino_selected_dialog_rules'
+import { confirmCapacity, singleFlight, type RoomMode } from './cupertino_selected_dialog_rules'
 import './cupertino_selected_dialog.css'
 
 function CapacitySheet({ labels, selectedIndex, mode }: { labels: readonly string[]; selectedIndex: number; mode: RoomMode | null }) {
   const route = useRoute<number>()
   const [current, setCurrent] = useState(selectedIndex)
   const latest = useLatest(current)
-  const sending = useRef(false)
   const columns = useMemo(() => [labels.map((label, i) => ({ label, value: String(i) }))], [labels])
   const confirm = useMemo(
     () =>
-      throttled(() => {
-        if (sending.current) return
-        const index = latest.current
-        sending.current = true
-        void confirmCapacity(labels[index], mode)
-          .then((ok) => {
-            if (ok && route.isActive) route.navigator?.removeRoute(route, index)
-          })
-          .finally(() => (sending.current = false))
-      }, 1200),
+      throttled(
+        // One update at a time, even past the throttle's window.
+        singleFlight(async () => {
+          const index = latest.current
+          if ((await confirmCapacity(labels[index], mode)) && route.isActive) route.navigator?.removeRoute(route, index)
+        }),
+        1200,
+      ),
     [labels, mode, route, latest],
   )
   return (

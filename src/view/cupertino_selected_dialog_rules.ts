@@ -45,3 +45,13 @@ export async function confirmCapacity(label: string, mode: RoomMode | null): Pro
   }
   return updateRoom(mode.api, mode.room, { totalQuantity: capacity })
 }
+
+/** Wraps `run` so that a call while its previous promise is pending is dropped. */
+export function singleFlight(run: () => Promise<unknown>): () => void {
+  let busy = false
+  return () => {
+    if (busy) return
+    busy = true
+    void run().finally(() => (busy = false))
+  }
+}

@@ -36,7 +36,7 @@ export function CreateRoomPage({ communityId, roomMenu }: { communityId: number;
       text: throttled(() => engine.chooseVoice(false), 1200),
       clear: throttled(() => engine.setName(''), 1200),
       capacity: throttled(() => {
-        input.current?.blur()
+        closeKeyboard()
         void showCupertinoSelectedDialog(nav, labels, engine.getSnapshot().selectedIndex).then((i) => engine.chooseCapacity(i))
       }, 1200),
       create: throttled(() => void engine.create(), 1200),
@@ -45,7 +45,11 @@ export function CreateRoomPage({ communityId, roomMenu }: { communityId: number;
   )
 
   return (
-    <div className="page vela-manage-page" data-testid="create-room-page" onPointerDown={blurOutside(input)}>
+    <div className="page vela-manage-page" data-testid="create-room-page" onPointerDown={(e) => {
+        // A tap on any free part of the page closes the keyboard.
+        const field = input.current
+        if (field && document.activeElement === field && e.target !== field) field.blur()
+      }}>
       {commonNavigatorBar('创建房间')}
       <div className="vela-manage-body">
         <div className="vela-manage-caption">房间类型</div>
@@ -103,12 +107,4 @@ function TypeRow({ chosen, icon, label, onTap }: { chosen: boolean; icon: string
       <span className="vela-manage-label">{label}</span>
     </div>
   )
-}
-
-/** A tap on any free part of the page closes the keyboard. */
-export function blurOutside(input: { current: HTMLElement | null }) {
-  return (e: React.PointerEvent) => {
-    const field = input.current
-    if (field && document.activeElement === field && e.target !== field) field.blur()
-  }
 }

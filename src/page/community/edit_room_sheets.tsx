@@ -1,29 +1,26 @@
 import { Button } from 'antd-mobile'
-import { useMemo, useRef, useState } from 'react'
+import { useMemo, useState } from 'react'
 import type { RoomMenu } from '../../entity/community_room'
 import { showDialog, showModalBottomSheet, useRoute, type NavigatorState } from '../../platform/navigator'
 import { closeKeyboard, imageFromAsset, isAllSpaces, throttled } from '../../utils/common_utils'
 import { useLatest } from '../../utils/hooks'
+import { singleFlight } from '../../view/cupertino_selected_dialog_rules'
 import { groupName } from './edit_room_engine'
 import './community_manage.css'
 
 /** Runs `send` once at a time; closes the entry with its answer when it is not undefined. */
 function useSender<T>(send: () => Promise<T | undefined>, windowMs = 1200) {
   const route = useRoute<T>()
-  const busy = useRef(false)
   const latest = useLatest(send)
   return useMemo(
     () =>
-      throttled(() => {
-        if (busy.current) return
-        busy.current = true
-        void latest
-          .current()
-          .then((result) => {
-            if (result !== undefined && route.isActive) route.navigator?.removeRoute(route, result)
-          })
-          .finally(() => (busy.current = false))
-      }, windowMs),
+      throttled(
+        singleFlight(async () => {
+          const result = await latest.current()
+          if (result !== undefined && route.isActive) route.navigator?.removeRoute(route, result)
+        }),
+        windowMs,
+      ),
     [route, latest, windowMs],
   )
 }
