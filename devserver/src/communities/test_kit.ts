@@ -81,9 +81,9 @@ export async function kit(): Promise<Kit> {
       return res.json()
     },
     notices(code, targetId) {
-      return posts
-        .filter((p) => p.kind === 'custom' && p.fields.code === code && p.targetId === String(targetId))
-        .map((p) => JSON.parse((p as { fields: { content: string } }).fields.content) as Record<string, unknown>)
+      return posts.flatMap((p) =>
+        p.kind === 'custom' && p.fields.code === code && p.targetId === String(targetId) ? [JSON.parse(String(p.fields.content)) as Record<string, unknown>] : [],
+      )
     },
   }
 }
