@@ -15,6 +15,7 @@ import { friendRoutes } from './routes/friends.ts'
 import { messageRoutes } from './routes/messages.ts'
 import { profileMediaRoutes, profileRoutes, profileTestRoutes } from './routes/profile.ts'
 import { reportRoutes } from './routes/report.ts'
+import { uidCodeRoutes } from './routes/uid_codes.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
 import { OAUTH_PREFIX, oauthRoutes, oauthTestRoutes } from './oauth/routes.ts'
 import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
@@ -58,7 +59,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const origin = new URL(opts.origin ?? 'http://localhost').origin
   const testMode = opts.testMode ?? false
   const app = Fastify({ logger: opts.logger ?? false })
-  const store = new Store({ seedSessions: testMode })
+  const store = new Store({ seedSessions: testMode, now: opts.now })
   const ctx: ServerContext = {
     store,
     now: opts.now ?? Date.now,
@@ -137,6 +138,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       chatRoutes(api, ctx)
       reportRoutes(api, ctx)
       communityRoutes(api, ctx)
+      uidCodeRoutes(api, ctx)
     },
     { prefix: API },
   )
