@@ -191,15 +191,33 @@ describe('settings and role rules', () => {
     expect((await k.server.post('/room/createCommunityRoom', create, x.admin.token)).code).toBe(200)
   })
 
-  it('deletion is the owner\'s alone, behind the SMS code', async () => {
+  it('deletion is the owner\'s alone, behind the SMS code; those inside its voice rooms are taken out (200003), the page told (3)', async () => {
     const x = await cast()
+    const voice = room(x.c, '语音')
+    await k.enter(x.fan, x.c.communityId, voice.id)
     const del = (who: Who, captcha: unknown, communityId = x.c.communityId) => k.server.post('/community/deleteCommunity', { communityId, captcha }, who.token)
+    // No code was sent yet.
+    expect((await del(x.owner, '123456')).code).toBe(Code.badRequest)
+    for (const who of [x.owner, x.admin]) expect((await k.server.post('/captcha/send/uid', { captchaEnum: 'DEL_COMMUNITY' }, who.token)).code).toBe(200)
     expect((await del(x.admin, '123456')).code).toBe(CommunityRefusal.noRight.code)
     expect((await del(x.owner, 123456)).code).toBe(Code.badRequest)
-    // No code was sent for this.
-    expect((await del(x.owner, '123456')).code).toBe(Code.badRequest)
+    expect((await del(x.owner, '654321')).code).toBe(Code.badRequest)
     expect(await k.state(x.c.communityId)).toMatchObject({ communityId: x.c.communityId })
-    expect((await del({ uid: 10001, token: 'test-token-alice' }, '123456', 1)).code).toBe(CommunityRefusal.official.code)
+
+    expect((await del(x.owner, ' 123456 ')).code).toBe(200)
+    expect((await k.server.testGet(`/community/${x.c.communityId}`)).status).toBe(404)
+    expect(k.posts.find((p) => p.kind === 'custom' && p.fields.code === CommunityCode.voiceRoomDismissed)).toMatchObject({ targetId: String(voice.id), to: [x.fan.uid] })
+    expect(k.notices(CommunityCode.dissolved, x.c.communityId)).toEqual([{ communityId: x.c.communityId }])
+    expect((await k.server.testGet(`/voice-room/${voice.id}`)).json.members).toEqual([])
+    expect((await k.server.get('/community/getCommunityDetail', { communityId: String(x.c.communityId) }, x.fan.token)).code).toBe(CommunityRefusal.noCommunity.code)
+    // The code was spent.
+    expect((await del(x.owner, '123456')).code).toBe(CommunityRefusal.noCommunity.code)
+  })
+
+  it('the official community cannot be deleted', async () => {
+    const alice = { uid: 10001, token: 'test-token-alice' }
+    await k.server.post('/captcha/send/uid', { captchaEnum: 'DEL_COMMUNITY' }, alice.token)
+    expect((await k.server.post('/community/deleteCommunity', { communityId: 1, captcha: '123456' }, alice.token)).code).toBe(CommunityRefusal.official.code)
   })
 })
 

@@ -5,9 +5,9 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok, type Envelope } from '../envelope.ts'
-import { spendSmsCode } from '../routes/auth.ts'
 import { MAX_UPLOAD_BYTES, ProfileMessage, keepPicture } from '../routes/profile.ts'
 import type { Member } from '../store.ts'
+import type { UidCodeKind } from '../uid_codes.ts'
 import { BUCKET, Identity, MAX_CAPACITY, MAX_NAME, MIN_CAPACITY, RoomKind, TEXT_CAPACITY, type Community, type Room } from './model.ts'
 import { detailJson, groupListJson, itemJson, rolesJson, teamJson } from './views.ts'
 
@@ -30,7 +30,7 @@ export const UPLOAD_KINDS = new Set(['IMAGES'])
 export const UPLOAD_BIZ = new Set(['COMMUNITY_AVATAR_IMAGE_BIZ', 'COMMUNITY_COVER_IMAGE_BIZ'])
 
 /** The SMS code kind that deleting a community spends. */
-export const DELETE_CODE_KIND = 'DEL_COMMUNITY'
+export const DELETE_CODE_KIND = 'DEL_COMMUNITY' satisfies UidCodeKind
 
 /** The most rows one page may ask for. */
 const MAX_PAGE_SIZE = 100
@@ -356,9 +356,7 @@ export function communityRoutes(api: FastifyInstance, ctx: ServerContext): void 
       if (refused(c)) return c
       if (!model.isOwner(me.uid, c.communityId)) return refuse(CommunityRefusal.noRight)
       if (c.communityId === official()) return refuse(CommunityRefusal.official)
-      if (!me.mobileNumber) return fail(Code.badRequest, Message.smsExpired)
-      const wrong = spendSmsCode(ctx, me.mobileNumber, DELETE_CODE_KIND, b.captcha.trim())
-      if (wrong) return wrong
+      if (!store.uidCodes.consume(me.uid, DELETE_CODE_KIND, b.captcha.trim())) return fail(Code.badRequest, Message.smsWrong)
       model.deleteCommunity(c.communityId)
       return ok(null)
     }),
