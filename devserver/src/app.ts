@@ -6,6 +6,8 @@ import { appPolicyHeader } from './app_policy.ts'
 import { DrawingPool } from './captcha_pool.ts'
 import { API, type ServerContext } from './context.ts'
 import { Code, Message, fail } from './envelope.ts'
+import { agentMarketRoutes, agentVoiceMediaRoutes } from './agent_market/routes.ts'
+import { uploadResourceRoute } from './agent_market/upload.ts'
 import { agreementRoutes } from './routes/agreement.ts'
 import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
@@ -139,12 +141,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       reportRoutes(api, ctx)
       communityRoutes(api, ctx)
       uidCodeRoutes(api, ctx)
+      agentMarketRoutes(api, ctx)
+      uploadResourceRoute(api, ctx)
     },
     { prefix: API },
   )
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
   profileMediaRoutes(app, ctx)
+  agentVoiceMediaRoutes(app, ctx)
   mediaRoutes(app)
   agreementRoutes(app)
   await app.register(oauthRoutes(ctx, origin), { prefix: OAUTH_PREFIX })

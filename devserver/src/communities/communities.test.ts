@@ -7,7 +7,7 @@ import { RolePermission } from '../../../src/entity/role_permission.ts'
 import { Code } from '../envelope.ts'
 import { CommunityRefusal } from './routes.ts'
 import { CommunityCode } from './model.ts'
-import { PNG, kit, roomsOf, upload, type Kit } from './test_kit.ts'
+import { kit, roomsOf, upload, type Kit } from './test_kit.ts'
 
 let k: Kit
 beforeEach(async () => {
@@ -149,15 +149,6 @@ describe('creation', () => {
       [{ cover: `upload/${me.uid}-feed.png` }, CommunityRefusal.badPicture.code],
     ]
     for (const [change, code] of cases) expect((await k.server.post('/community/create', { ...body, ...change }, me.token)).code, JSON.stringify(change)).toBe(code)
-  })
-
-  it('uploads only pictures of the known kinds', async () => {
-    const me = await k.member()
-    expect((await upload(k.server, me, 'COMMUNITY_COVER_IMAGE_BIZ')).code).toBe(200)
-    expect((await upload(k.server, me, 'AVATAR_BIZ')).code).toBe(Code.badRequest)
-    expect((await upload(k.server, me, 'COMMUNITY_COVER_IMAGE_BIZ', PNG, 'VIDEO')).code).toBe(Code.badRequest)
-    expect((await upload(k.server, me, 'COMMUNITY_COVER_IMAGE_BIZ', Buffer.from('<svg/>'))).code).toBe(CommunityRefusal.badPicture.code)
-    expect((await upload(k.server, me, 'COMMUNITY_COVER_IMAGE_BIZ', null)).code).toBe(Code.badRequest)
   })
 })
 

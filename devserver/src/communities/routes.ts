@@ -1,11 +1,9 @@
 // The community API: pages, rails, discovery and search, creation, groups, rooms, settings,
-// role rules, the member list, deletion and the community picture uploads. Every right is
-// judged here from the server's own records, whatever the app showed.
-import fastifyMultipart from '@fastify/multipart'
+// role rules, the member list and deletion (pictures arrive through "/upload/resource").
+// Every right is judged here from the server's own records, whatever the app showed.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok, type Envelope } from '../envelope.ts'
-import { MAX_UPLOAD_BYTES, ProfileMessage, keepPicture } from '../routes/profile.ts'
 import type { Member } from '../store.ts'
 import type { UidCodeKind } from '../uid_codes.ts'
 import { BUCKET, Identity, MAX_CAPACITY, MAX_NAME, MIN_CAPACITY, RoomKind, TEXT_CAPACITY, type Community, type Room } from './model.ts'
@@ -24,10 +22,6 @@ export const CommunityRefusal = {
   ownerFollows: { code: Code.badRequest, message: '你是社区的创建者' },
   official: { code: Code.badRequest, message: '官方社区不能删除' },
 } as const
-
-/** The kinds of "/upload/resource". */
-export const UPLOAD_KINDS = new Set(['IMAGES'])
-export const UPLOAD_BIZ = new Set(['COMMUNITY_AVATAR_IMAGE_BIZ', 'COMMUNITY_COVER_IMAGE_BIZ'])
 
 /** The SMS code kind that deleting a community spends. */
 export const DELETE_CODE_KIND = 'DEL_COMMUNITY' satisfies UidCodeKind
@@ -387,37 +381,6 @@ export function communityRoutes(api: FastifyInstance, ctx: ServerContext): void 
       return ok(rows)
     }),
   )
-
-  // ---- community pictures
-
-  api.register(async (uploads) => {
-    await uploads.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4 } })
-    uploads.post(
-      '/upload/resource',
-      signedIn(async (me, req) => {
-        if (!req.isMultipart()) return fail(Code.badRequest, ProfileMessage.noFile)
-        const fields = new Map<string, string>()
-        const files: (Buffer | null)[] = []
-        let fileField = true
-        // The fields may come before or after the file; every part is read to its end.
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            fileField &&= part.fieldname === 'file'
-            // A file over the limit is cut short: refuse it rather than keep a part.
-            const read = await part.toBuffer().catch(() => null)
-            files.push(read && !part.file.truncated ? read : null)
-          } else if (typeof part.value === 'string') fields.set(part.fieldname, part.value)
-        }
-        if (!fileField || files.length > 1) return badParams()
-        if (!UPLOAD_KINDS.has(fields.get('uploadFileEnum') ?? '') || !UPLOAD_BIZ.has(fields.get('biztypeEnum') ?? '')) return badParams()
-        if (files.length === 0) return fail(Code.badRequest, ProfileMessage.noFile)
-        const bytes = files[0]
-        if (!bytes) return refuse(CommunityRefusal.badPicture)
-        const kept = keepPicture(store, me, bytes)
-        return typeof kept === 'string' ? fail(Code.badRequest, kept) : ok({ fileUrl: kept.path })
-      }),
-    )
-  })
 }
 
 const ROOM_KINDS: Record<string, number> = { VOICE: RoomKind.voice, TEXT: RoomKind.text, POST: RoomKind.post }
