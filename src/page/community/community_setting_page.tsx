@@ -1,4 +1,3 @@
-import { Button } from 'antd-mobile'
 import { useMemo } from 'react'
 import type { CommunityInfo } from '../../entity/community_info'
 import type { RolePermission } from '../../entity/role_permission'
@@ -10,10 +9,9 @@ import { eventBus } from '../../utils/event_bus'
 import { Global } from '../../utils/global'
 import { useMounted } from '../../utils/hooks'
 import { lazyComponent } from '../../utils/lazy_component'
-import { commonNavigatorBar, pushPage } from '../../utils/navigation'
+import { pushPage } from '../../utils/navigation'
 import { codeButtonText, CommunitySettingEngine, DeleteCodeEngine } from './community_setting_engine'
-import { ManageRow } from './edit_room_page'
-import './community_manage.css'
+import { DialogButtons, ManagePage, ManageRow } from './community_manage_views'
 
 const LazyNormalSettingPage = lazyComponent(() => import('./normal_setting_page').then((m) => m.NormalSettingPage))
 const LazyRolePermissionPage = lazyComponent(() => import('./role_permission_page').then((m) => m.RolePermissionPage))
@@ -31,14 +29,7 @@ function ConfirmDeleteDialog({ name }: { name: string }) {
       <div className="vela-manage-dialog-title">删除社区</div>
       {imageFromAsset('alert_icon', { width: 40, height: 40 })}
       <div className="vela-manage-dialog-text vela-manage-dialog-warn">{`你确定要删除【${name}】吗？所有已经存在的内容都会消失，该操作无法撤销！`}</div>
-      <div className="vela-manage-sheet-buttons">
-        <Button className="vela-manage-secondary" onClick={taps.cancel}>
-          取消
-        </Button>
-        <Button className="vela-manage-danger" onClick={taps.ok}>
-          确定
-        </Button>
-      </div>
+      <DialogButtons cancel={['取消', taps.cancel]} ok={['确定', taps.ok]} okClass="vela-manage-danger" />
     </div>
   )
 }
@@ -79,14 +70,7 @@ function DeleteCodeDialog({ communityId, api }: { communityId: number; api: Comm
           </button>
         )}
       </div>
-      <div className="vela-manage-sheet-buttons">
-        <Button className="vela-manage-secondary" onClick={taps.cancel}>
-          取消
-        </Button>
-        <Button className="vela-manage-primary" onClick={taps.ok}>
-          确定
-        </Button>
-      </div>
+      <DialogButtons cancel={['取消', taps.cancel]} ok={['确定', taps.ok]} />
     </div>
   )
 }
@@ -126,21 +110,9 @@ export function CommunitySettingPage({ communityInfo, rolePermission }: { commun
   )
   const owner = communityInfo.identity === 1
   return (
-    <div className="page vela-manage-page" data-testid="community-setting-page">
-      {commonNavigatorBar('社区设置')}
-      <div className="vela-manage-body">
-        <div className="vela-manage-panel">
-          <ManageRow label="常规设置" onTap={taps.normal} />
-          {owner && <ManageRow label="角色权限" onTap={taps.roles} />}
-        </div>
-      </div>
-      {owner && (
-        <div className="vela-manage-bottom">
-          <button type="button" className="vela-manage-delete" onClick={taps.remove}>
-            删除社区
-          </button>
-        </div>
-      )}
-    </div>
+    <ManagePage testId="community-setting-page" title="社区设置" danger={owner ? { label: '删除社区', onTap: taps.remove } : null}>
+      <ManageRow label="常规设置" onTap={taps.normal} />
+      {owner && <ManageRow label="角色权限" onTap={taps.roles} />}
+    </ManagePage>
   )
 }

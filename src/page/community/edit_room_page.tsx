@@ -1,17 +1,16 @@
-import { useMemo, type ReactNode } from 'react'
+import { useMemo } from 'react'
 import type { CommunityRoom, RoomMenu } from '../../entity/community_room'
 import { httpCommunityManageApi } from '../../net/community_manage_api'
 import { useNavigator, useRoute } from '../../platform/navigator'
-import { imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
+import { showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { useMounted } from '../../utils/hooks'
-import { commonNavigatorBar } from '../../utils/navigation'
 import { deleteAudioRoom, RtcUtils } from '../../utils/rtc_utils'
 import { showCupertinoSelectedDialog } from '../../view/cupertino_selected_dialog'
 import { capacityIndex, capacityLabel, capacityLabels } from '../../view/cupertino_selected_dialog_rules'
+import { ManagePage, ManageRow } from './community_manage_views'
 import { EditRoomEngine, groupName } from './edit_room_engine'
 import { showDeleteRoomDialog, showModifyGroupDialog, showNameSheet } from './edit_room_sheets'
-import './community_manage.css'
 
 export interface EditRoomProps {
   isOwner: boolean
@@ -57,33 +56,10 @@ export function EditRoomPage({ isOwner, room, menuList, groupIndex, showGroup }:
   )
 
   return (
-    <div className="page vela-manage-page" data-testid="edit-room-page">
-      {commonNavigatorBar('编辑房间')}
-      <div className="vela-manage-body">
-        <div className="vela-manage-panel">
-          <ManageRow label="房间名称" value={s.name} onTap={taps.name} />
-          {showGroup && <ManageRow label="更改分组" value={groupName(menuList[s.groupIndex])} onTap={taps.group} />}
-          {room.isVoiceRoom && <ManageRow label="人数设置" value={capacityLabel(s.totalQuantity)} onTap={taps.capacity} />}
-        </div>
-      </div>
-      {isOwner && (
-        <div className="vela-manage-bottom">
-          <button type="button" className="vela-manage-delete" onClick={taps.remove}>
-            删除房间
-          </button>
-        </div>
-      )}
-    </div>
-  )
-}
-
-/** A 56-pixel row: the label, its value and an arrow. */
-export function ManageRow({ label, value, onTap }: { label: string; value?: ReactNode; onTap: () => void }) {
-  return (
-    <button type="button" className="vela-manage-row" aria-label={label} onClick={onTap}>
-      <span className="vela-manage-label">{label}</span>
-      <span className="vela-manage-value">{value}</span>
-      {imageFromAsset('vela_right_arrow_icon', { width: 16, height: 16 })}
-    </button>
+    <ManagePage testId="edit-room-page" title="编辑房间" danger={isOwner ? { label: '删除房间', onTap: taps.remove } : null}>
+      <ManageRow label="房间名称" value={s.name} onTap={taps.name} />
+      {showGroup && <ManageRow label="更改分组" value={groupName(menuList[s.groupIndex])} onTap={taps.group} />}
+      {room.isVoiceRoom && <ManageRow label="人数设置" value={capacityLabel(s.totalQuantity)} onTap={taps.capacity} />}
+    </ManagePage>
   )
 }

@@ -5,6 +5,7 @@ import { showDialog, showModalBottomSheet, useRoute, type NavigatorState } from 
 import { closeKeyboard, imageFromAsset, isAllSpaces, throttled } from '../../utils/common_utils'
 import { useLatest } from '../../utils/hooks'
 import { singleFlight } from '../../view/cupertino_selected_dialog_rules'
+import { DialogButtons } from './community_manage_views'
 import { groupName } from './edit_room_engine'
 import './community_manage.css'
 
@@ -55,14 +56,7 @@ function NameSheet({ title, hint, save }: { title: string; hint: string; save: (
           </button>
         )}
       </div>
-      <div className="vela-manage-sheet-buttons">
-        <Button className="vela-manage-secondary" onClick={cancel}>
-          取消
-        </Button>
-        <Button className="vela-manage-primary" disabled={blank} onClick={submit}>
-          保存更改
-        </Button>
-      </div>
+      <DialogButtons cancel={['取消', cancel]} ok={['保存更改', submit, blank]} />
     </div>
   )
 }
@@ -113,14 +107,7 @@ function DeleteRoomDialog({ roomName, remove }: { roomName: string; remove: () =
       <div className="vela-manage-dialog-title">提示</div>
       {imageFromAsset('alert_icon', { width: 40, height: 40 })}
       <div className="vela-manage-dialog-text">{`你确定要删除【${roomName}】房间吗？该操作无法撤销！`}</div>
-      <div className="vela-manage-sheet-buttons">
-        <Button className="vela-manage-secondary" onClick={cancel}>
-          取消操作
-        </Button>
-        <Button className="vela-manage-danger" onClick={confirm}>
-          删除房间
-        </Button>
-      </div>
+      <DialogButtons cancel={['取消操作', cancel]} ok={['删除房间', confirm]} okClass="vela-manage-danger" />
     </div>
   )
 }

@@ -7,16 +7,15 @@ import { throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { useMounted } from '../../utils/hooks'
-import { commonNavigatorBar, pushPage } from '../../utils/navigation'
+import { pushPage } from '../../utils/navigation'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
 import type { CropSpec } from '../../view/image_cropper'
 import { NetworkImage } from '../../view/network_image'
 import { showCameraPermissionDialog, showPhotoSelectDialog } from '../../view/photo_select_dialog'
 import { media } from '../account/profile_cover'
-import { ManageRow } from './edit_room_page'
+import { ManagePage, ManageRow } from './community_manage_views'
 import { showNameSheet } from './edit_room_sheets'
 import { NormalSettingEngine } from './normal_setting_engine'
-import './community_manage.css'
 
 const COMMUNITY_AVATAR: CropSpec = { aspect: 1, maxWidth: 512, maxHeight: 512 }
 const COMMUNITY_COVER: CropSpec = { aspect: 17 / 10, maxWidth: 1700, maxHeight: 1000 }
@@ -53,15 +52,10 @@ export function NormalSettingPage({ communityInfo }: { communityInfo: CommunityI
     }
   }, [nav, engine])
   return (
-    <div className="page vela-manage-page" data-testid="normal-setting-page">
-      {commonNavigatorBar('常规设置')}
-      <div className="vela-manage-body">
-        <div className="vela-manage-panel">
-          <ManageRow label="社区名称" value={s.name} onTap={taps.name} />
-          <ManageRow label="社区头像" value={<NetworkImage src={media(s.avatar)} width={40} height={40} alt="社区头像" />} onTap={taps.avatar} />
-          <ManageRow label="社区封面" value={<NetworkImage src={media(s.cover)} width={68} height={40} alt="社区封面" />} onTap={taps.cover} />
-        </div>
-      </div>
-    </div>
+    <ManagePage testId="normal-setting-page" title="常规设置">
+      <ManageRow label="社区名称" value={s.name} onTap={taps.name} />
+      <ManageRow label="社区头像" value={<NetworkImage src={media(s.avatar)} width={40} height={40} alt="社区头像" />} onTap={taps.avatar} />
+      <ManageRow label="社区封面" value={<NetworkImage src={media(s.cover)} width={68} height={40} alt="社区封面" />} onTap={taps.cover} />
+    </ManagePage>
   )
 }
