@@ -20,4 +20,17 @@ export const RouteNames = {
   setting: '/setting',
   /** The report page: {origin, requestId?, dstUid?, msgId? (the messageUId), content?}. */
   report: '/report',
+  /** The chat page: {targetId, roomName, isPrivate, fromAudioRoom, communityId?, communityInfo?, rolePermission?}. */
+  gameLobby: '/gameLobby',
+  // Community management pages, opened from the community page and its more sheet.
+  /** {communityId, roomMenu: RoomMenu}. */
+  createRoom: '/createRoom',
+  /** {isOwner, room: CommunityRoom, menuList: RoomMenu[], groupIndex, showGroup}. */
+  editRoom: '/editRoom',
+  /** {communityInfo: CommunityInfo, rolePermission: RolePermission | null}. */
+  communitySetting: '/communitySetting',
+  /** {communityInfo: CommunityInfo, rolePermission: RolePermission | null}. */
+  rolePermission: '/rolePermission',
+  /** {communityInfo: CommunityInfo}. */
+  memberList: '/memberList',
 } as const
