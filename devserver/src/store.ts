@@ -6,6 +6,8 @@ import { ThirdAccounts } from './oauth/accounts.ts'
 import { ImRelay, type ImDirectory } from './im/relay.ts'
 import { RtcRooms } from './rtc/rooms.ts'
 import { VoiceRooms } from './rooms/voice_rooms.ts'
+import { Communities } from './communities/model.ts'
+import { UidCodes } from './uid_codes.ts'
 
 /** The member as the app reads it (the `token` key is added per answer). */
 export interface MemberRecord {
@@ -117,6 +119,8 @@ export class Store implements ImDirectory {
   rtc = new RtcRooms()
   /** Voice rooms with presence. */
   voiceRooms = new VoiceRooms(this)
+  /** Communities, their groups, rooms, roles and people. */
+  communities = new Communities(this)
   /** Friends, friend requests and blocks. */
   friends = new FriendBook()
   /** Each member's own agents, rows as "/bot/myList" answers them. */
@@ -125,12 +129,15 @@ export class Store implements ImDirectory {
   uploads = new Map<string, { type: string; bytes: Buffer }>()
   /** WeChat and QQ accounts, their grants and their members. */
   third = new ThirdAccounts()
+  /** SMS codes sent to a member's own phone ("/captcha/send/uid"). */
+  uidCodes: UidCodes
   private nextUid = 10001
   private readonly seedSessions: boolean
 
   /** The fixtures' fixed tokens are public, so only a test server seeds their sessions. */
-  constructor(opts: { seedSessions: boolean }) {
+  constructor(opts: { seedSessions: boolean; now?: () => number }) {
     this.seedSessions = opts.seedSessions
+    this.uidCodes = new UidCodes(opts.now ?? Date.now)
     this.reset()
   }
 
@@ -143,6 +150,7 @@ export class Store implements ImDirectory {
     for (const uid of this.members.keys()) if (uid >= this.nextUid) this.nextUid = uid + 1
     this.captchas.clear()
     this.smsCodes.clear()
+    this.uidCodes.reset()
     this.lastSms.clear()
     this.faults.clear()
     this.lastRequests.clear()
@@ -153,6 +161,7 @@ export class Store implements ImDirectory {
     this.im.reset()
     this.rtc.reset()
     this.voiceRooms.reset()
+    this.communities.reset()
     this.third.reset()
   }
 
@@ -168,12 +177,14 @@ export class Store implements ImDirectory {
     return member.ryToken
   }
 
+  /** A text room's group: the community's people; or a right a test granted. */
   canJoinGroup(uid: number, groupId: string): boolean {
-    return this.imRights.has(`group|${uid}|${groupId}`)
+    return this.imRights.has(`group|${uid}|${groupId}`) || (/^\d{1,15}$/.test(groupId) && this.communities.mayJoinTextRoom(uid, Number(groupId)))
   }
 
+  /** A community's notice room is open to every member, as its page is; or a right a test granted. */
   canJoinChatRoom(uid: number, roomId: string): boolean {
-    return this.imRights.has(`chatRoom|${uid}|${roomId}`)
+    return this.imRights.has(`chatRoom|${uid}|${roomId}`) || (/^\d{1,15}$/.test(roomId) && this.communities.community(Number(roomId)) !== null)
   }
 
   memberByToken(token: string | undefined): Member | null {
