@@ -58,13 +58,18 @@ const LazyWebViewPage = lazyComponent(() => import('./page/web_view').then((m) =
 const LazyPhotoPreview = lazyComponent(() => import('./page/photo_preview').then((m) => m.PhotoPreview))
 const LazyReportPage = lazyComponent(() => import('./page/report_page').then((m) => m.ReportPage))
 const LazyAudioRoomPage = lazyComponent(() => import('./page/community/audio_room_page').then((m) => m.AudioRoomPage))
+const LazyHomePage = lazyComponent(() => import('./page/home_page').then((m) => m.HomePage))
+const LazyGameLobby = lazyComponent(() => import('./page/community/game_lobby').then((m) => m.GameLobby))
 
 const textArg = (v: unknown) => (typeof v === 'string' ? v : null)
 
 const routes: NamedRoutes = {
   [RouteNames.accountSetting]: () => <PlaceholderPage name="account-setting-page" />,
   [RouteNames.youngMode]: () => <PlaceholderPage name="young-mode-page" />,
-  [RouteNames.community]: () => <PlaceholderPage name="community-home-page" />,
+  [RouteNames.community]: () => <LazyHomePage />,
+  [RouteNames.gameLobby]: (args) => (
+    <LazyGameLobby targetId={Number(args?.targetId)} roomName={String(args?.roomName ?? '')} isPrivate={args?.isPrivate === true} fromAudioRoom={args?.fromAudioRoom === true} />
+  ),
   [RouteNames.myAgent]: () => <PlaceholderPage name="my-agent-page" title="我的智能体" />,
   [RouteNames.createAgent]: () => <PlaceholderPage name="create-agent-page" title="创建智能体" />,
   [RouteNames.agent]: () => <PlaceholderPage name="agent-page" title="智能体" />,

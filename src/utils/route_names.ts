@@ -20,15 +20,18 @@ export const RouteNames = {
   setting: '/setting',
   /** The report page: {origin, requestId?, dstUid?, msgId? (the messageUId), content?}. */
   report: '/report',
-  // Community management; the records are the opener's own and are changed in place.
-  /** Room creation: {communityId: number, roomMenu: RoomMenu}. */
+  /** The chat page: {targetId, roomName, isPrivate, fromAudioRoom, communityId?, communityInfo?, rolePermission?}. */
+  gameLobby: '/gameLobby',
+  // Community management pages, opened from the community page and its more sheet; the
+  // records are the opener's own and are changed in place.
+  /** Room creation: {communityId, roomMenu: RoomMenu}. */
   createRoom: '/createRoom',
   /** Room editing: {isOwner, room: CommunityRoom, menuList: RoomMenu[], groupIndex, showGroup}; pops true after a deletion. */
   editRoom: '/editRoom',
-  /** Community settings: {communityInfo: CommunityInfo, rolePermission: RolePermission | null}. */
+  /** {communityInfo: CommunityInfo, rolePermission: RolePermission | null}. */
   communitySetting: '/communitySetting',
-  /** Roles and permissions: {rolePermission: RolePermission}. */
+  /** {rolePermission: RolePermission} (a communityInfo alongside is not needed). */
   rolePermission: '/rolePermission',
-  /** The member list: {communityInfo: CommunityInfo}. */
+  /** {communityInfo: CommunityInfo}. */
   memberList: '/memberList',
 } as const

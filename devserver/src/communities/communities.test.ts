@@ -1,21 +1,18 @@
 // @vitest-environment node
 // The community page, the rail, discovery, search, creation and groups on the stand-in.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { CommunityInfo } from '../../../src/entity/community_info.ts'
 import { RoomMenu } from '../../../src/entity/community_room.ts'
 import { RolePermission } from '../../../src/entity/role_permission.ts'
 import { Code } from '../envelope.ts'
 import { CommunityRefusal } from './routes.ts'
 import { CommunityCode } from './model.ts'
-import { kit, roomsOf, upload, type Kit } from './test_kit.ts'
+import { kitPerTest, roomsOf, upload, type Kit } from './test_kit.ts'
 
+const kitNow = kitPerTest()
 let k: Kit
-beforeEach(async () => {
-  k = await kit()
-})
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await k.server.app.close()
+beforeEach(() => {
+  k = kitNow()
 })
 
 const self = { uid: null, isMicMuted: false }

@@ -1,18 +1,15 @@
 // @vitest-environment node
 // Rooms, settings, role rules, the member list and deletion: every right judged on the server.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Code } from '../envelope.ts'
 import { CommunityRefusal } from './routes.ts'
 import { CommunityCode } from './model.ts'
-import { kit, roomsOf, upload, type Kit, type SeedState, type Who } from './test_kit.ts'
+import { kitPerTest, roomsOf, upload, type Kit, type SeedState, type Who } from './test_kit.ts'
 
+const kitNow = kitPerTest()
 let k: Kit
-beforeEach(async () => {
-  k = await kit()
-})
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await k.server.app.close()
+beforeEach(() => {
+  k = kitNow()
 })
 
 interface Cast {

@@ -1,8 +1,10 @@
-import { useEffect, useState } from 'react'
+import { useEffect, useMemo, useState } from 'react'
 import { ReloadSvgaEvent } from '../../entity/events'
-import { getScreenWidth } from '../../utils/common_utils'
+import { useNavigator } from '../../platform/navigator'
+import { getScreenWidth, throttled } from '../../utils/common_utils'
 import { eventBus } from '../../utils/event_bus'
 import { Global } from '../../utils/global'
+import { RouteNames } from '../../utils/route_names'
 import { SvgaView } from '../../view/svga_view'
 import './magic_page.css'
 
@@ -22,6 +24,9 @@ export function MagicPage() {
       }),
     [],
   )
+  const nav = useNavigator()
+  // The communities card opens the community home without a community.
+  const openCommunities = useMemo(() => throttled(() => void nav.pushNamed(RouteNames.community), 1200), [nav])
   const width = Math.min(getScreenWidth(), 375)
   return (
     <div className="page vela-magic-page" data-testid="magic-page">
@@ -33,7 +38,9 @@ export function MagicPage() {
         )}
       </div>
       <div className="vela-magic-side">
-        <SvgaView movie={Global.svgaAnim3} width={width / 2} height={width / 2} playing />
+        <button type="button" className="vela-magic-card" aria-label="兴趣社群" onClick={openCommunities}>
+          <SvgaView movie={Global.svgaAnim3} width={width / 2} height={width / 2} playing />
+        </button>
         <SvgaView movie={Global.svgaAnim4} width={width / 2} height={width / 2} playing />
       </div>
     </div>

@@ -1,0 +1,78 @@
+import { useEffect, useMemo, useRef } from 'react'
+import { useLatest } from '../../utils/hooks'
+import { CommunityJumpEvent } from '../../entity/community_events'
+import type { CommunityItem } from '../../entity/community_list'
+import { httpCommunityApi } from '../../net/community_api'
+import { throttled } from '../../utils/common_utils'
+import { useEngine, useSnapshot } from '../../utils/engine'
+import { eventBus } from '../../utils/event_bus'
+import { Global } from '../../utils/global'
+import { SVGARefreshIndicator } from '../../view/svga_refresh_indicator'
+import { CommunityListEngine } from './community_list_engine'
+
+export const media = (path: string | null | undefined) => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
+
+/** The row after the last one: drawing it (scrolled into view) asks for the next page. */
+export function LoadMoreRow({ active, onShown, height }: { active: boolean; onShown: () => void; height: number }) {
+  const row = useRef<HTMLDivElement>(null)
+  const latest = useLatest(onShown)
+  useEffect(() => {
+    const el = row.current
+    if (!el || !active || typeof IntersectionObserver === 'undefined') return
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) latest.current()
+    })
+    seen.observe(el)
+    return () => seen.disconnect()
+  }, [active, latest])
+  return <div ref={row} style={{ height }} data-testid="load-more-row" />
+}
+
+/** A row's tap (its own 1,200 ms window): the home page shows the community, then `after` runs. */
+export function useJumpTap(id: number, after?: () => void): () => void {
+  const then = useLatest(after)
+  return useMemo(
+    () =>
+      throttled(() => {
+        eventBus.fire(new CommunityJumpEvent(id))
+        then.current?.()
+      }, 1200),
+    [id, then],
+  )
+}
+
+function CommunityCard({ item }: { item: CommunityItem }) {
+  const onTap = useJumpTap(item.id)
+  return (
+    <button type="button" className="vela-community-card" aria-label={item.name} onClick={onTap}>
+      <img className="vela-card-cover" src={media(item.cover)} alt="" />
+      <span className="vela-card-heat">
+        <span className="vela-card-dot" />
+        {item.heatExperience}
+      </span>
+      <span className="vela-card-band">
+        <div className="vela-card-name">{item.name}</div>
+        <div className="vela-card-desc">{item.desc ?? ''}</div>
+      </span>
+      <img className="vela-card-avatar" src={media(item.avatar)} alt="" />
+    </button>
+  )
+}
+
+/** Every community as a card, ten a page, under the pull-to-refresh header. */
+export function CommunityListPage() {
+  const engine = useEngine(() => new CommunityListEngine(httpCommunityApi()))
+  const s = useSnapshot(engine)
+  return (
+    <div className="vela-community-cards" data-testid="community-list">
+      <SVGARefreshIndicator onRefresh={() => engine.refresh()}>
+        <div style={{ paddingTop: 2 }}>
+          {s.items.map((item) => (
+            <CommunityCard key={item.id} item={item} />
+          ))}
+          <LoadMoreRow active={s.hasMore} onShown={() => engine.loadMore()} height={1} />
+        </div>
+      </SVGARefreshIndicator>
+    </div>
+  )
+}

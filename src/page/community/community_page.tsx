@@ -1,0 +1,291 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import type { CommunityInfo } from '../../entity/community_info'
+import type { CommunityRoom, RoomMenu } from '../../entity/community_room'
+import { httpCommunityApi } from '../../net/community_api'
+import { showModalBottomSheet, useNavigator, type NavigatorState } from '../../platform/navigator'
+import { userModel } from '../../provider/user_model'
+import { imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
+import { useEngine, useSnapshot } from '../../utils/engine'
+import { eventBus } from '../../utils/event_bus'
+import { Global } from '../../utils/global'
+import { useLongPress, useMounted } from '../../utils/hooks'
+import { RongcloudUtils } from '../../utils/rongcloud_utils'
+import { canInvite } from '../../utils/role_rules'
+import { RouteNames } from '../../utils/route_names'
+import { RtcUtils } from '../../utils/rtc_utils'
+import { ContentEmptyView } from '../../view/empty_views'
+import { NetworkImage } from '../../view/network_image'
+import { showCommunityMoreDialog } from './community_more_dialog'
+import { COMMUNITY_JOIN_SOURCE, CommunityPageEngine } from './community_page_engine'
+import { INVITE_KIND_COMMUNITY, showInviteDialogStub } from './community_page_invite'
+import { RoomManageSheet } from './community_page_sheet'
+import { joinAudioRoom } from './community_page_voice'
+import './community_page.css'
+
+const TITLE_HEIGHT = 42
+const media = (path: string | null | undefined) => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
+
+/** One throttle per key (a row), each with its own window. */
+function useKeyedThrottle(windowMs: number): (key: string, fn: () => void) => void {
+  const last = useRef(new Map<string, number>())
+  return useMemo(
+    () => (key: string, fn: () => void) => {
+      const now = Date.now()
+      const at = last.current.get(key)
+      if (at !== undefined && now - at < windowMs) return
+      last.current.set(key, now)
+      fn()
+    },
+    [windowMs],
+  )
+}
+
+function openTextRoom(nav: NavigatorState, room: CommunityRoom, info: CommunityInfo | null, roles: unknown) {
+  void nav.pushNamed(RouteNames.gameLobby, {
+    targetId: room.id,
+    roomName: room.name,
+    isPrivate: false,
+    fromAudioRoom: false,
+    communityId: room.communityId,
+    communityInfo: info,
+    rolePermission: roles,
+  })
+}
+
+/** One community: its cover and title bar, the follow banner and its groups of rooms. */
+export function CommunityPage({ communityId, home }: { communityId: number; home?: object }) {
+  const nav = useNavigator()
+  const mounted = useMounted()
+  const engine = useEngine(
+    () =>
+      new CommunityPageEngine(communityId, {
+        api: httpCommunityApi(),
+        im: () => RongcloudUtils.imEngine,
+        bus: eventBus,
+        self: () => ({ uid: userModel.user?.uid ?? null, isMicMuted: RtcUtils.isMicMuted }),
+        currentAudioRoom: () => RtcUtils.currentAudioRoom,
+        toast: showAppToast,
+        openTextRoom: (room, info, roles) => openTextRoom(nav, room, info, roles),
+        showInvite: (friends, info) => void showInviteDialogStub(nav, friends, info.name, INVITE_KIND_COMMUNITY, info.communityId),
+        home,
+      }),
+  )
+  const s = useSnapshot(engine)
+  const info = s.info
+  // Both belong to the community shown: a switch starts unpinned, with the cover loading.
+  const [pinnedFor, setPinnedFor] = useState<number | null>(null)
+  const [coverFailedFor, setCoverFailedFor] = useState<number | null>(null)
+  const pinned = pinnedFor === s.communityId
+  const coverFailed = coverFailedFor === s.communityId
+  const list = useRef<HTMLDivElement>(null)
+  const [width, setWidth] = useState(0)
+  const throttle = useKeyedThrottle(1200)
+
+  useEffect(() => {
+    const el = list.current
+    if (!el) return
+    const measure = () => setWidth(el.clientWidth)
+    measure()
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)
+    ro?.observe(el)
+    return () => ro?.disconnect()
+  }, [])
+  // A switch to another community starts at the top.
+  useEffect(() => {
+    list.current?.scrollTo?.({ top: 0 })
+  }, [s.communityId])
+
+  const coverHeight = (width * 9) / 16
+  const boundary = coverHeight - TITLE_HEIGHT
+  const onScroll = () => {
+    const top = list.current?.scrollTop ?? 0
+    if (top < 0) return
+    setPinnedFor(top >= boundary ? s.communityId : null)
+  }
+
+  const taps = useMemo(
+    () => ({
+      follow: throttled(() => void engine.followCommunity(), 1200),
+      invite: throttled(() => void engine.invite(), 1000),
+      more: throttled(() => {
+        const current = engine.getSnapshot()
+        if (!current.info) return
+        void showCommunityMoreDialog(nav, current.info, engine.nextGroupOrder(), current.roles, () => mounted.current).then((unfollow) => {
+          if (unfollow) void engine.followCommunity()
+        })
+      }, 1200),
+      retryCover: throttled(() => {
+        setCoverFailedFor(null)
+        void engine.getCommunityDetail()
+      }, 1200),
+    }),
+    [engine, nav, mounted],
+  )
+
+  const editRoom = (room: CommunityRoom, groupIndex: number) => {
+    const current = engine.getSnapshot()
+    if (!engine.mayEditRooms()) return
+    void showModalBottomSheet<true>(nav, <RoomManageSheet name={room.name} />, { name: 'room-manage' }).then((edit) => {
+      if (!edit || !mounted.current) return
+      void nav.pushNamed(RouteNames.editRoom, { isOwner: current.info?.identity === 1, room, menuList: [...current.menus], groupIndex, showGroup: true })
+    })
+  }
+
+  const tapRoom = (room: CommunityRoom) =>
+    throttle(`room-${room.id}`, () => {
+      if (room.isVoiceRoom) {
+        void joinAudioRoom(
+          { communityId: room.communityId, currentQuantity: room.currentQuantity, roomId: room.id, roomName: room.name, totalQuantity: room.totalQuantity, roomUid: room.roomUid, flag: room.flag },
+          COMMUNITY_JOIN_SOURCE,
+        )
+      } else if (room.isPostRoom) showAppToast('请在pc端查看')
+      else void engine.openTextRoom(room)
+    })
+
+  const showBanner = !!info && info.identity !== 1 && info.communityId !== Global.appConfig?.officialCommunityId && !info.follow
+  const onlyEmptyGroup = s.menusLoaded && s.menus.length === 1 && s.menus[0].roomList.length === 0
+  const titleBar = (pinnedCopy: boolean) =>
+    info && (
+      <div className={`vela-community-title${pinnedCopy ? ' vela-community-title-pinned' : ''}`} data-testid={pinnedCopy ? 'community-title-pinned' : 'community-title'}>
+        {pinnedCopy && <div className="vela-community-title-blur" style={{ backgroundImage: `url(${media(info.cover)})` }} />}
+        <div className="vela-community-title-row">
+          <span className="vela-community-name">{info.name}</span>
+          {canInvite(info, s.roles) && (
+            <button type="button" className="vela-community-invite" onClick={taps.invite}>
+              {imageFromAsset('community_invite_icon', { width: 16, height: 16 })}
+              邀请
+            </button>
+          )}
+          <button type="button" className="vela-community-more" aria-label="更多" onClick={taps.more}>
+            {imageFromAsset('community_more_icon', { width: 24, height: 24 })}
+          </button>
+        </div>
+      </div>
+    )
+
+  return (
+    <div className="vela-community-page" data-testid="community-page" data-community-id={s.communityId}>
+      <div className="vela-community-list" ref={list} onScroll={onScroll}>
+        <div className="vela-community-cover" style={{ height: coverHeight }}>
+          {info &&
+            (coverFailed ? (
+              <button type="button" className="vela-community-cover-retry" onClick={taps.retryCover}>
+                点击刷新
+              </button>
+            ) : (
+              <img className="vela-community-cover-image" src={media(info.cover)} alt="" onError={() => setCoverFailedFor(s.communityId)} />
+            ))}
+          {titleBar(false)}
+        </div>
+        <div style={{ height: 6 }} />
+        {s.menus.map((menu, index) => (
+          <Group key={`${menu.menuId}-${index}`} menu={menu} index={index} engine={engine} tapRoom={tapRoom} editRoom={editRoom} selectedTextRoomId={s.selectedTextRoomId} />
+        ))}
+        {onlyEmptyGroup && <ContentEmptyView text="暂未创建房间" />}
+        <div style={{ height: 10 }} />
+      </div>
+      {pinned && titleBar(true)}
+      {showBanner && (
+        <div className="vela-follow-banner">
+          <span>关注此社区，从此不迷路！</span>
+          <button type="button" onClick={taps.follow}>
+            {imageFromAsset('join_community_icon', { width: 14, height: 14 })}
+            关注
+          </button>
+        </div>
+      )}
+    </div>
+  )
+}
+
+interface GroupProps {
+  menu: RoomMenu
+  index: number
+  engine: CommunityPageEngine
+  tapRoom: (room: CommunityRoom) => void
+  editRoom: (room: CommunityRoom, groupIndex: number) => void
+  selectedTextRoomId: number | null
+}
+
+function Group({ menu, index, engine, tapRoom, editRoom, selectedTextRoomId }: GroupProps) {
+  const nav = useNavigator()
+  const taps = useMemo(
+    () => ({
+      toggle: throttled(() => engine.toggleGroup(index), 1200),
+      addRoom: throttled(() => {
+        const communityId = engine.getSnapshot().communityId
+        void nav.pushNamed(RouteNames.createRoom, { communityId, roomMenu: menu })
+      }, 1200),
+    }),
+    [engine, index, menu, nav],
+  )
+  return (
+    <section className="vela-room-group" data-testid="room-group" data-menu-id={menu.menuId}>
+      {menu.menuId !== 0 && (
+        <div className="vela-room-group-header" role="button" tabIndex={0} onClick={taps.toggle}>
+          {imageFromAsset(menu.collapsed ? 'community_right_arrow_icon' : 'community_down_arrow_icon', { width: 12, height: 12 })}
+          <span className="vela-room-group-name">{menu.name ?? ''}</span>
+          {engine.mayEditRooms() && (
+            <button
+              type="button"
+              className="vela-room-add"
+              aria-label="添加房间"
+              onClick={(e) => {
+                e.stopPropagation()
+                taps.addRoom()
+              }}
+            >
+              {imageFromAsset('add_room_icon', { width: 16, height: 16 })}
+            </button>
+          )}
+        </div>
+      )}
+      {!menu.collapsed &&
+        menu.roomList.map((room) => (
+          <RoomRow
+            key={room.id}
+            room={room}
+            selected={room.isVoiceRoom ? RtcUtils.currentAudioRoom?.roomId === room.id : !room.isPostRoom && room.id === selectedTextRoomId}
+            onTap={() => tapRoom(room)}
+            onLongPress={() => editRoom(room, index)}
+          />
+        ))}
+    </section>
+  )
+}
+
+function RoomRow({ room, selected, onTap, onLongPress }: { room: CommunityRoom; selected: boolean; onTap: () => void; onLongPress: () => void }) {
+  const press = useLongPress(onLongPress)
+  let body: ReactNode
+  if (room.isVoiceRoom) {
+    body = (
+      <>
+        <div className="vela-room-line">
+          {imageFromAsset('room_audio_flag', { width: 30, height: 30, className: 'vela-room-flag' })}
+          <span className="vela-room-name">{room.name}</span>
+          {room.isLocked && imageFromAsset('lock_icon', { width: 14, height: 14 })}
+          <span className="vela-room-count" data-testid="room-count">{`${room.currentQuantity}/${room.totalQuantity}`}</span>
+        </div>
+        {room.members.length > 0 && (
+          <div className="vela-room-members" data-testid="room-members">
+            {room.members.map((m) => (
+              <NetworkImage key={m.uid} src={media(m.avatar)} width={28} height={28} className="vela-room-member" />
+            ))}
+          </div>
+        )}
+      </>
+    )
+  } else {
+    body = (
+      <div className="vela-room-line">
+        {imageFromAsset(room.isPostRoom ? 'room_post_flag' : 'room_text_flag', { width: 30, height: 30, className: 'vela-room-flag' })}
+        <span className="vela-room-name">{room.name}</span>
+      </div>
+    )
+  }
+  return (
+    <div className={`vela-room-row${selected ? ' vela-room-row-selected' : ''}`} role="button" tabIndex={0} aria-label={room.name} data-room-id={room.id} onClick={onTap} {...press}>
+      {body}
+    </div>
+  )
+}
