@@ -57,6 +57,7 @@ const LazyWebViewPage = lazyComponent(() => import('./page/web_view').then((m) =
 const LazyPhotoPreview = lazyComponent(() => import('./page/photo_preview').then((m) => m.PhotoPreview))
 const LazyReportPage = lazyComponent(() => import('./page/report_page').then((m) => m.ReportPage))
 const LazyAudioRoomPage = lazyComponent(() => import('./page/community/audio_room_page').then((m) => m.AudioRoomPage))
+const LazyGameLobby = lazyComponent(() => import('./page/community/game_lobby').then((m) => m.GameLobby))
 
 const textArg = (v: unknown) => (typeof v === 'string' ? v : null)
 
@@ -72,6 +73,9 @@ const routes: NamedRoutes = {
   [RouteNames.login]: () => <LazyLoginPage />,
   [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,
   [RouteNames.audioRoom]: () => <LazyAudioRoomPage />,
+  [RouteNames.gameLobby]: (args) => (
+    <LazyGameLobby targetId={Number(args?.targetId)} roomName={textArg(args?.roomName) ?? ''} isPrivate={args?.isPrivate === true} fromAudioRoom={args?.fromAudioRoom === true} />
+  ),
   [RouteNames.report]: (args) => <LazyReportPage origin={Number(args?.origin)} requestId={textArg(args?.requestId)} dstUid={textArg(args?.dstUid)} msgId={textArg(args?.msgId)} content={textArg(args?.content)} />,
   // Opened from a picture with a fade of its own (the chat's bubbles push it without the slide).
   [RouteNames.photoPreview]: (args) => (
