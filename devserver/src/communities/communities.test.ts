@@ -44,6 +44,17 @@ describe('the community page', () => {
     expect(k.notices(CommunityCode.memberEntered, c.communityId)).toEqual([expect.objectContaining({ roomId: voice.id, uid: guest.uid, nickname: '访客' })])
   })
 
+  it('answers every fixture community in the app\'s shapes', async () => {
+    const who = await k.member()
+    for (const communityId of ['1', '2', '3']) {
+      const q = { communityId }
+      expect(CommunityInfo.fromJson((await k.server.get('/community/getCommunityDetail', q, who.token)).data).communityId).toBe(Number(communityId))
+      RolePermission.fromJson((await k.server.get('/community/getCommunitylistRoleByCommunityId', q, who.token)).data)
+      const groups = (await k.server.get('/community/getCommunityMenuById', q, who.token)).data.groupList.map((g: unknown) => RoomMenu.fromJson(g, self))
+      expect(groups[0].menuId).toBe(0)
+    }
+  })
+
   it('refuses unknown communities with 9002 and mistyped ids as bad params', async () => {
     const who = await k.member()
     for (const path of ['/community/getCommunityDetail', '/community/getCommunitylistRoleByCommunityId', '/community/getCommunityMenuById']) {
