@@ -121,7 +121,7 @@ export class Store implements ImDirectory {
   /** Friends, friend requests and blocks. */
   friends = new FriendBook()
   /** The agents, their favourites and spoken clips. */
-  agents = new AgentModel()
+  agents = new AgentModel(this)
   /** Uploaded pictures by media path ("upload/<name>"). */
   uploads = new Map<string, { type: string; bytes: Buffer }>()
   /** WeChat and QQ accounts, their grants and their members. */

@@ -3,8 +3,10 @@
 // (opening lines, chat replies) are kept here too and served under /media/agent_audio/.
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { voiceById } from '../agent_market/voices.ts'
-import { speakSync, type Speech, type VoiceStyle } from './speech.ts'
+import type { Store } from '../store.ts'
+import { AgentCalls } from './call.ts'
+import { speakSync, type Speech } from './speech.ts'
+import { voiceStyleOf } from './voice_style.ts'
 
 export interface Agent {
   botId: string
@@ -36,12 +38,6 @@ interface AgentSeed {
 
 export const CLIP_PREFIX = 'agent_audio/'
 
-const DEFAULT_VOICE: VoiceStyle = { pitch: 60, speed: 160 }
-
-export function voiceStyleOf(voiceTone: string): VoiceStyle {
-  return voiceById(voiceTone) ?? DEFAULT_VOICE
-}
-
 // Seeds speak the same lines after every reset: synthesise each once per process.
 const seedSpeech = new Map<string, Speech | null>()
 
@@ -63,14 +59,18 @@ export class AgentModel {
   rawRows = new Map<number, Record<string, unknown>[]>()
   /** The number of comments on an agent; the reviews set it. */
   reviewCount: (botId: string) => number = () => 0
+  /** Call tokens, agent instances and call rooms. */
+  readonly calls: AgentCalls
   #nextBot = 1
   #tick = 0
 
-  constructor() {
+  constructor(store: Store) {
+    this.calls = new AgentCalls(store)
     this.reset()
   }
 
   reset(): void {
+    this.calls.reset()
     this.agents.clear()
     this.favourites.clear()
     this.clips.clear()
