@@ -1,4 +1,4 @@
-import { AgentInfo } from '../../entity/agent_info'
+import type { AgentInfo } from '../../entity/agent_info'
 import { AgentPaths, type AgentApi } from '../../net/agent_api'
 import { Engine } from '../../utils/engine'
 import { emptyPage, Pager, type PageState } from '../../utils/paging'
@@ -49,11 +49,6 @@ export class AgentPagesEngine extends Engine<AgentPagesSnapshot> {
   }
 }
 
-/** The agent with the other privacy; the record's other fields as they are. */
-function withPrivacy(a: AgentInfo, privacy: number): AgentInfo {
-  return new AgentInfo(a.botId, a.botName, a.botDesc, a.cover, privacy, a.totalReview, a.uid, a.totalCollect, a.selfCollect, a.openingLine, a.openingLineAudio, a.dynamicBackground, a.audioLength)
-}
-
 /** "我的智能体": the member's agents, made public or private, or deleted. */
 export class MyAgentsEngine extends AgentPagesEngine {
   readonly #api: Pick<AgentApi, 'post'>
@@ -66,7 +61,9 @@ export class MyAgentsEngine extends AgentPagesEngine {
   async switchPrivacy(agent: AgentInfo): Promise<void> {
     const privacy = agent.privacy === 0 ? 1 : 0
     if (!(await this.#api.post(AgentPaths.update, { botId: agent.botId, privacy }))) return
-    this.pager.edit((rows) => rows.map((a) => (a.botId === agent.botId ? withPrivacy(a, privacy) : a)))
+    // The record is shared with the pages it opened; it changes in place.
+    agent.privacy = privacy
+    this.touch()
   }
 
   /** Deleted: the list loads again from page 1, so paging by offset skips no agent. */

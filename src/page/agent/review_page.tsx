@@ -11,7 +11,7 @@ import { RouteNames } from '../../utils/route_names'
 import { showReviewDialog } from '../../view/agent_dialogs'
 import { NetworkImage } from '../../view/network_image'
 import { media } from '../account/profile_cover'
-import { throttledPick } from './agent_cards'
+import { throttledPick, unfocus } from './agent_cards'
 import { LoadMoreSentinel } from './load_more'
 import { ReviewEngine, type Thread } from './review_engine'
 import './review_page.css'
@@ -110,7 +110,7 @@ export function ReviewPage({ agent }: { agent: AgentInfo }) {
     () => ({
       back: throttled(() => void nav.maybePop(), 1200),
       send: throttled(() => void engine.send(), 1200),
-      background: throttled(() => input.current?.blur(), 1000),
+      background: throttled(unfocus, 1000),
       toggle: throttledPick<ReviewInfo>((r) => engine.toggleReplies(r), 1200),
       like: throttledPick<ReviewInfo>((r) => void engine.like(r), 1000),
     }),
