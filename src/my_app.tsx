@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
+import { AgentInfo } from './entity/agent_info'
 import { DynamicInfo } from './entity/dynamic_info'
 import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
@@ -57,6 +58,7 @@ const LazyWebViewPage = lazyComponent(() => import('./page/web_view').then((m) =
 const LazyPhotoPreview = lazyComponent(() => import('./page/photo_preview').then((m) => m.PhotoPreview))
 const LazyReportPage = lazyComponent(() => import('./page/report_page').then((m) => m.ReportPage))
 const LazyAudioRoomPage = lazyComponent(() => import('./page/community/audio_room_page').then((m) => m.AudioRoomPage))
+const LazyAgentPage = lazyComponent(() => import('./page/agent/agent_page').then((m) => m.AgentPage))
 
 const textArg = (v: unknown) => (typeof v === 'string' ? v : null)
 
@@ -66,7 +68,8 @@ const routes: NamedRoutes = {
   [RouteNames.community]: () => <PlaceholderPage name="community-home-page" />,
   [RouteNames.myAgent]: () => <PlaceholderPage name="my-agent-page" title="我的智能体" />,
   [RouteNames.createAgent]: () => <PlaceholderPage name="create-agent-page" title="创建智能体" />,
-  [RouteNames.agent]: () => <PlaceholderPage name="agent-page" title="智能体" />,
+  [RouteNames.agent]: (args) => (args?.agent instanceof AgentInfo ? <LazyAgentPage agent={args.agent} /> : <PlaceholderPage name="agent-page" title="智能体" />),
+  [RouteNames.agentReview]: () => <PlaceholderPage name="agent-review-page" title="评论区" />,
   [RouteNames.myFavorite]: () => <PlaceholderPage name="my-favorite-page" title="我的收藏" />,
   [RouteNames.setting]: () => <PlaceholderPage name="setting-page" title="设置" />,
   [RouteNames.login]: () => <LazyLoginPage />,
