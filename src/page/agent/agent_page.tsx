@@ -118,7 +118,8 @@ export function AgentPage({ agent }: { agent: AgentInfo }) {
   )
 
   const taps = useMemo(() => {
-    const blur = () => inputRef.current?.blur()
+    // The focused field (the input) gives up its focus, closing the keyboard.
+    const blur = () => (document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined)
     return {
       back: () => void nav.maybePop(),
       report: () => {
