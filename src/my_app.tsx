@@ -62,6 +62,7 @@ const LazyCreateAgentPage = lazyComponent(() => import('./page/agent/create_agen
 const LazyMyAgentPage = lazyComponent(() => import('./page/agent/my_agent_page').then((m) => m.MyAgentPage))
 const LazyMyFavoritePage = lazyComponent(() => import('./page/agent/my_agent_page').then((m) => m.MyFavoritePage))
 const LazyReviewPage = lazyComponent(() => import('./page/agent/review_page').then((m) => m.ReviewPage))
+const LazyAgentPage = lazyComponent(() => import('./page/agent/agent_page').then((m) => m.AgentPage))
 
 const textArg = (v: unknown) => (typeof v === 'string' ? v : null)
 
@@ -71,9 +72,9 @@ const routes: NamedRoutes = {
   [RouteNames.community]: () => <PlaceholderPage name="community-home-page" />,
   [RouteNames.myAgent]: () => <LazyMyAgentPage />,
   [RouteNames.createAgent]: () => <LazyCreateAgentPage />,
-  [RouteNames.agent]: () => <PlaceholderPage name="agent-page" title="智能体" />,
-  [RouteNames.myFavorite]: () => <LazyMyFavoritePage />,
+  [RouteNames.agent]: (args) => (args?.agent instanceof AgentInfo ? <LazyAgentPage agent={args.agent} /> : <PlaceholderPage name="agent-page" title="智能体" />),
   [RouteNames.agentReview]: (args) => (args?.agent instanceof AgentInfo ? <LazyReviewPage agent={args.agent} /> : <PlaceholderPage name="agent-review-page" title="评论区" />),
+  [RouteNames.myFavorite]: () => <LazyMyFavoritePage />,
   [RouteNames.setting]: () => <PlaceholderPage name="setting-page" title="设置" />,
   [RouteNames.login]: () => <LazyLoginPage />,
   [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,
