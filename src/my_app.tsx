@@ -59,6 +59,7 @@ const LazyPhotoPreview = lazyComponent(() => import('./page/photo_preview').then
 const LazyReportPage = lazyComponent(() => import('./page/report_page').then((m) => m.ReportPage))
 const LazyAudioRoomPage = lazyComponent(() => import('./page/community/audio_room_page').then((m) => m.AudioRoomPage))
 const LazyAgentPage = lazyComponent(() => import('./page/agent/agent_page').then((m) => m.AgentPage))
+const LazyZegoRoomPage = lazyComponent(() => import('./page/agent/zego_room_page').then((m) => m.ZegoRoomPage))
 
 const textArg = (v: unknown) => (typeof v === 'string' ? v : null)
 
@@ -70,6 +71,8 @@ const routes: NamedRoutes = {
   [RouteNames.createAgent]: () => <PlaceholderPage name="create-agent-page" title="创建智能体" />,
   [RouteNames.agent]: (args) => (args?.agent instanceof AgentInfo ? <LazyAgentPage agent={args.agent} /> : <PlaceholderPage name="agent-page" title="智能体" />),
   [RouteNames.agentReview]: () => <PlaceholderPage name="agent-review-page" title="评论区" />,
+  [RouteNames.zegoRoom]: (args) =>
+    args?.agent instanceof AgentInfo ? <LazyZegoRoomPage roomID={String(args.roomID ?? '')} token={String(args.token ?? '')} agent={args.agent} /> : <PlaceholderPage name="zego-room-page" />,
   [RouteNames.myFavorite]: () => <PlaceholderPage name="my-favorite-page" title="我的收藏" />,
   [RouteNames.setting]: () => <PlaceholderPage name="setting-page" title="设置" />,
   [RouteNames.login]: () => <LazyLoginPage />,
