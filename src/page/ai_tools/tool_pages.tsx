@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react'
+import { useEffect, useMemo, useState } from 'react'
 import { HttpService } from '../../net/http_service'
 import { useNavigator } from '../../platform/navigator'
 import { closeKeyboard, imageFromAsset, isKeyboardShowing, showAppToast, throttled, writeToClipboard } from '../../utils/common_utils'
@@ -55,6 +55,16 @@ export function ToolFormPage({ tool }: { tool: Tool }) {
   const [option, setOption] = useState(tool.option?.initial ?? 0)
   const [values, setValues] = useState<string[]>(() => tool.fields.map(() => ''))
   const [keyboard, setKeyboard] = useState(false)
+  useEffect(() => {
+    if (!tool.resizes) return
+    const follow = () => setKeyboard(isKeyboardShowing())
+    window.visualViewport?.addEventListener('resize', follow)
+    window.addEventListener('resize', follow)
+    return () => {
+      window.visualViewport?.removeEventListener('resize', follow)
+      window.removeEventListener('resize', follow)
+    }
+  }, [tool])
   const ready = canStart(values)
 
   const start = useMemo(
@@ -80,8 +90,6 @@ export function ToolFormPage({ tool }: { tool: Tool }) {
     <div
       className={`page vela-tool-page${tool.resizes ? ' vela-tool-page-resizes' : ''}`}
       data-testid={`tool-${tool.id}`}
-      onFocus={() => setKeyboard(true)}
-      onBlur={() => setKeyboard(isKeyboardShowing())}
       onPointerDown={(e) => {
         if (!(e.target instanceof HTMLTextAreaElement)) closeKeyboard()
       }}
