@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { GenerateResultEngine, type GenerateOutcome } from './generate_result_engine'
-import { canStart, graphemeCount, limitField, readGenerated, TOOLS } from './tools'
+import { canStart, graphemeCount, limitField, readGenerated, TOOLS, type Tool } from './tools'
 
 describe('the requests', () => {
-  it.each([
+  it.each<[Tool, number, string[], string[], string[]]>([
     [TOOLS.report, 1, [' 写周会纪要 '], ['日报'], ['工作内容:写周会纪要']],
     [TOOLS.report, 2, ['a\n b'], ['周报'], ['工作内容:a\n b']],
     [TOOLS.report, 3, ['x'], ['月报'], ['工作内容:x']],
     [TOOLS.schedule, 0, [' 杭州团建', '三天 '], ['日程计划'], ['主题:杭州团建', '周期时间:三天']],
-    ...[0, 1, 2, 3, 4].map((tone) => [TOOLS.summary, tone, ['总结'], ['概括总结'], [`语气:${['有说服力', '正式得体', '专业', '幽默', '热情'][tone]}`, '内容:总结']] as const),
+    ...[0, 1, 2, 3, 4].map((tone): [Tool, number, string[], string[], string[]] => [TOOLS.summary, tone, ['总结'], ['概括总结'], [`语气:${['有说服力', '正式得体', '专业', '幽默', '热情'][tone]}`, '内容:总结']]),
     [TOOLS.speech, 1, ['比赛', '金牌'], ['发言稿', '用中文回答'], ['发言场合:比赛', '内容:金牌']],
     [TOOLS.speech, 2, ['比赛', '金牌'], ['发言稿', '用英文回答'], ['发言场合:比赛', '内容:金牌']],
   ])('%# %s with option %i', (tool, option, values, scenes, contents) => {
