@@ -102,7 +102,7 @@ export function CreateAgentPage() {
   const voice = s.voiceIndex === null ? null : s.voices[s.voiceIndex]
   const live = canCreate(s)
   return (
-    <div className="page vela-agent-page" data-testid="create-agent-page">
+    <div className="page vela-market-page" data-testid="create-agent-page">
       {commonNavigatorBar('创建智能体')}
       <div className="vela-create-scroll" onClick={(e) => e.target === e.currentTarget && closeKeyboard()}>
         <Section title="设定形象">

@@ -56,7 +56,7 @@ export function SearchAgentPage() {
   )
 
   return (
-    <div className="page vela-agent-page" data-testid="search-agent-page">
+    <div className="page vela-market-page" data-testid="search-agent-page">
       <div className="vela-search-bar">
         <div className="vela-search-box">
           {imageFromAsset('search_grey_icon', { width: 14, height: 14 })}
