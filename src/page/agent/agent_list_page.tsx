@@ -51,10 +51,10 @@ export function AgentListPage() {
   return (
     <div className="page vela-market-page" data-testid="agent-list-page">
       {commonNavigatorBar('AI智能体', [
-        <button key="search" type="button" className="vela-icon-button" aria-label="搜索" onClick={taps.search}>
+        <button key="search" type="button" className="vela-agent-icon-button" aria-label="搜索" onClick={taps.search}>
           {imageFromAsset('vela_search_friend_icon', { width: 24, height: 24 })}
         </button>,
-        <button key="create" type="button" className="vela-icon-button" aria-label="创建智能体" onClick={taps.create}>
+        <button key="create" type="button" className="vela-agent-icon-button" aria-label="创建智能体" onClick={taps.create}>
           {imageFromAsset('vela_add_friend_icon', { width: 24, height: 24 })}
         </button>,
       ])}

@@ -65,7 +65,7 @@ export function MyAgentPage() {
                       {agent.privacy === 1 ? imageFromAsset('agent_lock_icon', { width: 20, height: 20, alt: '私密' }) : <span />}
                       <button
                         type="button"
-                        className="vela-icon-button"
+                        className="vela-agent-icon-button"
                         aria-label="设置智能体"
                         onClick={(e) => {
                           e.stopPropagation()
