@@ -7,7 +7,6 @@ import regions from '../../../src/utils/region_data.json' with { type: 'json' }
 import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member, MemberRecord, Store } from '../store.ts'
-import { marketOf } from '../agent_market/market.ts'
 
 export const ProfileMessage = {
   badNickname: '昵称不能为空且不超过15个字',
@@ -76,8 +75,7 @@ export function profileRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const pageNo = Number(q.pageNo)
     const pageSize = Number(q.pageSize)
     if (!isInt(pageNo) || !isInt(pageSize) || pageNo < 1 || pageSize < 1 || pageSize > 50) return fail(Code.badRequest, Message.badParams)
-    const market = marketOf(store)
-    const all = [...market.ownOf(me.uid).map((a) => market.row(a, me.uid)), ...store.agents.myRows(me.uid)]
+    const all = store.agents.myRows(me.uid)
     return ok({ list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: all.length })
   })
 

@@ -6,7 +6,6 @@ import { ConversationType } from '../../../src/platform/im/types.ts'
 import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
-import { marketOf } from '../agent_market/market.ts'
 
 export const REPORT_PATH = '/risk/user/report'
 /** Reasons are 1..7; 7 is "其他原因", which needs a text. */
@@ -45,10 +44,10 @@ const KNOWN: Record<number, Known> = {
     const all = ctx.store.im.messages(me.uid, ConversationType.group, t.requestId, Number.MAX_SAFE_INTEGER, 'before', Number.MAX_SAFE_INTEGER)
     return all.some((m) => m.messageUId === t.msgId && m.senderUserId === t.dstUid)
   },
-  // An agent review: reviews are not kept here, so a well-formed id.
+  // An agent review: a well-formed id.
   4: (t) => isId(t.requestId),
   // An agent the reporter can see.
-  6: (t, me, ctx) => t.dstUid !== null && (ctx.store.agents.seenBy(t.dstUid, me.uid) || marketOf(ctx.store).visible(t.dstUid, me.uid) !== null),
+  6: (t, me, ctx) => t.dstUid !== null && ctx.store.agents.seenBy(t.dstUid, me.uid),
   // A voice room: reported from inside it.
   7: (t, me, ctx) => isId(t.requestId) && isId(t.dstUid) && ctx.store.voiceRooms.roomOf(me.uid) === Number(t.dstUid),
 }
