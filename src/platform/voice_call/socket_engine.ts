@@ -1,20 +1,13 @@
 // The voice-call engine in the browser and the WebView: the microphone goes to the stand-in
 // as 16 kHz 16-bit PCM frames over a WebSocket, and the streams that come up in the room
 // (the agent's voice) come back the same way and are played in order.
+import { signallingUrl } from '../rtc/web_engine'
 import type { LoginResult, StreamUpdateType, VoiceCallEngine, VoiceCallLayer, VoiceCallProfile, VoiceCallRoomConfig, VoiceCallStream, VoiceCallUser } from './types'
 
 export const SAMPLE_RATE = 16_000
 export const FRAME_SAMPLES = 320
 /** Login answers of our own: the socket could not be opened, or it closed before answering. */
 export const NO_CONNECTION = 1002098
-
-export function callSocketUrl(server: string): string {
-  const href = (globalThis as { location?: { href?: string } }).location?.href
-  const url = new URL(server, href && /^https?:/.test(href) ? href : 'http://localhost/')
-  if (url.protocol === 'http:' || url.protocol === 'https:') url.protocol = url.protocol === 'http:' ? 'ws:' : 'wss:'
-  if (url.protocol !== 'ws:' && url.protocol !== 'wss:') throw new Error('The call address must be ws(s), http(s) or a path')
-  return url.toString()
-}
 
 /** Float samples to 16-bit frames of FRAME_SAMPLES; what is left over waits for the next call. */
 export class FrameChunker {
@@ -83,7 +76,8 @@ export class SocketVoiceCallEngine implements VoiceCallEngine {
       }
       let socket: WebSocket
       try {
-        socket = new WebSocket(callSocketUrl(this.#server))
+        // The call's socket lies beside the voice rooms' signalling, addressed the same way.
+        socket = new WebSocket(signallingUrl(this.#server))
       } catch {
         return answer(NO_CONNECTION)
       }
