@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { openAgent } from './agent_helpers'
-import { laterLaunch, PHONE, seedPreferences } from './helpers/phone'
+import { laterLaunch, PHONE, seedPreferences, snap } from './helpers/phone'
 import { expect, test } from './helpers/test'
 
 /** espeak-ng's speech at 48 kHz, followed by quiet, as one WAV that Chromium loops as the microphone. */
@@ -55,6 +55,16 @@ test.describe('agent voice call', () => {
     const record = await api.newMember('阿丽')
     const context = await browser.newContext({ ...PHONE, baseURL: api.baseUrl, permissions: ['microphone'] })
     await seedPreferences(context, laterLaunch(record))
+    // Counts the seconds of audio the page schedules for playing: what the member hears.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __heardSeconds: number }
+      w.__heardSeconds = 0
+      const start = AudioBufferSourceNode.prototype.start
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...a: Parameters<AudioBufferSourceNode['start']>) {
+        w.__heardSeconds += this.buffer?.duration ?? 0
+        return start.apply(this, a)
+      }
+    })
     const page = await context.newPage()
     await page.goto('/')
     await openAgent(page, api.baseUrl, record.uid)
@@ -72,6 +82,8 @@ test.describe('agent voice call', () => {
     await expect(call).toHaveAttribute('data-agent-speaking', 'true', { timeout: 15_000 })
     await expect(call).toHaveAttribute('data-member-speaking', 'false')
     await expect(page.getByText('说话打断')).toBeVisible()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __heardSeconds: number }).__heardSeconds), { message: 'the agent is heard' }).toBeGreaterThan(1)
+    await snap(page, 'agent-call')
 
     // Back does not leave the call.
     await page.goBack().catch(() => {})

@@ -2,6 +2,7 @@
 // the history across visits and per member on one phone, and the favourite.
 import type { Page } from '@playwright/test'
 import { openAgent } from './agent_helpers'
+import { snap } from './helpers/phone'
 import { expect, test, type Member } from './helpers/test'
 
 /** The audio element's state: what it plays, whether it decoded and how far it got. */
@@ -43,6 +44,7 @@ test('a member chats with an agent, hears it, finds the history again and favour
   await expect.poll(async () => (await audioState(page)).src).not.toBe(opening)
   await expectPlayed(page, /agent_audio/)
   await expect(page.getByTestId('agent-badge')).toHaveCount(2)
+  await snap(page, 'agent-chat')
 
   // The favourite, once, against the server.
   const chip = page.getByTestId('favourite-chip')
