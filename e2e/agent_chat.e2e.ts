@@ -1,18 +1,9 @@
 // The agent chat in Chromium: the opening line and a reply spoken in real synthesised audio,
 // the history across visits and per member on one phone, and the favourite.
 import type { Page } from '@playwright/test'
+import { openAgent } from './agent_helpers'
+import { snap } from './helpers/phone'
 import { expect, test, type Member } from './helpers/test'
-
-/** Puts the seeded agent into the member's own list and opens it from the Mine tab. */
-async function openAgent(page: Page, baseUrl: string, uid: number, botId = 'seed-xiaoyu', name = '小雨'): Promise<void> {
-  const res = await fetch(new URL('/__test/agents/give', baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid, botId }) })
-  expect(res.ok).toBe(true)
-  await page.reload()
-  await expect(page.getByTestId('main-page')).toBeVisible({ timeout: 15_000 })
-  await page.getByText('我的', { exact: true }).click()
-  await page.getByRole('button', { name }).click()
-  await expect(page.getByTestId('agent-page')).toBeVisible()
-}
 
 /** The audio element's state: what it plays, whether it decoded and how far it got. */
 const audioState = (page: Page) =>
@@ -53,6 +44,7 @@ test('a member chats with an agent, hears it, finds the history again and favour
   await expect.poll(async () => (await audioState(page)).src).not.toBe(opening)
   await expectPlayed(page, /agent_audio/)
   await expect(page.getByTestId('agent-badge')).toHaveCount(2)
+  await snap(page, 'agent-chat')
 
   // The favourite, once, against the server.
   const chip = page.getByTestId('favourite-chip')

@@ -66,6 +66,7 @@ const LazyMyAgentPage = lazyComponent(() => import('./page/agent/my_agent_page')
 const LazyMyFavoritePage = lazyComponent(() => import('./page/agent/my_agent_page').then((m) => m.MyFavoritePage))
 const LazyReviewPage = lazyComponent(() => import('./page/agent/review_page').then((m) => m.ReviewPage))
 const LazyAgentPage = lazyComponent(() => import('./page/agent/agent_page').then((m) => m.AgentPage))
+const LazyZegoRoomPage = lazyComponent(() => import('./page/agent/zego_room_page').then((m) => m.ZegoRoomPage))
 
 const textArg = (v: unknown) => (typeof v === 'string' ? v : null)
 
@@ -80,6 +81,8 @@ const routes: NamedRoutes = {
   [RouteNames.createAgent]: () => <LazyCreateAgentPage />,
   [RouteNames.agent]: (args) => (args?.agent instanceof AgentInfo ? <LazyAgentPage agent={args.agent} /> : <PlaceholderPage name="agent-page" title="智能体" />),
   [RouteNames.agentReview]: (args) => (args?.agent instanceof AgentInfo ? <LazyReviewPage agent={args.agent} /> : <PlaceholderPage name="agent-review-page" title="评论区" />),
+  [RouteNames.zegoRoom]: (args) =>
+    args?.agent instanceof AgentInfo ? <LazyZegoRoomPage roomID={String(args.roomID ?? '')} token={String(args.token ?? '')} agent={args.agent} /> : <PlaceholderPage name="zego-room-page" />,
   [RouteNames.myFavorite]: () => <LazyMyFavoritePage />,
   [RouteNames.setting]: () => <PlaceholderPage name="setting-page" title="设置" />,
   [RouteNames.login]: () => <LazyLoginPage />,

@@ -6,6 +6,7 @@ import { Constants } from '../utils/constants'
 import { useLatest } from '../utils/hooks'
 import { log } from '../utils/logger'
 import { RouteNames } from '../utils/route_names'
+import { ChoiceSheet, type Choice } from './choice_sheet'
 import { SvgaView, useAssetSvga } from './svga_view'
 import './agent_dialogs.css'
 
@@ -154,51 +155,26 @@ export function showAgentVoicesDialog(nav: NavigatorState, voiceList: readonly V
   )
 }
 
-interface ActionRow<T> {
-  text: string
-  value: T
-  danger?: boolean
-}
-
-function ActionSheet<T>({ caption, rows }: { caption: string; rows: readonly ActionRow<T>[] }) {
-  const close = useClose<T>()
-  const taps = useMemo(() => ({ rows: rows.map((r) => throttled(() => close(r.value), 1200)), cancel: throttled(() => close(), 1200) }), [rows, close])
-  return (
-    <div className="vela-agent-sheet" role="dialog" aria-label={caption} style={{ paddingBottom: getBottomSafeHeight() }}>
-      <div className="vela-agent-sheet-caption">{caption}</div>
-      {rows.map((r, i) => (
-        <button key={r.text} type="button" className={`vela-agent-sheet-row center${r.danger ? ' vela-danger' : ''}`} onClick={taps.rows[i]}>
-          {r.text}
-        </button>
-      ))}
-      <div className="vela-agent-sheet-band" />
-      <button type="button" className="vela-agent-sheet-row center" onClick={taps.cancel}>
-        取消
-      </button>
-    </div>
-  )
-}
-
 /** One agent's settings: 1 switch public/private, 2 delete, nothing when cancelled. */
 export function showSettingAgentDialog(nav: NavigatorState, privacy: number): Promise<1 | 2 | undefined> {
-  const rows: ActionRow<1 | 2>[] = [
-    { text: privacy !== 0 ? '公开' : '私密', value: 1 },
-    { text: '删除', value: 2, danger: true },
+  const rows: Choice<1 | 2>[] = [
+    { label: privacy !== 0 ? '公开' : '私密', run: () => 1 },
+    { label: '删除', danger: true, run: () => 2 },
   ]
-  return showModalBottomSheet<1 | 2>(nav, <ActionSheet caption="设置智能体" rows={rows} />, { name: 'agent-setting' })
+  return showModalBottomSheet<1 | 2>(nav, <ChoiceSheet title="设置智能体" choices={rows} />, { name: 'agent-setting' })
 }
 
 /** A comment's actions: 1 reply (top-level comments), 2 copy, 3 delete own or report another's. */
 export function showReviewDialog(nav: NavigatorState, showReply: boolean, isOwn: boolean): Promise<1 | 2 | 3 | undefined> {
-  const rows: ActionRow<1 | 2 | 3>[] = [
-    ...(showReply ? [{ text: '回复', value: 1 as const }] : []),
-    { text: '复制', value: 2 },
-    isOwn ? { text: '删除', value: 3, danger: true } : { text: '举报', value: 3 },
+  const rows: Choice<1 | 2 | 3>[] = [
+    ...(showReply ? [{ label: '回复', run: () => 1 as const }] : []),
+    { label: '复制', run: () => 2 },
+    isOwn ? { label: '删除', danger: true, run: () => 3 } : { label: '举报', run: () => 3 },
   ]
-  return showModalBottomSheet<1 | 2 | 3>(nav, <ActionSheet caption="更多操作" rows={rows} />, { name: 'review-actions' })
+  return showModalBottomSheet<1 | 2 | 3>(nav, <ChoiceSheet title="更多操作" choices={rows} />, { name: 'review-actions' })
 }
 
 /** Asks before an agent is deleted; true on "删除". */
 export function confirmDeleteAgent(nav: NavigatorState): Promise<true | undefined> {
-  return showModalBottomSheet<true>(nav, <ActionSheet caption="删除后无法恢复，确定删除该智能体吗？" rows={[{ text: '删除', value: true, danger: true }]} />, { name: 'agent-delete-confirm' })
+  return showModalBottomSheet<true>(nav, <ChoiceSheet title="删除后无法恢复，确定删除该智能体吗？" choices={[{ label: '删除', danger: true, run: () => true }]} />, { name: 'agent-delete-confirm' })
 }

@@ -10,6 +10,8 @@ type Answer<T> = T | undefined | typeof KEEP_OPEN
 
 export interface Choice<T> {
   label: string
+  /** Drawn in red: the row destroys something. */
+  danger?: boolean
   /** What the row does; the sheet closes with its answer (undefined: without a result). */
   run: () => Answer<T> | Promise<Answer<T>>
 }
@@ -35,7 +37,7 @@ export function ChoiceSheet<T>({ title, choices }: { title: string; choices: rea
     <div className="vela-choice-sheet" role="dialog" aria-label={title || undefined}>
       {title ? <div className="vela-choice-sheet-title">{title}</div> : <div className="vela-choice-sheet-handle" data-testid="sheet-handle" />}
       {choices.map((c, i) => (
-        <button key={c.label} type="button" className="vela-choice-sheet-row" onClick={taps.rows[i]}>
+        <button key={c.label} type="button" className={c.danger ? 'vela-choice-sheet-row vela-choice-sheet-danger' : 'vela-choice-sheet-row'} onClick={taps.rows[i]}>
           {c.label}
         </button>
       ))}

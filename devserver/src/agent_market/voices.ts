@@ -1,6 +1,7 @@
 // The voices an agent can speak with, each with a short preview synthesised on first
-// request (espeak-ng in Mandarin pinyin, encoded by lame) and kept for the server's life.
-import { spawn } from 'node:child_process'
+// request (the agents' speech: espeak-ng in Mandarin pinyin, encoded by lame) and kept for the
+// server's life.
+import { speak } from '../agents/speech.ts'
 
 export interface Voice {
   voiceId: string
@@ -20,27 +21,14 @@ export const VOICES: readonly Voice[] = [
 
 export const voiceById = (id: unknown): Voice | undefined => VOICES.find((v) => v.voiceId === id)
 
-function run(cmd: string, args: string[], input?: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'ignore'] })
-    const out: Buffer[] = []
-    child.stdout.on('data', (b: Buffer) => out.push(b))
-    child.on('error', reject)
-    child.on('close', (code) => (code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`${cmd} exited ${code}`))))
-    child.stdin.end(input)
-  })
-}
-
 const previews = new Map<string, Promise<Buffer>>()
 
-/** The voice's MP3 preview; the text is ours, so nothing from a request reaches the command line. */
+/** The voice's MP3 preview, spoken in that voice. */
 export function previewOf(voice: Voice): Promise<Buffer> {
   let p = previews.get(voice.voiceId)
   if (!p) {
     const text = `你好，我是${voice.voiceName}，很高兴认识你。`
-    p = run('espeak-ng', ['-v', 'cmn-latn-pinyin', '-p', String(voice.pitch), '-s', String(voice.speed), '--stdout', text]).then((wav) =>
-      run('lame', ['--quiet', '-b', '48', '-', '-'], wav),
-    )
+    p = speak(text, voice).then((speech) => speech.mp3)
     // A failure is tried again by the next request.
     p.catch(() => previews.delete(voice.voiceId))
     previews.set(voice.voiceId, p)

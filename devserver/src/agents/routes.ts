@@ -125,7 +125,7 @@ export function agentMediaRoutes(app: FastifyInstance, ctx: ServerContext): void
   })
 }
 
-/** Test mode: put an agent into a member's "/bot/myList", as that member sees it. */
+/** Test mode: put an agent into a member's "/bot/myList" as that member sees it; a member's running agent instances. */
 export function agentTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/agents/give', async (req, reply) => {
     const { uid, botId } = bodyOf(req)
@@ -134,5 +134,11 @@ export function agentTestRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const rows = ctx.store.agents.rawRows.get(uid) ?? []
     ctx.store.agents.rawRows.set(uid, [...rows, ctx.store.agents.row(agent, uid)])
     return { ok: true }
+  })
+
+  // The agent instances running for a member.
+  app.get('/agents/instances', async (req) => {
+    const uid = Number((req.query as Record<string, unknown>).uid)
+    return [...ctx.store.agents.calls.instances.values()].filter((i) => i.uid === uid).map((i) => i.id)
   })
 }

@@ -49,24 +49,24 @@ export function AgentListPage() {
 
   const listEmpty = page.loaded && page.items.length === 0
   return (
-    <div className="page vela-agent-page" data-testid="agent-list-page">
+    <div className="page vela-market-page" data-testid="agent-list-page">
       {commonNavigatorBar('AI智能体', [
-        <button key="search" type="button" className="vela-icon-button" aria-label="搜索" onClick={taps.search}>
+        <button key="search" type="button" className="vela-agent-icon-button" aria-label="搜索" onClick={taps.search}>
           {imageFromAsset('vela_search_friend_icon', { width: 24, height: 24 })}
         </button>,
-        <button key="create" type="button" className="vela-icon-button" aria-label="创建智能体" onClick={taps.create}>
+        <button key="create" type="button" className="vela-agent-icon-button" aria-label="创建智能体" onClick={taps.create}>
           {imageFromAsset('vela_add_friend_icon', { width: 24, height: 24 })}
         </button>,
       ])}
-      <div className="vela-agent-chips" role="toolbar">
+      <div className="vela-market-chips" role="toolbar">
         {FILTER_CHIPS.map((chip, i) => (
-          <button key={i} type="button" className="vela-agent-chip" aria-pressed={selected[i]} onClick={() => taps.chip(i)}>
+          <button key={i} type="button" className="vela-market-chip" aria-pressed={selected[i]} onClick={() => taps.chip(i)}>
             {chip.name}
           </button>
         ))}
       </div>
       <SVGARefreshIndicator
-        className="vela-agent-body"
+        className="vela-market-body"
         onRefresh={() => {
           // The header closes as soon as the request is under way.
           void engine.refresh()
@@ -74,12 +74,12 @@ export function AgentListPage() {
         }}
       >
         {listEmpty ? (
-          <div className="vela-agent-empty">
+          <div className="vela-market-empty">
             {imageFromAsset('search_empty_icon', { width: 160, height: 160 })}
             <span>暂无内容</span>
           </div>
         ) : (
-          <div className="vela-agent-grid-wrap">
+          <div className="vela-market-grid-wrap">
             <MasonryGrid items={page.items} keyOf={agentKey} heightOf={cardHeight}>
               {(agent) => <AgentCard agent={agent} onTap={() => taps.open(agent)} side={<FavoriteCount agent={agent} />} />}
             </MasonryGrid>

@@ -20,6 +20,15 @@ import './agent_page.css'
 
 const media = (path: string | null | undefined) => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
 
+// The benchmark's build only: fills the signed-in member's history of one agent in one statement.
+if ((import.meta.env as unknown as Record<string, unknown>).VITE_BENCH_HOOKS === '1') {
+  const FILL = `WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM seq WHERE i + 1 < ?)
+INSERT INTO agent_message (agent_id, agent_name, agent_avatar, content, sender_id, create_time, audio_url, audio_duration)
+SELECT ?, 'bench', 'cover/bench.png', '第 ' || i || ' 句：今天天气不错，我们聊聊最近看过的电影吧。', CASE i % 2 WHEN 0 THEN ? ELSE '1' END, 1700000000000 + i,
+  CASE i % 2 WHEN 0 THEN 'audio/' || i || '.mp3' END, CASE i % 2 WHEN 0 THEN 1000 + i END FROM seq`
+  Object.assign(window, { __agentBench: { fill: async (botId: string, n: number) => (await DatabaseHelper.database).execute(FILL, [n, botId, botId]) } })
+}
+
 /** The page's one audio element as the engine's player. */
 function elementPlayer(audio: () => HTMLAudioElement | null): LinePlayer {
   const player: LinePlayer = {
@@ -170,6 +179,8 @@ export function AgentPage({ agent }: { agent: AgentInfo }) {
         </header>
         <div className="vela-agent-messages" onClick={() => inputRef.current?.blur()}>
           <div className={`vela-agent-list${topFade ? ' vela-agent-list-fade' : ''}`}>
+            {/* Mounted once the history is read, so that it opens on the newest line. */}
+            {s.status !== 'loading' && (
             <Virtuoso
               data={rows}
               initialTopMostItemIndex={Math.max(0, rows.length - 1)}
@@ -183,6 +194,7 @@ export function AgentPage({ agent }: { agent: AgentInfo }) {
                 return <MessageItem line={m} gap={gap} anim={anim} onBadge={() => engine.tapBadge(m)} />
               }}
             />
+            )}
           </div>
           <div className="vela-agent-chips">
             <button type="button" className="vela-agent-chip" data-testid="favourite-chip" aria-pressed={s.selfCollect} onClick={taps.favourite}>

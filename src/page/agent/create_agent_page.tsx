@@ -102,7 +102,7 @@ export function CreateAgentPage() {
   const voice = s.voiceIndex === null ? null : s.voices[s.voiceIndex]
   const live = canCreate(s)
   return (
-    <div className="page vela-agent-page" data-testid="create-agent-page">
+    <div className="page vela-market-page" data-testid="create-agent-page">
       {commonNavigatorBar('创建智能体')}
       <div className="vela-create-scroll" onClick={(e) => e.target === e.currentTarget && closeKeyboard()}>
         <Section title="设定形象">
@@ -123,7 +123,7 @@ export function CreateAgentPage() {
               onChange={(e) => engine.setName(e.target.value)}
             />
             {nameFocused && s.name !== '' && (
-              <button type="button" className="vela-icon-button" aria-label="清除" onMouseDown={(e) => e.preventDefault()} onClick={taps.clearName}>
+              <button type="button" className="vela-agent-icon-button" aria-label="清除" onMouseDown={(e) => e.preventDefault()} onClick={taps.clearName}>
                 {imageFromAsset('clear_icon', { width: 16, height: 16 })}
               </button>
             )}
@@ -154,7 +154,7 @@ export function CreateAgentPage() {
         <Section
           title="角色设定"
           side={
-            <button type="button" className="vela-icon-button" aria-label="AI润色" data-assist={s.assist} onClick={taps.assist}>
+            <button type="button" className="vela-agent-icon-button" aria-label="AI润色" data-assist={s.assist} onClick={taps.assist}>
               {imageFromAsset(ASSIST_ICONS[s.assist], { height: 20 })}
             </button>
           }
@@ -214,7 +214,7 @@ export function CreateAgentPage() {
           立即创建
         </button>
         <div className="vela-create-agreement">
-          <button type="button" className="vela-icon-button" aria-label="同意" aria-pressed={s.agreed} onClick={() => engine.toggleAgreed()}>
+          <button type="button" className="vela-agent-icon-button" aria-label="同意" aria-pressed={s.agreed} onClick={() => engine.toggleAgreed()}>
             {imageFromAsset(s.agreed ? 'vela_checked_icon' : 'vela_unchecked_icon', { width: 16, height: 16 })}
           </button>
           <span>我已阅读并同意</span>

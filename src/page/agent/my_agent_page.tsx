@@ -43,18 +43,18 @@ export function MyAgentPage() {
     [nav, engine],
   )
   return (
-    <div className="page vela-agent-page" data-testid="my-agent-page">
+    <div className="page vela-market-page" data-testid="my-agent-page">
       {commonNavigatorBar('我的智能体')}
-      <div className="vela-agent-body vela-agent-scroll">
+      <div className="vela-market-body vela-market-scroll">
         {page.loaded && page.items.length === 0 ? (
-          <div className="vela-agent-empty-create">
+          <div className="vela-market-empty-create">
             <ContentEmptyView text="你还没有创建智能体" />
             <button type="button" className="vela-agent-primary" onClick={taps.create}>
               立即创建
             </button>
           </div>
         ) : (
-          <div className="vela-agent-grid-wrap">
+          <div className="vela-market-grid-wrap">
             <MasonryGrid items={page.items} keyOf={agentKey} heightOf={cardHeight}>
               {(agent) => (
                 <AgentCard
@@ -65,7 +65,7 @@ export function MyAgentPage() {
                       {agent.privacy === 1 ? imageFromAsset('agent_lock_icon', { width: 20, height: 20, alt: '私密' }) : <span />}
                       <button
                         type="button"
-                        className="vela-icon-button"
+                        className="vela-agent-icon-button"
                         aria-label="设置智能体"
                         onClick={(e) => {
                           e.stopPropagation()
@@ -94,9 +94,9 @@ export function MyFavoritePage() {
   const { page } = useSnapshot(engine)
   const open = useMemo(() => throttledPick<AgentInfo>((agent) => void nav.pushNamed(RouteNames.agent, { agent }).then(() => engine.touch()), 1000), [nav, engine])
   return (
-    <div className="page vela-agent-page" data-testid="my-favorite-page">
+    <div className="page vela-market-page" data-testid="my-favorite-page">
       {commonNavigatorBar('我的收藏')}
-      <div className="vela-agent-body vela-agent-scroll vela-agent-rows">
+      <div className="vela-market-body vela-market-scroll vela-market-rows">
         {page.loaded && page.items.length === 0 && <ContentEmptyView text="你的收藏夹是空的" />}
         {page.items.map((agent) => (
           <AgentRow key={agent.botId} agent={agent} name={agent.botName} side={imageFromAsset('vela_favorited_icon', { width: 16, height: 16, alt: '已收藏' })} onTap={() => open(agent)} />

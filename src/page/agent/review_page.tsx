@@ -174,7 +174,7 @@ export function ReviewPage({ agent }: { agent: AgentInfo }) {
         </div>
       </div>
       <div className="vela-review-title" style={{ backgroundColor: `rgba(17,18,20,${opacity})` }}>
-        <button type="button" className="vela-icon-button" aria-label="返回" onClick={taps.back}>
+        <button type="button" className="vela-agent-icon-button" aria-label="返回" onClick={taps.back}>
           {imageFromAsset('vela_back_icon', { width: 24, height: 24 })}
         </button>
         <span className="vela-review-title-text">评论区</span>

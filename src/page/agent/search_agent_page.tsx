@@ -56,13 +56,13 @@ export function SearchAgentPage() {
   )
 
   return (
-    <div className="page vela-agent-page" data-testid="search-agent-page">
-      <div className="vela-search-bar">
-        <div className="vela-search-box">
+    <div className="page vela-market-page" data-testid="search-agent-page">
+      <div className="vela-agent-search-bar">
+        <div className="vela-agent-search-box">
           {imageFromAsset('search_grey_icon', { width: 14, height: 14 })}
           <input
             ref={field}
-            className="vela-search-input"
+            className="vela-agent-search-input"
             type="text"
             placeholder="搜索你兴趣的角色"
             maxLength={MAX_SEARCH_TEXT}
@@ -76,16 +76,16 @@ export function SearchAgentPage() {
             }}
           />
           {focused && text !== '' && (
-            <button type="button" className="vela-icon-button" aria-label="清除" onMouseDown={(e) => e.preventDefault()} onClick={taps.clear}>
+            <button type="button" className="vela-agent-icon-button" aria-label="清除" onMouseDown={(e) => e.preventDefault()} onClick={taps.clear}>
               {imageFromAsset('clear_icon', { width: 16, height: 16 })}
             </button>
           )}
         </div>
-        <button type="button" className="vela-search-cancel" onClick={taps.cancel}>
+        <button type="button" className="vela-agent-search-cancel" onClick={taps.cancel}>
           取消
         </button>
       </div>
-      <div className="vela-search-results" onClick={(e) => e.target === e.currentTarget && unfocus()}>
+      <div className="vela-agent-search-results" onClick={(e) => e.target === e.currentTarget && unfocus()}>
         {page.items.map((agent) => (
           <AgentRow key={agent.botId} agent={agent} name={<HighlightText name={agent.botName} query={query} />} side={<FavoriteCount agent={agent} />} onTap={() => taps.open(agent)} />
         ))}

@@ -2,7 +2,7 @@ import type { LoginResult, StreamUpdateType, VoiceCallEngine, VoiceCallLayer, Vo
 
 /**
  * The engine as far as it goes without a call: it keeps its settings and the room it
- * was asked to enter. The call's audio path replaces it with the agent issue.
+ * was asked to enter; the fake of unit tests, and the engine where no microphone can be reached.
  */
 export class LocalVoiceCallEngine implements VoiceCallEngine {
   readonly settings = new Map<string, boolean | number>()

@@ -1,0 +1,99 @@
+// A voice call with an agent in Chromium: the fake microphone plays synthesised speech, the
+// stand-in hears it and answers in speech, and the screen follows both turns.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser } from '@playwright/test'
+import { openAgent } from './agent_helpers'
+import { laterLaunch, PHONE, seedPreferences, snap } from './helpers/phone'
+import { expect, test } from './helpers/test'
+
+/** espeak-ng's speech at 48 kHz, followed by quiet, as one WAV that Chromium loops as the microphone. */
+function speechWav(text: string, quietSeconds: number): Buffer {
+  const wav = execFileSync('espeak-ng', ['-v', 'cmn-latn-pinyin', '--stdout', text])
+  const rate = wav.readUInt32LE(24)
+  const data = wav.indexOf('data', 12) + 8
+  const src = new Int16Array(Math.floor((wav.length - data) / 2)).map((_, i) => wav.readInt16LE(data + i * 2))
+  const out = 48_000
+  const n = Math.floor((src.length * out) / rate) + quietSeconds * out
+  const buf = Buffer.alloc(44 + n * 2)
+  buf.write('RIFF', 0)
+  buf.writeUInt32LE(36 + n * 2, 4)
+  buf.write('WAVEfmt ', 8)
+  buf.writeUInt32LE(16, 16)
+  buf.writeUInt16LE(1, 20)
+  buf.writeUInt16LE(1, 22)
+  buf.writeUInt32LE(out, 24)
+  buf.writeUInt32LE(out * 2, 28)
+  buf.writeUInt16LE(2, 32)
+  buf.writeUInt16LE(16, 34)
+  buf.write('data', 36)
+  buf.writeUInt32LE(n * 2, 40)
+  for (let i = 0; i < n; i++) {
+    const x = (i * rate) / out
+    const v = x < src.length - 1 ? src[Math.floor(x)] : 0
+    buf.writeInt16LE(v, 44 + i * 2)
+  }
+  return buf
+}
+
+const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
+
+test.describe('agent voice call', () => {
+  let browser: Browser | null = null
+  test.afterEach(async () => {
+    await browser?.close()
+    browser = null
+  })
+
+  test('the agent listens while the member speaks, answers in speech, and the hang-up ends its instance', async ({ api, playwright, launchOptions }) => {
+    test.setTimeout(60_000)
+    const file = join(mkdtempSync(join(tmpdir(), 'agent-call-')), 'speech.wav')
+    writeFileSync(file, speechWav('你好小雨，今天我很开心，想和你聊聊天。', 7))
+    browser = await playwright.chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), ...FAKE_MEDIA, `--use-file-for-fake-audio-capture=${file}`] })
+    const record = await api.newMember('阿丽')
+    const context = await browser.newContext({ ...PHONE, baseURL: api.baseUrl, permissions: ['microphone'] })
+    await seedPreferences(context, laterLaunch(record))
+    // Counts the seconds of audio the page schedules for playing: what the member hears.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __heardSeconds: number }
+      w.__heardSeconds = 0
+      const start = AudioBufferSourceNode.prototype.start
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...a: Parameters<AudioBufferSourceNode['start']>) {
+        w.__heardSeconds += this.buffer?.duration ?? 0
+        return start.apply(this, a)
+      }
+    })
+    const page = await context.newPage()
+    await page.goto('/')
+    await openAgent(page, api.baseUrl, record.uid)
+
+    await page.getByRole('button', { name: '语音通话' }).click()
+    const call = page.getByTestId('zego-room-page')
+    await expect(call).toBeVisible()
+    await expect(call).toContainText('通话中 00:0')
+    await expect(call).toHaveAttribute('data-status', 'inCall', { timeout: 10_000 })
+
+    // The member speaks: the agent listens.
+    await expect(call).toHaveAttribute('data-member-speaking', 'true', { timeout: 15_000 })
+    await expect(page.getByText('TA正在听')).toBeVisible()
+    // The member stops: the agent answers.
+    await expect(call).toHaveAttribute('data-agent-speaking', 'true', { timeout: 15_000 })
+    await expect(call).toHaveAttribute('data-member-speaking', 'false')
+    await expect(page.getByText('说话打断')).toBeVisible()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __heardSeconds: number }).__heardSeconds), { message: 'the agent is heard' }).toBeGreaterThan(1)
+    await snap(page, 'agent-call')
+
+    // Back does not leave the call.
+    await page.goBack().catch(() => {})
+    await expect(call).toBeVisible()
+
+    const instances = async () => (await (await fetch(new URL(`/__test/agents/instances?uid=${record.uid}`, api.baseUrl))).json()) as string[]
+    expect(await instances()).toHaveLength(1)
+    await page.getByRole('button', { name: '挂断' }).click()
+    await expect(call).toHaveCount(0)
+    await expect(page.getByTestId('agent-page')).toBeVisible()
+    await expect.poll(instances).toEqual([])
+  })
+})
