@@ -4,7 +4,9 @@ import { afterEach, beforeEach, expect, it } from 'vitest'
 import type { PreviewPlayer } from '../platform/audio/preview_player'
 import { AppNavigator, navigatorKey } from '../platform/navigator'
 import { FakeSvgaLayer, setSvgaLayerForTesting } from '../platform/svga'
-import { showAgentPrivacyDialog, showAgentVoicesDialog } from './agent_dialogs'
+import { Constants } from '../utils/constants'
+import { RouteNames } from '../utils/route_names'
+import { showAgentPrivacyDialog, showAgentProtocolDialog, showAgentVoicesDialog } from './agent_dialogs'
 
 beforeEach(() => setSvgaLayerForTesting(new FakeSvgaLayer()))
 afterEach(() => setSvgaLayerForTesting())
@@ -63,4 +65,17 @@ it.each([
   act(() => void (result = showAgentPrivacyDialog(navigatorKey.current!, current)))
   await userEvent.click(await screen.findByRole('button', { name: new RegExp(row) }))
   expect(await result).toBe(answer)
+})
+
+it('the agreement sheet opens the privacy policy over itself and answers true on "阅读并同意"', async () => {
+  const opened: unknown[] = []
+  render(<AppNavigator home={<div />} routes={{ [RouteNames.webView]: (args) => (opened.push(args), <div data-testid="web-view" />) }} />)
+  let result: Promise<true | undefined> = Promise.resolve(undefined)
+  act(() => void (result = showAgentProtocolDialog(navigatorKey.current!)))
+  await userEvent.click(await screen.findByRole('link', { name: '《Vela用户隐私政策》' }))
+  expect(await screen.findByTestId('web-view')).toBeTruthy()
+  expect(opened).toEqual([{ url: Constants.privacyProtocol, title: 'Vela用户隐私政策' }])
+  act(() => void navigatorKey.current!.pop())
+  await userEvent.click(await screen.findByRole('button', { name: '阅读并同意' }))
+  expect(await result).toBe(true)
 })
