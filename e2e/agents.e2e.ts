@@ -107,6 +107,7 @@ test('two members meet over an agent: creation, search, favourite, comments, lik
   await b.getByRole('tab', { name: '我的' }).click()
   await b.getByRole('button', { name: '我的收藏' }).click()
   await expect(b.getByTestId('my-favorite-page').getByTestId('agent-row').filter({ hasText: NAME })).toBeVisible()
+  await b.screenshot({ path: testInfo.outputPath('favourites.png') })
   await back(b)
 
   // --- A replies from the comment's sheet; the creator's tag on the reply.
@@ -147,6 +148,7 @@ test('two members meet over an agent: creation, search, favourite, comments, lik
   await card.getByRole('button', { name: '设置智能体' }).click()
   await a.getByRole('dialog', { name: '设置智能体' }).getByRole('button', { name: '私密' }).click()
   await expect(card.getByRole('img', { name: '私密' })).toBeVisible()
+  await a.screenshot({ path: testInfo.outputPath('my-agents.png') })
   await openAgentList(b)
   await search(b, 'mimi')
   await expect(b.getByText('未搜索到相关内容')).toBeVisible()
