@@ -107,6 +107,7 @@ test('two members meet over an agent: creation, search, favourite, comments, lik
   await b.getByRole('tab', { name: '我的' }).click()
   await b.getByRole('button', { name: '我的收藏' }).click()
   await expect(b.getByTestId('my-favorite-page').getByTestId('agent-row').filter({ hasText: NAME })).toBeVisible()
+  await b.screenshot({ path: testInfo.outputPath('favourites.png') })
   await back(b)
 
   // --- A replies from the comment's sheet; the creator's tag on the reply.
@@ -147,6 +148,7 @@ test('two members meet over an agent: creation, search, favourite, comments, lik
   await card.getByRole('button', { name: '设置智能体' }).click()
   await a.getByRole('dialog', { name: '设置智能体' }).getByRole('button', { name: '私密' }).click()
   await expect(card.getByRole('img', { name: '私密' })).toBeVisible()
+  await a.screenshot({ path: testInfo.outputPath('my-agents.png') })
   await openAgentList(b)
   await search(b, 'mimi')
   await expect(b.getByText('未搜索到相关内容')).toBeVisible()
@@ -166,4 +168,35 @@ test('two members meet over an agent: creation, search, favourite, comments, lik
   await confirm.getByRole('button', { name: '删除' }).click()
   await expect(card).toHaveCount(0)
   expect((await api.lastRequest('/bot/del'))?.body).toMatchObject({ privacy: 1 })
+})
+
+test('the agent list pages by 10 as its end comes into view, and asks again for a page that failed', async ({ alice, api }) => {
+  const { page } = alice
+  const seeded = await fetch(new URL('/__test/agents/market', api.baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ uid: alice.uid, count: 15, prefix: '分页' }),
+  })
+  expect(seeded.ok).toBe(true)
+  await openAgentList(page)
+  const cards = page.getByTestId('agent-list-page').getByTestId('agent-card')
+  await expect(cards).toHaveCount(10)
+  expect((await api.lastRequest('/bot/list'))?.query).toMatchObject({ pageNo: '1', pageSize: '10' })
+
+  // Page 2 fails once: the rows stay, and the next time the end shows page 2 is asked for again.
+  await api.fail({ path: '/bot/list', mode: 'code', code: 500, message: '服务繁忙' })
+  const end = page.locator('.vela-load-more')
+  await end.scrollIntoViewIfNeeded()
+  await expect(page.getByText('服务繁忙')).toBeVisible()
+  await expect(cards).toHaveCount(10)
+  await cards.first().scrollIntoViewIfNeeded()
+  await end.scrollIntoViewIfNeeded()
+  await expect(cards.filter({ hasText: '分页1' }).first()).toBeVisible()
+  expect((await api.lastRequest('/bot/list'))?.query).toMatchObject({ pageNo: '2' })
+  await expect(cards).toHaveCount(19)
+  // A page of fewer than 10 ends the paging: the end in view asks for nothing more.
+  await cards.first().scrollIntoViewIfNeeded()
+  await end.scrollIntoViewIfNeeded()
+  await expect(cards).toHaveCount(19)
+  expect((await api.lastRequest('/bot/list'))?.query).toMatchObject({ pageNo: '2' })
 })

@@ -6,7 +6,7 @@ import { appPolicyHeader } from './app_policy.ts'
 import { DrawingPool } from './captcha_pool.ts'
 import { API, type ServerContext } from './context.ts'
 import { Code, Message, fail } from './envelope.ts'
-import { agentMarketRoutes, agentVoiceMediaRoutes } from './agent_market/routes.ts'
+import { agentMarketRoutes, agentMarketTestRoutes, agentVoiceMediaRoutes } from './agent_market/routes.ts'
 import { uploadResourceRoute } from './agent_market/upload.ts'
 import { agentCallSocketRoute } from './agents/call.ts'
 import { agentMediaRoutes, agentRoutes, agentTestRoutes } from './agents/routes.ts'
@@ -172,6 +172,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       chatTestRoutes,
       communityTestRoutes,
       agentTestRoutes,
+      agentMarketTestRoutes,
     ]
     await app.register(testRoutes(ctx, origin, more), { prefix: TEST_PREFIX })
   }

@@ -245,3 +245,17 @@ export function agentVoiceMediaRoutes(app: FastifyInstance, ctx: ServerContext):
     }
   })
 }
+
+/** Test mode: `count` public agents of member `uid`, named `prefix` and a number, for paging runs. */
+export function agentMarketTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/agents/market', async (req, reply) => {
+    const { uid, count, prefix } = bodyOf(req)
+    if (!isInt(uid) || !ctx.store.members.has(uid) || !isInt(count) || count < 1 || count > 100 || !isText(prefix)) {
+      return reply.code(400).send({ error: 'expected {uid, count: 1..100, prefix}' })
+    }
+    for (let i = 1; i <= count; i++) {
+      ctx.store.agents.add({ botName: `${prefix}${i}`, botDesc: `你是第${i}号`, openingLine: null, privacy: 0, sex: 0, roleType: 1, cover: 'agent/seed-xiaoyu.png', uid, voiceTone: 'tone_gentle', createTime: ctx.now() })
+    }
+    return { ok: true }
+  })
+}
