@@ -6,6 +6,8 @@ import { appPolicyHeader } from './app_policy.ts'
 import { DrawingPool } from './captcha_pool.ts'
 import { API, type ServerContext } from './context.ts'
 import { Code, Message, fail } from './envelope.ts'
+import { agentMarketRoutes, agentVoiceMediaRoutes } from './agent_market/routes.ts'
+import { uploadResourceRoute } from './agent_market/upload.ts'
 import { agreementRoutes } from './routes/agreement.ts'
 import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
@@ -17,6 +19,7 @@ import { friendRoutes } from './routes/friends.ts'
 import { messageRoutes } from './routes/messages.ts'
 import { profileMediaRoutes, profileRoutes, profileTestRoutes } from './routes/profile.ts'
 import { reportRoutes } from './routes/report.ts'
+import { uidCodeRoutes } from './routes/uid_codes.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
 import { OAUTH_PREFIX, oauthRoutes, oauthTestRoutes } from './oauth/routes.ts'
 import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
@@ -25,6 +28,7 @@ import { voiceRoomApiRoutes, voiceRoomTestRoutes } from './rooms/routes.ts'
 import { testSessionRoutes } from './routes/test_sessions.ts'
 import { testBenchRoutes } from './routes/test_bench.ts'
 import { checkSignature } from './signing.ts'
+import { communityRoutes, communityTestRoutes } from './communities/routes.ts'
 import { Store } from './store.ts'
 
 export interface AppOptions {
@@ -59,7 +63,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const origin = new URL(opts.origin ?? 'http://localhost').origin
   const testMode = opts.testMode ?? false
   const app = Fastify({ logger: opts.logger ?? false })
-  const store = new Store({ seedSessions: testMode })
+  const store = new Store({ seedSessions: testMode, now: opts.now })
   const ctx: ServerContext = {
     store,
     now: opts.now ?? Date.now,
@@ -140,6 +144,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       inviteRoutes(api, ctx)
       upload.api(api)
       reportRoutes(api, ctx)
+      communityRoutes(api, ctx)
+      uidCodeRoutes(api, ctx)
+      agentMarketRoutes(api, ctx)
+      uploadResourceRoute(api, ctx)
     },
     { prefix: API },
   )
@@ -147,6 +155,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
   profileMediaRoutes(app, ctx)
   await app.register(upload.host)
+  agentVoiceMediaRoutes(app, ctx)
   mediaRoutes(app)
   agreementRoutes(app)
   await app.register(oauthRoutes(ctx, origin), { prefix: OAUTH_PREFIX })
@@ -162,6 +171,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       oauthTestRoutes,
       testBenchRoutes,
       chatTestRoutes,
+      communityTestRoutes,
     ]
     await app.register(testRoutes(ctx, origin, more), { prefix: TEST_PREFIX })
   }

@@ -21,7 +21,9 @@ import { CommunityInfo } from '../../../src/entity/community_info.ts'
 import { RolePermission } from '../../../src/entity/role_permission.ts'
 import { ConversationType } from '../../../src/platform/im/types.ts'
 import { canEditCommunity, canInvite, canManageRooms } from '../../../src/utils/role_rules.ts'
+import { RosterCode } from '../rooms/voice_rooms.ts'
 import type { Store } from '../store.ts'
+import { groupListJson } from './views.ts'
 
 export const Identity = { owner: 1, admin: 2, member: 3 } as const
 
@@ -140,7 +142,13 @@ export class Communities {
   private nextId = FIRST_NEW_ID
   private seq = 0
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: Store) {
+    // Entries and exits of the community's voice rooms are told to everyone on its page.
+    store.voiceRooms.onRoster = (code, communityId, content) => {
+      if (!this.communities.has(communityId)) return
+      this.notify(communityId, code === RosterCode.joined ? CommunityCode.memberEntered : CommunityCode.memberLeft, content)
+    }
+  }
 
   reset(): void {
     const seed = readSeed()
@@ -298,11 +306,12 @@ export class Communities {
   addGroup(communityId: number, name: string, sortOrder: number): Group {
     const group = { menuId: this.newId(), name, sortOrder }
     this.communities.get(communityId)?.groups.push(group)
+    this.tellMenus(communityId, CommunityCode.menusChanged)
     return group
   }
 
   addRoom(communityId: number, r: { name: string; type: number; totalQuantity: number; roomUid: number; parentId: number; sortOrder: number; source?: number; password?: string | null; id?: number }): Room {
-    return this.putRoom({
+    const room = this.putRoom({
       id: r.id ?? this.newId(),
       communityId,
       name: r.name,
@@ -315,6 +324,8 @@ export class Communities {
       sortOrder: r.sortOrder,
       source: r.source ?? RoomSource.created,
     })
+    this.tellMenus(communityId, CommunityCode.menusChanged)
+    return room
   }
 
   /** Name and capacity of a room; voice presence follows. */
@@ -323,6 +334,7 @@ export class Communities {
     if (!room) return null
     Object.assign(room, change)
     this.syncVoice(room)
+    this.tellRoom(room)
     return room
   }
 
@@ -331,6 +343,7 @@ export class Communities {
     if (!room || room.type !== RoomKind.voice) return false
     room.password = password
     this.syncVoice(room)
+    this.tellRoom(room)
     return true
   }
 
@@ -340,26 +353,42 @@ export class Communities {
     if (!room) return null
     room.parentId = parentId
     room.sortOrder = sortOrder
+    this.tellMenus(communityId, CommunityCode.menusChanged)
     return room
   }
 
-  /** Removes a room; answers the members who were in it (a voice room's, taken out). */
+  /** Removes a room; the members of a voice room are told and taken out. Answers who was inside. */
   deleteRoom(roomId: number): number[] {
+    const inside = this.dropRoom(roomId)
     const room = this.rooms.get(roomId)
-    if (!room) return []
     this.rooms.delete(roomId)
-    return room.type === RoomKind.voice ? this.store.voiceRooms.replace(roomId, null) : []
+    if (room) this.tellMenus(room.communityId, CommunityCode.menusReloaded)
+    return inside
   }
 
-  /** Removes a community and its rooms; answers, per voice room, who was inside. */
-  deleteCommunity(communityId: number): Map<number, number[]> {
-    const inside = new Map<number, number[]>()
+  /** Removes a community and its rooms (those inside its voice rooms are taken out), then tells its page. */
+  deleteCommunity(communityId: number): void {
     for (const room of this.roomsOf(communityId)) {
-      const uids = this.deleteRoom(room.id)
-      if (uids.length > 0) inside.set(room.id, uids)
+      this.dropRoom(room.id)
+      this.rooms.delete(room.id)
     }
     this.communities.delete(communityId)
-    return inside
+    this.notify(communityId, CommunityCode.dissolved, { communityId })
+  }
+
+  setRoles(communityId: number, roles: { createRole: number; communityRole: number; roomRole: number }): void {
+    const c = this.communities.get(communityId)
+    if (!c) return
+    c.roles = new RolePermission(communityId, roles.createRole, roles.communityRole, roles.roomRole)
+    this.notify(communityId, CommunityCode.rolesChanged, { ...roles, communityId })
+  }
+
+  /** Name and pictures; the pages and rails showing it are told. */
+  updateCommunity(communityId: number, change: { name: string; avatar: string; cover: string }): void {
+    const c = this.communities.get(communityId)
+    if (!c) return
+    Object.assign(c, change)
+    this.notify(communityId, CommunityCode.updated, { communityId, ...change })
   }
 
   follow(uid: number, communityId: number, on: boolean): void {
@@ -373,15 +402,37 @@ export class Communities {
 
   /** A back-end notice into the community's IM chat room, to everyone who joined it. */
   notify(communityId: number, code: number, content: Record<string, unknown>): void {
+    this.post(String(communityId), null, code, content)
+  }
+
+  private post(targetId: string, to: number[] | null, code: number, content: Record<string, unknown>): void {
     this.store.im.post({
       conversationType: ConversationType.chatroom,
-      targetId: String(communityId),
+      targetId,
+      ...(to ? { to } : {}),
       senderUserId: 'System',
       kind: 'custom',
       identifier: 'VELA_WhiteStatusListMsg',
       fields: { code, content: JSON.stringify(content) },
       isNotification: true,
     })
+  }
+
+  /** Takes everyone out of a voice room, after telling them it is gone; answers who was inside. */
+  private dropRoom(roomId: number): number[] {
+    const room = this.rooms.get(roomId)
+    if (room?.type !== RoomKind.voice) return []
+    const inside = this.store.voiceRooms.replace(roomId, null)
+    if (inside.length > 0) this.post(String(roomId), inside, CommunityCode.voiceRoomDismissed, { roomId })
+    return inside
+  }
+
+  private tellMenus(communityId: number, code: number): void {
+    this.notify(communityId, code, { dto: { groupList: groupListJson(this.store, communityId) } })
+  }
+
+  private tellRoom(room: Room): void {
+    this.notify(room.communityId, CommunityCode.roomChanged, { id: room.id, name: room.name, totalQuantity: room.totalQuantity, flag: room.password === null ? 0 : 1 })
   }
 
   private putRoom(room: Room): Room {

@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import regions from '../../../src/utils/region_data.json' with { type: 'json' }
 import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
-import type { Member, MemberRecord } from '../store.ts'
+import type { Member, MemberRecord, Store } from '../store.ts'
+import { marketOf } from '../agent_market/market.ts'
 
 export const ProfileMessage = {
   badNickname: '昵称不能为空且不超过15个字',
@@ -75,7 +76,8 @@ export function profileRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const pageNo = Number(q.pageNo)
     const pageSize = Number(q.pageSize)
     if (!isInt(pageNo) || !isInt(pageSize) || pageNo < 1 || pageSize < 1 || pageSize > 50) return fail(Code.badRequest, Message.badParams)
-    const all = store.agents.get(me.uid) ?? []
+    const market = marketOf(store)
+    const all = [...market.ownOf(me.uid).map((a) => market.row(a, me.uid)), ...(store.agents.get(me.uid) ?? [])]
     return ok({ list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: all.length })
   })
 
@@ -86,7 +88,7 @@ export function profileRoutes(api: FastifyInstance, ctx: ServerContext): void {
       uploads.post(path, async (req) => {
         const me = memberOf(ctx, req)
         if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
-        const stored = await storePicture(req, me)
+        const stored = await storePicture(store, req, me)
         if (typeof stored !== 'object') return fail(Code.badRequest, stored)
         me[field] = stored.path
         return ok({ fileUrl: stored.path })
@@ -94,21 +96,22 @@ export function profileRoutes(api: FastifyInstance, ctx: ServerContext): void {
     picture('/userinfo/update/avatar', 'avatar')
     picture('/userinfo/update/MobilePersonalCover', 'mobilePersonalCover')
   })
+}
 
-  async function storePicture(req: FastifyRequest, me: Member): Promise<{ path: string } | string> {
-    if (!req.isMultipart()) return ProfileMessage.noFile
-    const file = await req.file()
-    if (!file || file.fieldname !== 'file') return ProfileMessage.noFile
-    // A file over the limit is cut short and flagged: refuse it rather than keep a part.
-    const bytes = await file.toBuffer().catch(() => null)
-    if (!bytes || file.file.truncated) return ProfileMessage.badImage
-    const type = imageType(bytes)
-    if (!type) return ProfileMessage.badImage
-    // The path is ours alone: nothing of the sent name reaches it.
-    const path = `upload/${me.uid}-${randomBytes(9).toString('hex')}.${EXTENSIONS[type]}`
-    store.uploads.set(path, { type, bytes })
-    return { path }
-  }
+/** Keeps an uploaded picture under a path of our own; the path, or the refusal's message. */
+export async function storePicture(store: Store, req: FastifyRequest, me: Member): Promise<{ path: string } | string> {
+  if (!req.isMultipart()) return ProfileMessage.noFile
+  const file = await req.file()
+  if (!file || file.fieldname !== 'file') return ProfileMessage.noFile
+  // A file over the limit is cut short and flagged: refuse it rather than keep a part.
+  const bytes = await file.toBuffer().catch(() => null)
+  if (!bytes || file.file.truncated) return ProfileMessage.badImage
+  const type = imageType(bytes)
+  if (!type) return ProfileMessage.badImage
+  // The path is ours alone: nothing of the sent name reaches it.
+  const path = `upload/${me.uid}-${randomBytes(9).toString('hex')}.${EXTENSIONS[type]}`
+  store.uploads.set(path, { type, bytes })
+  return { path }
 }
 
 /** The uploaded pictures, beside the fixtures' generated ones under /media/. */
