@@ -151,7 +151,7 @@ describe('invitations', () => {
     expect((await server.post('/community/invite/community', { ...body, roomId: 101 }, a.token)).message).toBe(InviteMessage.noSuchRoom)
     expect((await server.post('/community/invite/community', body, a.token)).code).toBe(200)
     await until(() => toB.length === 1)
-    const card = toB[0] as { kind: string; fields: { code: number; content: string } }
+    const card = toB[0] as unknown as { kind: string; fields: { code: number; content: string } }
     expect(card).toMatchObject({ kind: 'custom', senderUserId: String(a.uid), fields: { code: 400003 } })
     expect(JSON.parse(card.fields.content)).toMatchObject({ type: 1, communityId: 1, roomId: OFFICIAL_TEXT_ROOM, roomName: '公告与闲聊', communityName: '官方社区' })
   })
