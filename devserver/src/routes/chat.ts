@@ -225,4 +225,32 @@ export function chatTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const refused = sendInvitation(ctx, from, to, { type, communityId, roomId })
     return refused ? reply.code(400).send({ error: refused }) : { ok: true }
   })
+
+  // The chat benchmark: a private history of `count` texts between two friends, oldest first,
+  // "第1条" ... (or `text`) alternating senders from `a`, posted as the back-end relays chat.
+  app.post('/chat/seed-history', async (req, reply) => {
+    const { a, b, count, text } = bodyOf(req)
+    const ma = isInt(a) ? ctx.store.members.get(a) : undefined
+    const mb = isInt(b) ? ctx.store.members.get(b) : undefined
+    if (!ma || !mb || a === b || !isInt(count) || count < 0 || count > MAX_SEEDED_HISTORY || !(text === undefined || isText(text))) return reply.code(400).send({ error: `expected {a, b, count: 0..${MAX_SEEDED_HISTORY}}` })
+    ctx.store.friends.befriend(ma.uid, mb.uid)
+    for (let i = 1; i <= count; i++) {
+      const [from, to] = i % 2 ? [ma, mb] : [mb, ma]
+      ctx.store.im.post({
+        kind: 'text',
+        text: text ?? `第${i}条`,
+        conversationType: ConversationType.private,
+        targetId: String(to.uid),
+        senderUserId: String(from.uid),
+        userInfo: { userId: String(from.uid), name: from.nickname ?? '', portrait: from.avatar ?? '' },
+        isNotification: false,
+      })
+    }
+    // Sent times run ahead of the clock when many posts come in one millisecond; a chat asks
+    // for the history before now, so the caller waits past the last one.
+    const last = ctx.store.im.conversationOf(ma.uid, ConversationType.private, String(mb.uid))?.latestMessage?.sentTime ?? 0
+    return { lastSentTime: last }
+  })
 }
+
+export const MAX_SEEDED_HISTORY = 20_000
