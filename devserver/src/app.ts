@@ -8,6 +8,8 @@ import { API, type ServerContext } from './context.ts'
 import { Code, Message, fail } from './envelope.ts'
 import { agentMarketRoutes, agentVoiceMediaRoutes } from './agent_market/routes.ts'
 import { uploadResourceRoute } from './agent_market/upload.ts'
+import { agentCallSocketRoute } from './agents/call.ts'
+import { agentMediaRoutes, agentRoutes, agentTestRoutes } from './agents/routes.ts'
 import { agreementRoutes } from './routes/agreement.ts'
 import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
@@ -148,6 +150,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       uidCodeRoutes(api, ctx)
       agentMarketRoutes(api, ctx)
       uploadResourceRoute(api, ctx)
+      agentRoutes(api, ctx)
     },
     { prefix: API },
   )
@@ -156,11 +159,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   profileMediaRoutes(app, ctx)
   await app.register(upload.host)
   agentVoiceMediaRoutes(app, ctx)
+  agentMediaRoutes(app, ctx)
   mediaRoutes(app)
   agreementRoutes(app)
   await app.register(oauthRoutes(ctx, origin), { prefix: OAUTH_PREFIX })
   await imRoutes(app, ctx)
   rtcSocketRoute(app, ctx)
+  agentCallSocketRoute(app, ctx)
   if (testMode) {
     const more = [
       imTestRoutes,
@@ -172,6 +177,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       testBenchRoutes,
       chatTestRoutes,
       communityTestRoutes,
+      agentTestRoutes,
     ]
     await app.register(testRoutes(ctx, origin, more), { prefix: TEST_PREFIX })
   }

@@ -1,18 +1,15 @@
 // @vitest-environment node
 // Rooms, settings, role rules, the member list and deletion: every right judged on the server.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Code } from '../envelope.ts'
 import { CommunityRefusal } from './routes.ts'
 import { CommunityCode } from './model.ts'
-import { kit, roomsOf, upload, type Kit, type SeedState, type Who } from './test_kit.ts'
+import { kitPerTest, roomsOf, upload, type Kit, type SeedState, type Who } from './test_kit.ts'
 
+const kitNow = kitPerTest()
 let k: Kit
-beforeEach(async () => {
-  k = await kit()
-})
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await k.server.app.close()
+beforeEach(() => {
+  k = kitNow()
 })
 
 interface Cast {
@@ -145,7 +142,7 @@ describe('rooms', () => {
     const x = await cast()
     const voice = room(x.c, '语音')
     expect((await k.enter(x.fan, x.c.communityId, voice.id)).code).toBe(200)
-    expect((await k.server.post('/room/deleteRoom', { communityId: x.c.communityId, roomId: voice.id, source: voice.source + 1 }, x.owner.token)).code).toBe(Code.badRequest)
+    expect((await k.server.post('/room/deleteRoom', { communityId: x.c.communityId, roomId: voice.id, source: '2' }, x.owner.token)).code).toBe(Code.badRequest)
     expect((await k.server.post('/room/deleteRoom', { communityId: x.c.communityId, roomId: voice.id, source: voice.source }, x.owner.token)).code).toBe(200)
 
     const dismissed = k.posts.find((p) => p.kind === 'custom' && p.fields.code === CommunityCode.voiceRoomDismissed)

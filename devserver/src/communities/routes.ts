@@ -7,7 +7,7 @@ import { Code, Message, fail, ok, type Envelope } from '../envelope.ts'
 import type { Member } from '../store.ts'
 import type { UidCodeKind } from '../uid_codes.ts'
 import { BUCKET, Identity, MAX_CAPACITY, MAX_NAME, MIN_CAPACITY, RoomKind, TEXT_CAPACITY, type Community, type Room } from './model.ts'
-import { detailJson, groupListJson, itemJson, rolesJson, teamJson } from './views.ts'
+import { detailJson, groupListJson, itemJson, namedJson, rolesJson, teamJson } from './views.ts'
 
 export const CommunityRefusal = {
   noCommunity: { code: 9002, message: '社区不存在' },
@@ -301,7 +301,7 @@ export function communityRoutes(api: FastifyInstance, ctx: ServerContext): void 
       if (refused(c)) return c
       const room = roomOf(c, b.roomId)
       if (refused(room)) return room
-      if (b.source !== room.source) return badParams()
+      // `source` is only checked for its type: the voice room page knows no source and sends its own.
       if (!model.isOwner(me.uid, c.communityId)) return refuse(CommunityRefusal.noRight)
       model.deleteRoom(room.id)
       return ok(null)
@@ -404,11 +404,11 @@ function seedRoomOk(v: unknown): v is SeedRoomBody {
   )
 }
 
-const uidList = (v: unknown): v is number[] => v === undefined || (Array.isArray(v) && v.every(isInt))
 
 /** Test mode: a community of the test's own making, and a community's state as the server holds it. */
 export function communityTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const model = ctx.store.communities
+  const uidList = (v: unknown): v is number[] | undefined => v === undefined || (Array.isArray(v) && v.every((uid) => isInt(uid) && ctx.store.members.has(uid)))
   const usage =
     'expected {ownerUid, name?, desc?, admins?: [uid], followers?: [uid], roles?: {createRole, communityRole, roomRole},' +
     ' rooms?: [room], groups?: [{name, rooms?: [room]}]}; room: {name, type: "VOICE"|"TEXT"|"POST", totalQuantity?: 2..10, password?: 4 digits}'
@@ -469,11 +469,7 @@ export function communityTestRoutes(app: FastifyInstance, ctx: ServerContext): v
 
 function stateOf(ctx: ServerContext, c: Community) {
   return {
-    communityId: c.communityId,
-    name: c.name,
-    avatar: c.avatar,
-    cover: c.cover,
-    desc: c.desc,
+    ...namedJson(c),
     ownerUid: c.ownerUid,
     admins: [...c.admins],
     followers: [...c.followers],
