@@ -3,6 +3,7 @@ import { AgentInfo } from './entity/agent_info'
 import { DynamicInfo } from './entity/dynamic_info'
 import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
+import { registerUserCard } from './page/community/user_card_link'
 import { setSignOutRoutine } from './utils/sign_out'
 import { AppNavigator, type NamedRoutes } from './platform/navigator'
 import { FriendsProvider } from './provider/friends_provider'
@@ -93,6 +94,8 @@ export function bindLayers(): void {
   setSignOutRoutine(tokenExpire)
   setLoadingView((text) => <SVGAAlertDialog name="loading_anim" text={text} />)
   installImSignals()
+  // Loaded on the first avatar tap; the card opens the chat page in turn.
+  registerUserCard((nav, uid, o) => void import('./view/user_info_dialog').then((m) => m.showUserInfoDialogById(nav, uid, o)))
 }
 
 let firstScreenMarked = false
