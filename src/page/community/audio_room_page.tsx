@@ -258,7 +258,7 @@ export function AudioRoomPage() {
       </div>
       {snap.showInviteHint && rights.mayInvite && (
         <button type="button" className="vela-room-hint" style={{ right: hintRight }} aria-label="邀请好友" onClick={taps.invite}>
-          {imageFromAsset('invite_alert_icon')}
+          {imageFromAsset('invite_alert_icon', { width: 150 })}
         </button>
       )}
     </div>
