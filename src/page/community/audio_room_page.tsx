@@ -19,7 +19,7 @@ import { RouteNames } from '../../utils/route_names'
 import { closeMic, closeSound, exitAudioRoom, openMic, openSound, playSound, RtcUtils } from '../../utils/rtc_utils'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
 import { FittedText } from '../../view/fitted_text'
-import { getPasswordWidget } from '../../view/join_room_sheet'
+import { getPasswordWidget, IconSwitch as Control } from '../../view/join_room_sheet'
 import { NetworkImage } from '../../view/network_image'
 import { showUserInfoDialogById } from '../../view/user_info_dialog'
 import type { Friend } from '../../entity/friend'
@@ -251,10 +251,10 @@ export function AudioRoomPage() {
       </div>
       <MemberArea room={room} onAvatar={taps.avatar} />
       <div className="vela-room-controls">
-        <Control icon="room_chat_icon" label="仅聊天" onTap={taps.chat} />
-        <Control icon={RtcUtils.isSpeakerMuted ? 'sound_silence_icon' : 'sound_normal_icon'} label="扬声器" onTap={taps.speaker} />
-        <Control icon={RtcUtils.isMicMuted ? 'mic_mute_icon' : 'mic_normal_icon'} label="麦克风" onTap={taps.mic} />
-        <Control icon="exit_room_icon" label="挂断" onTap={taps.hangUp} />
+        <Control className="vela-room-control" icon="room_chat_icon" label="仅聊天" onTap={taps.chat} />
+        <Control className="vela-room-control" icon={RtcUtils.isSpeakerMuted ? 'sound_silence_icon' : 'sound_normal_icon'} label="扬声器" onTap={taps.speaker} />
+        <Control className="vela-room-control" icon={RtcUtils.isMicMuted ? 'mic_mute_icon' : 'mic_normal_icon'} label="麦克风" onTap={taps.mic} />
+        <Control className="vela-room-control" icon="exit_room_icon" label="挂断" onTap={taps.hangUp} />
       </div>
       {snap.showInviteHint && rights.mayInvite && (
         <button type="button" className="vela-room-hint" style={{ right: hintRight }} aria-label="邀请好友" onClick={taps.invite}>
@@ -262,14 +262,5 @@ export function AudioRoomPage() {
         </button>
       )}
     </div>
-  )
-}
-
-function Control({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
-  return (
-    <button type="button" className="vela-room-control" aria-label={label} data-icon={icon} onClick={onTap}>
-      {imageFromAsset(icon, { width: 50, height: 50 })}
-      <span>{label}</span>
-    </button>
   )
 }
