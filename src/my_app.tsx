@@ -1,5 +1,8 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
+import { AgentInfo } from './entity/agent_info'
+import { CommunityInfo } from './entity/community_info'
 import { DynamicInfo } from './entity/dynamic_info'
+import { RolePermission } from './entity/role_permission'
 import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
 import { setSignOutRoutine } from './utils/sign_out'
@@ -58,6 +61,11 @@ const LazyPhotoPreview = lazyComponent(() => import('./page/photo_preview').then
 const LazyReportPage = lazyComponent(() => import('./page/report_page').then((m) => m.ReportPage))
 const LazyAudioRoomPage = lazyComponent(() => import('./page/community/audio_room_page').then((m) => m.AudioRoomPage))
 const LazyGameLobby = lazyComponent(() => import('./page/community/game_lobby').then((m) => m.GameLobby))
+const LazyCreateAgentPage = lazyComponent(() => import('./page/agent/create_agent_page').then((m) => m.CreateAgentPage))
+const LazyMyAgentPage = lazyComponent(() => import('./page/agent/my_agent_page').then((m) => m.MyAgentPage))
+const LazyMyFavoritePage = lazyComponent(() => import('./page/agent/my_agent_page').then((m) => m.MyFavoritePage))
+const LazyReviewPage = lazyComponent(() => import('./page/agent/review_page').then((m) => m.ReviewPage))
+const LazyAgentPage = lazyComponent(() => import('./page/agent/agent_page').then((m) => m.AgentPage))
 
 const textArg = (v: unknown) => (typeof v === 'string' ? v : null)
 
@@ -65,16 +73,25 @@ const routes: NamedRoutes = {
   [RouteNames.accountSetting]: () => <PlaceholderPage name="account-setting-page" />,
   [RouteNames.youngMode]: () => <PlaceholderPage name="young-mode-page" />,
   [RouteNames.community]: () => <PlaceholderPage name="community-home-page" />,
-  [RouteNames.myAgent]: () => <PlaceholderPage name="my-agent-page" title="我的智能体" />,
-  [RouteNames.createAgent]: () => <PlaceholderPage name="create-agent-page" title="创建智能体" />,
-  [RouteNames.agent]: () => <PlaceholderPage name="agent-page" title="智能体" />,
-  [RouteNames.myFavorite]: () => <PlaceholderPage name="my-favorite-page" title="我的收藏" />,
+  [RouteNames.myAgent]: () => <LazyMyAgentPage />,
+  [RouteNames.createAgent]: () => <LazyCreateAgentPage />,
+  [RouteNames.agent]: (args) => (args?.agent instanceof AgentInfo ? <LazyAgentPage agent={args.agent} /> : <PlaceholderPage name="agent-page" title="智能体" />),
+  [RouteNames.agentReview]: (args) => (args?.agent instanceof AgentInfo ? <LazyReviewPage agent={args.agent} /> : <PlaceholderPage name="agent-review-page" title="评论区" />),
+  [RouteNames.myFavorite]: () => <LazyMyFavoritePage />,
   [RouteNames.setting]: () => <PlaceholderPage name="setting-page" title="设置" />,
   [RouteNames.login]: () => <LazyLoginPage />,
   [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,
   [RouteNames.audioRoom]: () => <LazyAudioRoomPage />,
   [RouteNames.gameLobby]: (args) => (
-    <LazyGameLobby targetId={Number(args?.targetId)} roomName={textArg(args?.roomName) ?? ''} isPrivate={args?.isPrivate === true} fromAudioRoom={args?.fromAudioRoom === true} />
+    <LazyGameLobby
+      targetId={Number(args?.targetId)}
+      roomName={textArg(args?.roomName) ?? ''}
+      isPrivate={args?.isPrivate === true}
+      fromAudioRoom={args?.fromAudioRoom === true}
+      communityId={typeof args?.communityId === 'number' ? args.communityId : null}
+      communityInfo={args?.communityInfo instanceof CommunityInfo ? args.communityInfo : null}
+      rolePermission={args?.rolePermission instanceof RolePermission ? args.rolePermission : null}
+    />
   ),
   [RouteNames.report]: (args) => <LazyReportPage origin={Number(args?.origin)} requestId={textArg(args?.requestId)} dstUid={textArg(args?.dstUid)} msgId={textArg(args?.msgId)} content={textArg(args?.content)} />,
   // Opened from a picture with a fade of its own (the chat's bubbles push it without the slide).

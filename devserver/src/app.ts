@@ -6,15 +6,22 @@ import { appPolicyHeader } from './app_policy.ts'
 import { DrawingPool } from './captcha_pool.ts'
 import { API, type ServerContext } from './context.ts'
 import { Code, Message, fail } from './envelope.ts'
+import { agentMarketRoutes, agentVoiceMediaRoutes } from './agent_market/routes.ts'
+import { uploadResourceRoute } from './agent_market/upload.ts'
+import { agentCallSocketRoute } from './agents/call.ts'
+import { agentMediaRoutes, agentRoutes, agentTestRoutes } from './agents/routes.ts'
 import { agreementRoutes } from './routes/agreement.ts'
 import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
 import { chatRoutes, chatTestRoutes } from './routes/chat.ts'
+import { inviteRoutes } from './routes/invite.ts'
+import { uploadRoutes } from './routes/upload.ts'
 import { commonRoutes, mediaRoutes } from './routes/common.ts'
 import { friendRoutes } from './routes/friends.ts'
 import { messageRoutes } from './routes/messages.ts'
 import { profileMediaRoutes, profileRoutes, profileTestRoutes } from './routes/profile.ts'
 import { reportRoutes } from './routes/report.ts'
+import { uidCodeRoutes } from './routes/uid_codes.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
 import { OAUTH_PREFIX, oauthRoutes, oauthTestRoutes } from './oauth/routes.ts'
 import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
@@ -58,7 +65,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const origin = new URL(opts.origin ?? 'http://localhost').origin
   const testMode = opts.testMode ?? false
   const app = Fastify({ logger: opts.logger ?? false })
-  const store = new Store({ seedSessions: testMode })
+  const store = new Store({ seedSessions: testMode, now: opts.now })
   const ctx: ServerContext = {
     store,
     now: opts.now ?? Date.now,
@@ -69,6 +76,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     shareDomain: opts.shareDomain ?? new URL(store.config.sharePath, origin).href,
   }
   const pool = new DrawingPool()
+  const upload = uploadRoutes(ctx)
   app.addHook('onClose', () => pool.close())
 
   // The signature check and the test routes' origin check belong to their plugins; a route
@@ -134,20 +142,30 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       voiceRoomApiRoutes(api, ctx)
       messageRoutes(api, ctx)
       profileRoutes(api, ctx)
-      chatRoutes(api, ctx)
+      chatRoutes(api, ctx, upload.uploads)
+      inviteRoutes(api, ctx)
+      upload.api(api)
       reportRoutes(api, ctx)
       communityRoutes(api, ctx)
+      uidCodeRoutes(api, ctx)
+      agentMarketRoutes(api, ctx)
+      uploadResourceRoute(api, ctx)
+      agentRoutes(api, ctx)
     },
     { prefix: API },
   )
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
   profileMediaRoutes(app, ctx)
+  await app.register(upload.host)
+  agentVoiceMediaRoutes(app, ctx)
+  agentMediaRoutes(app, ctx)
   mediaRoutes(app)
   agreementRoutes(app)
   await app.register(oauthRoutes(ctx, origin), { prefix: OAUTH_PREFIX })
   await imRoutes(app, ctx)
   rtcSocketRoute(app, ctx)
+  agentCallSocketRoute(app, ctx)
   if (testMode) {
     const more = [
       imTestRoutes,
@@ -159,6 +177,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       testBenchRoutes,
       chatTestRoutes,
       communityTestRoutes,
+      agentTestRoutes,
     ]
     await app.register(testRoutes(ctx, origin, more), { prefix: TEST_PREFIX })
   }

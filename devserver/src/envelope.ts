@@ -31,6 +31,7 @@ export const Message = {
   needsPhone: '请绑定手机号',
   bindExpired: '绑定已失效，请重新登录',
   phoneTaken: '该手机号已绑定其他账号',
+  noPhone: '未绑定手机号',
 } as const
 
 export function ok<T>(data: T): Envelope<T> {

@@ -7,6 +7,8 @@ import { ImRelay, type ImDirectory } from './im/relay.ts'
 import { RtcRooms } from './rtc/rooms.ts'
 import { VoiceRooms } from './rooms/voice_rooms.ts'
 import { Communities } from './communities/model.ts'
+import { UidCodes } from './uid_codes.ts'
+import { AgentModel } from './agents/model.ts'
 
 /** The member as the app reads it (the `token` key is added per answer). */
 export interface MemberRecord {
@@ -122,18 +124,21 @@ export class Store implements ImDirectory {
   communities = new Communities(this)
   /** Friends, friend requests and blocks. */
   friends = new FriendBook()
-  /** Each member's own agents, rows as "/bot/myList" answers them. */
-  agents = new Map<number, Record<string, unknown>[]>()
+  /** The agents, their favourites and spoken clips. */
+  agents = new AgentModel(this)
   /** Uploaded pictures by media path ("upload/<name>"). */
   uploads = new Map<string, { type: string; bytes: Buffer }>()
   /** WeChat and QQ accounts, their grants and their members. */
   third = new ThirdAccounts()
+  /** SMS codes sent to a member's own phone ("/captcha/send/uid"). */
+  uidCodes: UidCodes
   private nextUid = 10001
   private readonly seedSessions: boolean
 
   /** The fixtures' fixed tokens are public, so only a test server seeds their sessions. */
-  constructor(opts: { seedSessions: boolean }) {
+  constructor(opts: { seedSessions: boolean; now?: () => number }) {
     this.seedSessions = opts.seedSessions
+    this.uidCodes = new UidCodes(opts.now ?? Date.now)
     this.reset()
   }
 
@@ -146,11 +151,12 @@ export class Store implements ImDirectory {
     for (const uid of this.members.keys()) if (uid >= this.nextUid) this.nextUid = uid + 1
     this.captchas.clear()
     this.smsCodes.clear()
+    this.uidCodes.reset()
     this.lastSms.clear()
     this.faults.clear()
     this.lastRequests.clear()
     this.imRights.clear()
-    this.agents.clear()
+    this.agents.reset()
     this.uploads.clear()
     this.friends.reset(readFixture<FriendSeed>('friends.json'))
     this.im.reset()
