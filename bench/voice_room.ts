@@ -9,15 +9,13 @@
 //   npx tsx bench/voice_room.ts [--members N] [--window S] [--rebuild]
 // Run it inside a loopback-only network namespace, as the tests do:
 //   unshare -n sh -c 'ip link set lo up && exec npx tsx bench/voice_room.ts'
-import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { FAKE_MEDIA, microphoneFiles } from '../e2e/helpers/audio_files'
 import { PHONE, laterLaunch, seedPreferences } from '../e2e/helpers/phone'
-import { ROOT, StandIn, startStandIn } from '../e2e/helpers/stand_in'
+import { StandIn, startStandIn } from '../e2e/helpers/stand_in'
+import { buildIfMissing, DIST, median } from './bench_kit'
 
-const DIST = join(ROOT, 'dist')
 const args = process.argv.slice(2)
 const opt = (name: string, fallback: number) => {
   const at = args.indexOf(name)
@@ -38,18 +36,7 @@ interface Joined {
   toFirstRemote: number | null
 }
 
-const median = (v: number[]) => {
-  const s = [...v].sort((a, b) => a - b), m = s.length >> 1
-  return s.length === 0 ? NaN : s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
-}
 const pct = (v: number[], p: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor((v.length * p) / 100))] ?? NaN
-
-function buildIfMissing() {
-  if (!args.includes('--rebuild') && existsSync(join(DIST, 'index.html'))) return console.log(`using ${DIST} as it is (--rebuild to build it anew)`)
-  console.log('building the app (vite build) ...')
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
-  if (r.status !== 0 || !existsSync(join(DIST, 'index.html'))) throw new Error('the build failed')
-}
 
 /** Times the engine's timer callbacks in the page: when each report ran and how long each took. */
 function timerProbe({ poll, report }: { poll: number; report: number }) {
@@ -123,7 +110,7 @@ async function steadyWindow(members: Joined[]) {
 }
 
 async function main() {
-  buildIfMissing()
+  buildIfMissing(args.includes('--rebuild'))
   const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
   const files = microphoneFiles()
   const standIn = await startStandIn(DIST)
