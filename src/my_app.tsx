@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
 import { AgentInfo } from './entity/agent_info'
+import { CommunityInfo } from './entity/community_info'
 import { DynamicInfo } from './entity/dynamic_info'
+import { RolePermission } from './entity/role_permission'
 import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
 import { registerUserCard } from './page/community/user_card_link'
@@ -59,6 +61,7 @@ const LazyWebViewPage = lazyComponent(() => import('./page/web_view').then((m) =
 const LazyPhotoPreview = lazyComponent(() => import('./page/photo_preview').then((m) => m.PhotoPreview))
 const LazyReportPage = lazyComponent(() => import('./page/report_page').then((m) => m.ReportPage))
 const LazyAudioRoomPage = lazyComponent(() => import('./page/community/audio_room_page').then((m) => m.AudioRoomPage))
+const LazyGameLobby = lazyComponent(() => import('./page/community/game_lobby').then((m) => m.GameLobby))
 const LazyCreateAgentPage = lazyComponent(() => import('./page/agent/create_agent_page').then((m) => m.CreateAgentPage))
 const LazyMyAgentPage = lazyComponent(() => import('./page/agent/my_agent_page').then((m) => m.MyAgentPage))
 const LazyMyFavoritePage = lazyComponent(() => import('./page/agent/my_agent_page').then((m) => m.MyFavoritePage))
@@ -80,6 +83,17 @@ const routes: NamedRoutes = {
   [RouteNames.login]: () => <LazyLoginPage />,
   [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,
   [RouteNames.audioRoom]: () => <LazyAudioRoomPage />,
+  [RouteNames.gameLobby]: (args) => (
+    <LazyGameLobby
+      targetId={Number(args?.targetId)}
+      roomName={textArg(args?.roomName) ?? ''}
+      isPrivate={args?.isPrivate === true}
+      fromAudioRoom={args?.fromAudioRoom === true}
+      communityId={typeof args?.communityId === 'number' ? args.communityId : null}
+      communityInfo={args?.communityInfo instanceof CommunityInfo ? args.communityInfo : null}
+      rolePermission={args?.rolePermission instanceof RolePermission ? args.rolePermission : null}
+    />
+  ),
   [RouteNames.report]: (args) => <LazyReportPage origin={Number(args?.origin)} requestId={textArg(args?.requestId)} dstUid={textArg(args?.dstUid)} msgId={textArg(args?.msgId)} content={textArg(args?.content)} />,
   // Opened from a picture with a fade of its own (the chat's bubbles push it without the slide).
   [RouteNames.photoPreview]: (args) => (

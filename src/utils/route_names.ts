@@ -11,6 +11,8 @@ export const RouteNames = {
   photoPreview: '/photoPreview',
   /** The voice room page of the current room; no arguments. */
   audioRoom: '/audioRoom',
+  /** The chat page: {targetId, roomName, isPrivate, fromAudioRoom, communityId?, communityInfo?, rolePermission?}. */
+  gameLobby: '/gameLobby',
   // Pages of the Mine tab; plain named pages until they are built.
   myAgent: '/myAgent',
   createAgent: '/createAgent',
