@@ -1,9 +1,12 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
 import { AgentInfo } from './entity/agent_info'
+import { CommunityInfo } from './entity/community_info'
 import { DynamicInfo } from './entity/dynamic_info'
 import { manageRoutes } from './page/community/community_manage_routes'
+import { RolePermission } from './entity/role_permission'
 import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
+import { registerUserCard } from './page/community/user_card_link'
 import { setSignOutRoutine } from './utils/sign_out'
 import { AppNavigator, type NamedRoutes } from './platform/navigator'
 import { FriendsProvider } from './provider/friends_provider'
@@ -74,9 +77,6 @@ const routes: NamedRoutes = {
   [RouteNames.accountSetting]: () => <PlaceholderPage name="account-setting-page" />,
   [RouteNames.youngMode]: () => <PlaceholderPage name="young-mode-page" />,
   [RouteNames.community]: () => <LazyHomePage />,
-  [RouteNames.gameLobby]: (args) => (
-    <LazyGameLobby targetId={Number(args?.targetId)} roomName={String(args?.roomName ?? '')} isPrivate={args?.isPrivate === true} fromAudioRoom={args?.fromAudioRoom === true} />
-  ),
   [RouteNames.myAgent]: () => <LazyMyAgentPage />,
   [RouteNames.createAgent]: () => <LazyCreateAgentPage />,
   [RouteNames.agent]: (args) => (args?.agent instanceof AgentInfo ? <LazyAgentPage agent={args.agent} /> : <PlaceholderPage name="agent-page" title="智能体" />),
@@ -88,6 +88,17 @@ const routes: NamedRoutes = {
   [RouteNames.login]: () => <LazyLoginPage />,
   [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,
   [RouteNames.audioRoom]: () => <LazyAudioRoomPage />,
+  [RouteNames.gameLobby]: (args) => (
+    <LazyGameLobby
+      targetId={Number(args?.targetId)}
+      roomName={textArg(args?.roomName) ?? ''}
+      isPrivate={args?.isPrivate === true}
+      fromAudioRoom={args?.fromAudioRoom === true}
+      communityId={typeof args?.communityId === 'number' ? args.communityId : null}
+      communityInfo={args?.communityInfo instanceof CommunityInfo ? args.communityInfo : null}
+      rolePermission={args?.rolePermission instanceof RolePermission ? args.rolePermission : null}
+    />
+  ),
   [RouteNames.report]: (args) => <LazyReportPage origin={Number(args?.origin)} requestId={textArg(args?.requestId)} dstUid={textArg(args?.dstUid)} msgId={textArg(args?.msgId)} content={textArg(args?.content)} />,
   ...manageRoutes,
   // Opened from a picture with a fade of its own (the chat's bubbles push it without the slide).
@@ -103,6 +114,8 @@ export function bindLayers(): void {
   setSignOutRoutine(tokenExpire)
   setLoadingView((text) => <SVGAAlertDialog name="loading_anim" text={text} />)
   installImSignals()
+  // Loaded on the first avatar tap; the card opens the chat page in turn.
+  registerUserCard((nav, uid, o) => void import('./view/user_info_dialog').then((m) => m.showUserInfoDialogById(nav, uid, o)))
 }
 
 let firstScreenMarked = false
