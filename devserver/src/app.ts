@@ -24,6 +24,7 @@ import { voiceRoomApiRoutes, voiceRoomTestRoutes } from './rooms/routes.ts'
 import { testSessionRoutes } from './routes/test_sessions.ts'
 import { testBenchRoutes } from './routes/test_bench.ts'
 import { checkSignature } from './signing.ts'
+import { communityRoutes, communityTestRoutes } from './communities/routes.ts'
 import { Store } from './store.ts'
 
 export interface AppOptions {
@@ -137,6 +138,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       chatRoutes(api, ctx)
       reportRoutes(api, ctx)
       uidCodeRoutes(api, ctx)
+      communityRoutes(api, ctx)
     },
     { prefix: API },
   )
@@ -158,6 +160,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       oauthTestRoutes,
       testBenchRoutes,
       chatTestRoutes,
+      communityTestRoutes,
     ]
     await app.register(testRoutes(ctx, origin, more), { prefix: TEST_PREFIX })
   }

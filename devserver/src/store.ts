@@ -7,6 +7,7 @@ import { ImRelay, type ImDirectory } from './im/relay.ts'
 import { RtcRooms } from './rtc/rooms.ts'
 import { VoiceRooms } from './rooms/voice_rooms.ts'
 import { UidCodes } from './uid_codes.ts'
+import { Communities } from './communities/model.ts'
 
 /** The member as the app reads it (the `token` key is added per answer). */
 export interface MemberRecord {
@@ -118,6 +119,8 @@ export class Store implements ImDirectory {
   rtc = new RtcRooms()
   /** Voice rooms with presence. */
   voiceRooms = new VoiceRooms(this)
+  /** Communities, their groups, rooms, roles and people. */
+  communities = new Communities(this)
   /** Friends, friend requests and blocks. */
   friends = new FriendBook()
   /** Each member's own agents, rows as "/bot/myList" answers them. */
@@ -158,6 +161,7 @@ export class Store implements ImDirectory {
     this.im.reset()
     this.rtc.reset()
     this.voiceRooms.reset()
+    this.communities.reset()
     this.third.reset()
   }
 
@@ -173,12 +177,14 @@ export class Store implements ImDirectory {
     return member.ryToken
   }
 
+  /** A text room's group: the community's people; or a right a test granted. */
   canJoinGroup(uid: number, groupId: string): boolean {
-    return this.imRights.has(`group|${uid}|${groupId}`)
+    return this.imRights.has(`group|${uid}|${groupId}`) || (/^\d{1,15}$/.test(groupId) && this.communities.mayJoinTextRoom(uid, Number(groupId)))
   }
 
+  /** A community's notice room is open to every member, as its page is; or a right a test granted. */
   canJoinChatRoom(uid: number, roomId: string): boolean {
-    return this.imRights.has(`chatRoom|${uid}|${roomId}`)
+    return this.imRights.has(`chatRoom|${uid}|${roomId}`) || (/^\d{1,15}$/.test(roomId) && this.communities.community(Number(roomId)) !== null)
   }
 
   memberByToken(token: string | undefined): Member | null {

@@ -82,6 +82,24 @@ export class VoiceRooms {
     this.rooms.set(room.roomId, { ...room, members: [] })
   }
 
+  /**
+   * Sets a room's settings and keeps who is inside; null removes the room and takes everyone
+   * out without roster notices (the caller tells them). Answers the uids that were inside.
+   */
+  replace(roomId: number, seed: VoiceRoomSeed | null): number[] {
+    const room = this.rooms.get(roomId)
+    const inside = room?.members.map((p) => p.uid) ?? []
+    if (seed) this.rooms.set(roomId, { ...seed, roomId, members: room?.members ?? [] })
+    else if (room) {
+      this.rooms.delete(roomId)
+      for (const uid of inside) this.store.rtc.dismiss(uid, String(roomId))
+    }
+    return inside
+  }
+
+  /** Told of every entry and exit (the community's own notices hang on it). */
+  onRoster: ((code: number, communityId: number, content: Record<string, unknown>) => void) | null = null
+
   /** The room the member is in, or null. */
   roomOf(uid: number): number | null {
     for (const room of this.rooms.values()) if (room.members.some((p) => p.uid === uid)) return room.roomId
@@ -118,7 +136,9 @@ export class VoiceRooms {
     } else {
       presence = { uid: member.uid, mikeOnoff: e.mikeOnoff, session: e.session }
       room.members.push(presence)
-      this.tell(room, member.uid, RosterCode.joined, { ...this.memberJson(room, presence), roomId: room.roomId })
+      const joined = { ...this.memberJson(room, presence), roomId: room.roomId }
+      this.tell(room, member.uid, RosterCode.joined, joined)
+      this.onRoster?.(RosterCode.joined, room.communityId, joined)
     }
     const engineRoom = String(room.roomId)
     this.store.rtc.admit(member.uid, engineRoom)
@@ -147,6 +167,7 @@ export class VoiceRooms {
     room.members.splice(at, 1)
     this.store.rtc.dismiss(uid, String(roomId))
     this.tell(room, uid, RosterCode.left, { uid, roomId })
+    this.onRoster?.(RosterCode.left, room.communityId, { uid, roomId })
     return true
   }
 

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import regions from '../../../src/utils/region_data.json' with { type: 'json' }
 import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
-import type { Member, MemberRecord } from '../store.ts'
+import type { Member, MemberRecord, Store } from '../store.ts'
 
 export const ProfileMessage = {
   badNickname: '昵称不能为空且不超过15个字',
@@ -102,13 +102,17 @@ export function profileRoutes(api: FastifyInstance, ctx: ServerContext): void {
     // A file over the limit is cut short and flagged: refuse it rather than keep a part.
     const bytes = await file.toBuffer().catch(() => null)
     if (!bytes || file.file.truncated) return ProfileMessage.badImage
-    const type = imageType(bytes)
-    if (!type) return ProfileMessage.badImage
-    // The path is ours alone: nothing of the sent name reaches it.
-    const path = `upload/${me.uid}-${randomBytes(9).toString('hex')}.${EXTENSIONS[type]}`
-    store.uploads.set(path, { type, bytes })
-    return { path }
+    return keepPicture(store, me, bytes)
   }
+}
+
+/** Keeps an uploaded picture under a path of ours (nothing of the sent name reaches it); or the refusal. */
+export function keepPicture(store: Store, me: Member, bytes: Buffer): { path: string } | string {
+  const type = imageType(bytes)
+  if (!type) return ProfileMessage.badImage
+  const path = `upload/${me.uid}-${randomBytes(9).toString('hex')}.${EXTENSIONS[type]}`
+  store.uploads.set(path, { type, bytes })
+  return { path }
 }
 
 /** The uploaded pictures, beside the fixtures' generated ones under /media/. */

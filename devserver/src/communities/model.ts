@@ -1,0 +1,458 @@
+// The stand-in's communities: templates, communities with their role rules, groups (the
+// parent menus), rooms (voice, text, post), the owner, admins and followers. Seeded from
+// fixtures/communities.json, hung on the store as `store.communities`, reset with it.
+//
+// Accessors for the other stand-in modules (every id is a plain number):
+//   store.communities.community(id)            the record, or null
+//   .all()                                     every community, hottest first
+//   .room(roomId) / .roomsOf(communityId)      one room / a community's rooms in menu order
+//   .groupsOf(communityId)                     its groups by sortOrder, the bucket (menuId 0) first
+//   .identityOf(uid, communityId)              1 owner, 2 admin, 3 anyone else; null: no community
+//   .isInCommunity(uid, communityId)           owner, admin or follower (everyone in the official one)
+//   .mayInvite / .mayManageRooms / .mayEditCommunity / .isOwner (uid, communityId)
+//                                              the app's role rules, answered from the server's records
+//   .mayJoinTextRoom(uid, roomId)              a text room's IM group: the community's people only
+//   .setRoomPassword(roomId, password | null)  the voice-room lock (4 digits or null)
+//   .notify(communityId, code, content)        a notice into the community's IM chat room
+// Voice rooms are also registered with `store.voiceRooms` (presence, entry checks), which
+// this model keeps in step on every create, change and delete.
+import { readFileSync } from 'node:fs'
+import { CommunityInfo } from '../../../src/entity/community_info.ts'
+import { RolePermission } from '../../../src/entity/role_permission.ts'
+import { ConversationType } from '../../../src/platform/im/types.ts'
+import { canEditCommunity, canInvite, canManageRooms } from '../../../src/utils/role_rules.ts'
+import { RosterCode } from '../rooms/voice_rooms.ts'
+import type { Store } from '../store.ts'
+import { groupListJson } from './views.ts'
+
+export const Identity = { owner: 1, admin: 2, member: 3 } as const
+
+export const RoomKind = { text: 1, voice: 2, post: 3 } as const
+
+/** The group of rooms that belong to no group. */
+export const BUCKET = 0
+
+/** The community notices of the app's dispatch (conversation target: the community id). */
+export const CommunityCode = {
+  memberEntered: 1,
+  memberLeft: 2,
+  dissolved: 3,
+  updated: 4,
+  rolesChanged: 5,
+  menusChanged: 7,
+  roomChanged: 8,
+  menusReloaded: 9,
+  /** On the voice room's own chat room, to those inside. */
+  voiceRoomDismissed: 200003,
+} as const
+
+/** Capacities a voice room may have. */
+export const MIN_CAPACITY = 2
+export const MAX_CAPACITY = 10
+/** Text rooms always hold this capacity. */
+export const TEXT_CAPACITY = 10
+/** Longest community, group and room name, in characters. */
+export const MAX_NAME = 15
+
+/** What a room row's `source` carries: where the room came from. */
+export const RoomSource = { seed: 0, template: 1, created: 2 } as const
+
+export interface Template {
+  id: number
+  templateName: string
+  sort: number
+  content: { sort: number; type: number; typeName: string; groupVOS: { sort: number; type: number; name: string }[] | null }[] | null
+}
+
+export interface Group {
+  /** 0 for the bucket. */
+  menuId: number
+  name: string | null
+  sortOrder: number
+}
+
+export interface Room {
+  id: number
+  communityId: number
+  name: string
+  /** RoomKind. */
+  type: number
+  /** Four digits, or null for an open room; voice rooms only. */
+  password: string | null
+  totalQuantity: number
+  roomUid: number
+  /** The room's own entry in the menu tree. */
+  menuId: number
+  /** The group it stands in (0: none). */
+  parentId: number
+  sortOrder: number
+  source: number
+}
+
+export interface Community {
+  communityId: number
+  name: string
+  avatar: string
+  cover: string
+  desc: string | null
+  heatExperience: number
+  ownerUid: number
+  templateId: number
+  roles: RolePermission
+  admins: Set<number>
+  /** Followers; the owner and the admins are counted apart. */
+  followers: Set<number>
+  groups: Group[]
+  /** Set per creation, so newer communities come first among equals. */
+  seq: number
+}
+
+interface SeedRoom {
+  id: number
+  name: string
+  type: number
+  ownerUid: number
+  totalQuantity: number
+  password: string | null
+  menuId: number
+  sortOrder: number
+}
+
+interface Seed {
+  templates: Template[]
+  communities: (Omit<Community, 'roles' | 'admins' | 'followers' | 'groups' | 'seq'> & {
+    roles: { createRole: number; communityRole: number; roomRole: number }
+    admins: number[]
+    followers: number[]
+    groups: (Group & { rooms: SeedRoom[] })[]
+  })[]
+}
+
+/** Ids of communities, groups, rooms and menu entries come from one counter, so none collide. */
+const FIRST_NEW_ID = 5000
+
+function readSeed(): Seed {
+  return JSON.parse(readFileSync(new URL('../../fixtures/communities.json', import.meta.url), 'utf8')) as Seed
+}
+
+export class Communities {
+  private templateList: Template[] = []
+  private communities = new Map<number, Community>()
+  private rooms = new Map<number, Room>()
+  private nextId = FIRST_NEW_ID
+  private seq = 0
+
+  constructor(private readonly store: Store) {
+    // Entries and exits of the community's voice rooms are told to everyone on its page.
+    store.voiceRooms.onRoster = (code, communityId, content) => {
+      if (!this.communities.has(communityId)) return
+      this.notify(communityId, code === RosterCode.joined ? CommunityCode.memberEntered : CommunityCode.memberLeft, content)
+    }
+  }
+
+  reset(): void {
+    const seed = readSeed()
+    this.templateList = seed.templates
+    this.communities.clear()
+    this.rooms.clear()
+    this.nextId = FIRST_NEW_ID
+    this.seq = 0
+    for (const c of seed.communities) {
+      const { groups, roles, admins, followers, ...rest } = c
+      this.communities.set(c.communityId, {
+        ...rest,
+        roles: new RolePermission(c.communityId, roles.createRole, roles.communityRole, roles.roomRole),
+        admins: new Set(admins),
+        followers: new Set(followers),
+        groups: groups.map(({ menuId, name, sortOrder }) => ({ menuId, name, sortOrder })),
+        seq: ++this.seq,
+      })
+      for (const g of groups)
+        for (const r of g.rooms)
+          this.putRoom({ ...r, communityId: c.communityId, roomUid: r.ownerUid, parentId: g.menuId, source: RoomSource.seed })
+    }
+  }
+
+  // ---- reading
+
+  templates(): Template[] {
+    return this.templateList
+  }
+
+  template(id: number): Template | null {
+    return this.templateList.find((t) => t.id === id) ?? null
+  }
+
+  community(id: number): Community | null {
+    return this.communities.get(id) ?? null
+  }
+
+  /** Hottest first; among equals the newer first. */
+  all(): Community[] {
+    return [...this.communities.values()].sort((a, b) => b.heatExperience - a.heatExperience || b.seq - a.seq)
+  }
+
+  room(roomId: number): Room | null {
+    return this.rooms.get(roomId) ?? null
+  }
+
+  groupsOf(communityId: number): Group[] {
+    return [...(this.communities.get(communityId)?.groups ?? [])].sort((a, b) => a.sortOrder - b.sortOrder || a.menuId - b.menuId)
+  }
+
+  /** The rooms of one group, by sortOrder. */
+  roomsIn(communityId: number, menuId: number): Room[] {
+    return [...this.rooms.values()].filter((r) => r.communityId === communityId && r.parentId === menuId).sort((a, b) => a.sortOrder - b.sortOrder || a.id - b.id)
+  }
+
+  /** Every room of the community, group by group. */
+  roomsOf(communityId: number): Room[] {
+    return this.groupsOf(communityId).flatMap((g) => this.roomsIn(communityId, g.menuId))
+  }
+
+  identityOf(uid: number, communityId: number): number | null {
+    const c = this.communities.get(communityId)
+    if (!c) return null
+    if (c.ownerUid === uid) return Identity.owner
+    return c.admins.has(uid) ? Identity.admin : Identity.member
+  }
+
+  isInCommunity(uid: number, communityId: number): boolean {
+    const c = this.communities.get(communityId)
+    if (!c) return false
+    return c.ownerUid === uid || c.admins.has(uid) || c.followers.has(uid) || communityId === this.store.config.officialCommunityId
+  }
+
+  isOwner(uid: number, communityId: number): boolean {
+    return this.identityOf(uid, communityId) === Identity.owner
+  }
+
+  mayInvite(uid: number, communityId: number): boolean {
+    return this.isInCommunity(uid, communityId) && canInvite(this.infoFor(uid, communityId), this.communities.get(communityId)?.roles)
+  }
+
+  mayManageRooms(uid: number, communityId: number): boolean {
+    return canManageRooms(this.infoFor(uid, communityId), this.communities.get(communityId)?.roles)
+  }
+
+  mayEditCommunity(uid: number, communityId: number): boolean {
+    return canEditCommunity(this.infoFor(uid, communityId), this.communities.get(communityId)?.roles)
+  }
+
+  /** Owner and admins may add groups, whatever the role rules say. */
+  mayAddGroups(uid: number, communityId: number): boolean {
+    const identity = this.identityOf(uid, communityId)
+    return identity === Identity.owner || identity === Identity.admin
+  }
+
+  mayJoinTextRoom(uid: number, roomId: number): boolean {
+    const room = this.rooms.get(roomId)
+    return !!room && room.type !== RoomKind.voice && room.type !== RoomKind.post && this.isInCommunity(uid, room.communityId)
+  }
+
+  /** The record the app's role rules read, as the member would get it. */
+  private infoFor(uid: number, communityId: number): CommunityInfo | null {
+    const c = this.communities.get(communityId)
+    const identity = this.identityOf(uid, communityId)
+    if (!c || identity === null) return null
+    return new CommunityInfo(c.communityId, c.name, c.avatar, c.cover, c.desc, c.followers.has(uid), c.heatExperience, identity)
+  }
+
+  // ---- changing
+
+  newId(): number {
+    return this.nextId++
+  }
+
+  /** A new community owned by `ownerUid`, its groups and rooms laid out from the template. */
+  create(c: { ownerUid: number; name: string; avatar: string; cover: string; templateId: number; desc?: string | null }): Community {
+    const communityId = this.newId()
+    const community: Community = {
+      communityId,
+      name: c.name,
+      avatar: c.avatar,
+      cover: c.cover,
+      desc: c.desc ?? null,
+      heatExperience: 0,
+      ownerUid: c.ownerUid,
+      templateId: c.templateId,
+      // A new community lets the owner alone do everything but invite, which admins may.
+      roles: new RolePermission(communityId, 3, 2, 2),
+      admins: new Set(),
+      followers: new Set(),
+      groups: [{ menuId: BUCKET, name: null, sortOrder: 0 }],
+      seq: ++this.seq,
+    }
+    this.communities.set(communityId, community)
+    const template = this.template(c.templateId)
+    for (const [i, part] of (template?.content ?? []).entries()) {
+      const group = this.addGroup(communityId, part.typeName, i + 1)
+      for (const [j, item] of (part.groupVOS ?? []).entries()) {
+        const voice = item.type === RoomKind.voice
+        this.addRoom(communityId, {
+          name: item.name,
+          type: voice ? RoomKind.voice : RoomKind.text,
+          totalQuantity: voice ? 8 : TEXT_CAPACITY,
+          roomUid: c.ownerUid,
+          parentId: group.menuId,
+          sortOrder: j + 1,
+          source: RoomSource.template,
+        })
+      }
+    }
+    return community
+  }
+
+  addGroup(communityId: number, name: string, sortOrder: number): Group {
+    const group = { menuId: this.newId(), name, sortOrder }
+    this.communities.get(communityId)?.groups.push(group)
+    this.tellMenus(communityId, CommunityCode.menusChanged)
+    return group
+  }
+
+  addRoom(communityId: number, r: { name: string; type: number; totalQuantity: number; roomUid: number; parentId: number; sortOrder: number; source?: number; password?: string | null; id?: number }): Room {
+    const room = this.putRoom({
+      id: r.id ?? this.newId(),
+      communityId,
+      name: r.name,
+      type: r.type,
+      password: r.password ?? null,
+      totalQuantity: r.totalQuantity,
+      roomUid: r.roomUid,
+      menuId: this.newId(),
+      parentId: r.parentId,
+      sortOrder: r.sortOrder,
+      source: r.source ?? RoomSource.created,
+    })
+    this.tellMenus(communityId, CommunityCode.menusChanged)
+    return room
+  }
+
+  /** Name and capacity of a room; voice presence follows. */
+  updateRoom(roomId: number, change: { name?: string; totalQuantity?: number }): Room | null {
+    const room = this.rooms.get(roomId)
+    if (!room) return null
+    Object.assign(room, change)
+    this.syncVoice(room)
+    this.tellRoom(room)
+    return room
+  }
+
+  setRoomPassword(roomId: number, password: string | null): boolean {
+    const room = this.rooms.get(roomId)
+    if (!room || room.type !== RoomKind.voice) return false
+    room.password = password
+    this.syncVoice(room)
+    this.tellRoom(room)
+    return true
+  }
+
+  /** Moves the room whose menu entry is `childId` into the group `parentId`. */
+  moveRoom(communityId: number, childId: number, parentId: number, sortOrder: number): Room | null {
+    const room = [...this.rooms.values()].find((r) => r.communityId === communityId && r.menuId === childId)
+    if (!room) return null
+    room.parentId = parentId
+    room.sortOrder = sortOrder
+    this.tellMenus(communityId, CommunityCode.menusChanged)
+    return room
+  }
+
+  /** Removes a room; the members of a voice room are told and taken out. Answers who was inside. */
+  deleteRoom(roomId: number): number[] {
+    const inside = this.dropRoom(roomId)
+    const room = this.rooms.get(roomId)
+    this.rooms.delete(roomId)
+    if (room) this.tellMenus(room.communityId, CommunityCode.menusReloaded)
+    return inside
+  }
+
+  /** Removes a community and its rooms (those inside its voice rooms are taken out), then tells its page. */
+  deleteCommunity(communityId: number): void {
+    for (const room of this.roomsOf(communityId)) {
+      this.dropRoom(room.id)
+      this.rooms.delete(room.id)
+    }
+    this.communities.delete(communityId)
+    this.notify(communityId, CommunityCode.dissolved, { communityId })
+  }
+
+  setRoles(communityId: number, roles: { createRole: number; communityRole: number; roomRole: number }): void {
+    const c = this.communities.get(communityId)
+    if (!c) return
+    c.roles = new RolePermission(communityId, roles.createRole, roles.communityRole, roles.roomRole)
+    this.notify(communityId, CommunityCode.rolesChanged, { ...roles, communityId })
+  }
+
+  /** Name and pictures; the pages and rails showing it are told. */
+  updateCommunity(communityId: number, change: { name: string; avatar: string; cover: string }): void {
+    const c = this.communities.get(communityId)
+    if (!c) return
+    Object.assign(c, change)
+    this.notify(communityId, CommunityCode.updated, { communityId, ...change })
+  }
+
+  follow(uid: number, communityId: number, on: boolean): void {
+    const c = this.communities.get(communityId)
+    if (!c) return
+    if (on) c.followers.add(uid)
+    else c.followers.delete(uid)
+  }
+
+  // ---- telling
+
+  /** A back-end notice into the community's IM chat room, to everyone who joined it. */
+  notify(communityId: number, code: number, content: Record<string, unknown>): void {
+    this.post(String(communityId), null, code, content)
+  }
+
+  private post(targetId: string, to: number[] | null, code: number, content: Record<string, unknown>): void {
+    this.store.im.post({
+      conversationType: ConversationType.chatroom,
+      targetId,
+      ...(to ? { to } : {}),
+      senderUserId: 'System',
+      kind: 'custom',
+      identifier: 'VELA_WhiteStatusListMsg',
+      fields: { code, content: JSON.stringify(content) },
+      isNotification: true,
+    })
+  }
+
+  /** Takes everyone out of a voice room, after telling them it is gone; answers who was inside. */
+  private dropRoom(roomId: number): number[] {
+    const room = this.rooms.get(roomId)
+    if (room?.type !== RoomKind.voice) return []
+    const inside = this.store.voiceRooms.replace(roomId, null)
+    if (inside.length > 0) this.post(String(roomId), inside, CommunityCode.voiceRoomDismissed, { roomId })
+    return inside
+  }
+
+  private tellMenus(communityId: number, code: number): void {
+    this.notify(communityId, code, { dto: { groupList: groupListJson(this.store, communityId) } })
+  }
+
+  private tellRoom(room: Room): void {
+    this.notify(room.communityId, CommunityCode.roomChanged, { id: room.id, name: room.name, totalQuantity: room.totalQuantity, flag: room.password === null ? 0 : 1 })
+  }
+
+  private putRoom(room: Room): Room {
+    this.rooms.set(room.id, room)
+    if (room.id >= this.nextId) this.nextId = room.id + 1
+    if (room.menuId >= this.nextId) this.nextId = room.menuId + 1
+    this.syncVoice(room)
+    return room
+  }
+
+  private syncVoice(room: Room): void {
+    if (room.type !== RoomKind.voice) return
+    this.store.voiceRooms.replace(room.id, {
+      communityId: room.communityId,
+      roomId: room.id,
+      roomName: room.name,
+      ownerUid: room.roomUid,
+      totalQuantity: room.totalQuantity,
+      password: room.password,
+      realNameOnly: false,
+    })
+  }
+}
