@@ -16,6 +16,9 @@ import { messageRoutes } from './routes/messages.ts'
 import { profileMediaRoutes, profileRoutes, profileTestRoutes } from './routes/profile.ts'
 import { reportRoutes } from './routes/report.ts'
 import { uidCodeRoutes } from './routes/uid_codes.ts'
+import { accountRoutes } from './routes/account.ts'
+import { settingsRoutes } from './routes/settings.ts'
+import { packageRoutes, versionRoutes, versionTestRoutes } from './routes/version.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
 import { OAUTH_PREFIX, oauthRoutes, oauthTestRoutes } from './oauth/routes.ts'
 import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
@@ -138,6 +141,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       chatRoutes(api, ctx)
       reportRoutes(api, ctx)
       uidCodeRoutes(api, ctx)
+      accountRoutes(api, ctx)
+      settingsRoutes(api, ctx)
+      versionRoutes(api, ctx, origin)
       communityRoutes(api, ctx)
     },
     { prefix: API },
@@ -146,6 +152,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
   profileMediaRoutes(app, ctx)
   mediaRoutes(app)
+  packageRoutes(app)
   agreementRoutes(app)
   await app.register(oauthRoutes(ctx, origin), { prefix: OAUTH_PREFIX })
   await imRoutes(app, ctx)
@@ -160,6 +167,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       oauthTestRoutes,
       testBenchRoutes,
       chatTestRoutes,
+      versionTestRoutes,
       communityTestRoutes,
     ]
     await app.register(testRoutes(ctx, origin, more), { prefix: TEST_PREFIX })
