@@ -3,12 +3,13 @@ import { DynamicInfo } from './entity/dynamic_info'
 import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
 import { setSignOutRoutine } from './utils/sign_out'
-import { AppNavigator, type NamedRoutes } from './platform/navigator'
+import { AppNavigator, navigatorKey, type NamedRoutes } from './platform/navigator'
 import { FriendsProvider } from './provider/friends_provider'
 import { ProviderScope, type ChangeNotifier } from './provider/change_notifier'
 import { UnreadMessageProvider } from './provider/unread_message_provider'
 import { userModel, type UserModel } from './provider/user_model'
 import { YoungModeProvider } from './provider/young_mode_provider'
+import { setUpdateOffer } from './utils/check_version'
 import { tokenExpire } from './utils/global'
 import { lazyComponent } from './utils/lazy_component'
 import { commonNavigatorBar } from './utils/navigation'
@@ -56,19 +57,22 @@ const LazyLoginPage = lazyComponent(() => import('./page/account/login_page').th
 const LazyWebViewPage = lazyComponent(() => import('./page/web_view').then((m) => m.WebViewPage))
 const LazyPhotoPreview = lazyComponent(() => import('./page/photo_preview').then((m) => m.PhotoPreview))
 const LazyReportPage = lazyComponent(() => import('./page/report_page').then((m) => m.ReportPage))
+const LazySettingPage = lazyComponent(() => import('./page/setting/setting_page').then((m) => m.SettingPage))
+const LazyYoungModePage = lazyComponent(() => import('./page/setting/young_mode_page').then((m) => m.YoungModePage))
+const LazyAccountSettingPage = lazyComponent(() => import('./page/account/account_setting_page').then((m) => m.AccountSettingPage))
 const LazyAudioRoomPage = lazyComponent(() => import('./page/community/audio_room_page').then((m) => m.AudioRoomPage))
 
 const textArg = (v: unknown) => (typeof v === 'string' ? v : null)
 
 const routes: NamedRoutes = {
-  [RouteNames.accountSetting]: () => <PlaceholderPage name="account-setting-page" />,
-  [RouteNames.youngMode]: () => <PlaceholderPage name="young-mode-page" />,
+  [RouteNames.accountSetting]: () => <LazyAccountSettingPage />,
+  [RouteNames.youngMode]: () => <LazyYoungModePage />,
   [RouteNames.community]: () => <PlaceholderPage name="community-home-page" />,
   [RouteNames.myAgent]: () => <PlaceholderPage name="my-agent-page" title="我的智能体" />,
   [RouteNames.createAgent]: () => <PlaceholderPage name="create-agent-page" title="创建智能体" />,
   [RouteNames.agent]: () => <PlaceholderPage name="agent-page" title="智能体" />,
   [RouteNames.myFavorite]: () => <PlaceholderPage name="my-favorite-page" title="我的收藏" />,
-  [RouteNames.setting]: () => <PlaceholderPage name="setting-page" title="设置" />,
+  [RouteNames.setting]: () => <LazySettingPage />,
   [RouteNames.login]: () => <LazyLoginPage />,
   [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,
   [RouteNames.audioRoom]: () => <LazyAudioRoomPage />,
@@ -86,6 +90,11 @@ export function bindLayers(): void {
   setSignOutRoutine(tokenExpire)
   setLoadingView((text) => <SVGAAlertDialog name="loading_anim" text={text} />)
   installImSignals()
+  // The dialog's code is fetched only when a build is offered.
+  setUpdateOffer((update) => {
+    const nav = navigatorKey.current
+    if (nav) void import('./utils/version_update_dialog').then((m) => m.showUpdateDialog(nav, update))
+  })
 }
 
 let firstScreenMarked = false
