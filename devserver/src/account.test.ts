@@ -48,6 +48,18 @@ describe('account and settings endpoints', () => {
     expect((await s.testGet(`/member/${a.uid}`)).json.authenticationStatus).toBe(code === 200 ? 1 : 0)
   })
 
+  it('real-name verification opens the voice rooms on the channel that demands it', async () => {
+    const owner = await s.newMember()
+    const a = await s.newMember()
+    const seeded = (await s.testPost('/community', { ownerUid: owner.uid, rooms: [{ name: '语音房', type: 'VOICE' }] })).json
+    const room = seeded.groupList.flatMap((g: { roomList: { id: number }[] }) => g.roomList)[0]
+    const enter = { communityId: seeded.communityId, roomId: room.id, source: 2, password: null, mikeOnoff: 0 }
+    // The test client signs as the "huawei" channel.
+    expect((await s.post('/room/enter/voice/room', enter, a.token)).code).not.toBe(200)
+    expect((await s.post('/auth/userAuth', { idCardName: '张三', idCardNo: '110101199003070011' }, a.token)).code).toBe(200)
+    expect((await s.post('/room/enter/voice/room', enter, a.token)).code).toBe(200)
+  })
+
   it('removes the account only with the code and the conditions, then refuses its token', async () => {
     const a = await s.newMember()
     const status = await s.post('/userinfo/account/logout/check', undefined, a.token)
