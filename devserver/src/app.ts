@@ -17,7 +17,7 @@ import { profileMediaRoutes, profileRoutes, profileTestRoutes } from './routes/p
 import { reportRoutes } from './routes/report.ts'
 import { uidCodeRoutes } from './routes/uid_codes.ts'
 import { accountRoutes } from './routes/account.ts'
-import { settingsRoutes } from './routes/settings.ts'
+import { settingsRoutes, settingsTestRoutes } from './routes/settings.ts'
 import { packageRoutes, versionRoutes, versionTestRoutes } from './routes/version.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
 import { OAUTH_PREFIX, oauthRoutes, oauthTestRoutes } from './oauth/routes.ts'
@@ -168,6 +168,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       testBenchRoutes,
       chatTestRoutes,
       versionTestRoutes,
+      settingsTestRoutes,
       communityTestRoutes,
     ]
     await app.register(testRoutes(ctx, origin, more), { prefix: TEST_PREFIX })

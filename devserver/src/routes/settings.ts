@@ -1,6 +1,6 @@
 // The settings page's own endpoints: the block list, ten at a time.
 import type { FastifyInstance } from 'fastify'
-import { memberOf, type ServerContext } from '../context.ts'
+import { bodyOf, isInt, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 
 const MAX_PAGE_SIZE = 50
@@ -31,5 +31,16 @@ export function settingsRoutes(api: FastifyInstance, ctx: ServerContext): void {
       })
     const start = (pageNo - 1) * pageSize
     return ok({ list: rows.slice(start, start + pageSize), total: rows.length })
+  })
+}
+
+/** Test mode only: `uid` blocks each of `targets`, in order. */
+export function settingsTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/blocks', async (req, reply) => {
+    const { uid, targets } = bodyOf(req)
+    const known = (v: unknown) => isInt(v) && ctx.store.members.has(v)
+    if (!known(uid) || !Array.isArray(targets) || !targets.every(known)) return reply.code(400).send({ error: 'expected {uid, targets: [uid]}' })
+    for (const t of targets as number[]) ctx.store.friends.block(uid as number, t)
+    return { ok: true }
   })
 }
