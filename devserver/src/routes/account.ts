@@ -47,12 +47,12 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (mobile === me.mobileNumber) return fail(Code.badRequest, AccountMessage.samePhone)
     if (store.memberByMobile(mobile)) return fail(Code.badRequest, Message.phoneTaken)
     const now = ctx.now()
-    const last = store.lastSms.get(mobile)
+    // Limited per phone and kind, so that signing in with the new number need not wait.
+    const last = store.smsCodes.get(`${mobile}|${captchaEnum}`)
     if (last && now - last.sentAt < SMS_RESEND_MS) return fail(Code.badRequest, Message.tooFrequent)
     const code = ctx.testMode ? ctx.smsCode : String(randomInt(1_000_000)).padStart(6, '0')
     const sms = { mobile, kind: captchaEnum, code, sentAt: now, expiresAt: now + SMS_TTL_MS, wrongTries: 0 }
     store.smsCodes.set(`${mobile}|${captchaEnum}`, sms)
-    store.lastSms.set(mobile, sms)
     ctx.say(`SMS code (BIND_NEW) for ${maskMobile(mobile)}: ${code}`)
     return ok(null)
   })
