@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
+import { AgentInfo } from './entity/agent_info'
 import { DynamicInfo } from './entity/dynamic_info'
 import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
@@ -61,6 +62,11 @@ const LazySettingPage = lazyComponent(() => import('./page/setting/setting_page'
 const LazyYoungModePage = lazyComponent(() => import('./page/setting/young_mode_page').then((m) => m.YoungModePage))
 const LazyAccountSettingPage = lazyComponent(() => import('./page/account/account_setting_page').then((m) => m.AccountSettingPage))
 const LazyAudioRoomPage = lazyComponent(() => import('./page/community/audio_room_page').then((m) => m.AudioRoomPage))
+const LazyCreateAgentPage = lazyComponent(() => import('./page/agent/create_agent_page').then((m) => m.CreateAgentPage))
+const LazyMyAgentPage = lazyComponent(() => import('./page/agent/my_agent_page').then((m) => m.MyAgentPage))
+const LazyMyFavoritePage = lazyComponent(() => import('./page/agent/my_agent_page').then((m) => m.MyFavoritePage))
+const LazyReviewPage = lazyComponent(() => import('./page/agent/review_page').then((m) => m.ReviewPage))
+const LazyAgentPage = lazyComponent(() => import('./page/agent/agent_page').then((m) => m.AgentPage))
 
 const textArg = (v: unknown) => (typeof v === 'string' ? v : null)
 
@@ -68,10 +74,11 @@ const routes: NamedRoutes = {
   [RouteNames.accountSetting]: () => <LazyAccountSettingPage />,
   [RouteNames.youngMode]: () => <LazyYoungModePage />,
   [RouteNames.community]: () => <PlaceholderPage name="community-home-page" />,
-  [RouteNames.myAgent]: () => <PlaceholderPage name="my-agent-page" title="我的智能体" />,
-  [RouteNames.createAgent]: () => <PlaceholderPage name="create-agent-page" title="创建智能体" />,
-  [RouteNames.agent]: () => <PlaceholderPage name="agent-page" title="智能体" />,
-  [RouteNames.myFavorite]: () => <PlaceholderPage name="my-favorite-page" title="我的收藏" />,
+  [RouteNames.myAgent]: () => <LazyMyAgentPage />,
+  [RouteNames.createAgent]: () => <LazyCreateAgentPage />,
+  [RouteNames.agent]: (args) => (args?.agent instanceof AgentInfo ? <LazyAgentPage agent={args.agent} /> : <PlaceholderPage name="agent-page" title="智能体" />),
+  [RouteNames.agentReview]: (args) => (args?.agent instanceof AgentInfo ? <LazyReviewPage agent={args.agent} /> : <PlaceholderPage name="agent-review-page" title="评论区" />),
+  [RouteNames.myFavorite]: () => <LazyMyFavoritePage />,
   [RouteNames.setting]: () => <LazySettingPage />,
   [RouteNames.login]: () => <LazyLoginPage />,
   [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,

@@ -6,6 +6,10 @@ import { appPolicyHeader } from './app_policy.ts'
 import { DrawingPool } from './captcha_pool.ts'
 import { API, type ServerContext } from './context.ts'
 import { Code, Message, fail } from './envelope.ts'
+import { agentMarketRoutes, agentVoiceMediaRoutes } from './agent_market/routes.ts'
+import { uploadResourceRoute } from './agent_market/upload.ts'
+import { agentCallSocketRoute } from './agents/call.ts'
+import { agentMediaRoutes, agentRoutes, agentTestRoutes } from './agents/routes.ts'
 import { agreementRoutes } from './routes/agreement.ts'
 import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
@@ -140,23 +144,29 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       profileRoutes(api, ctx)
       chatRoutes(api, ctx)
       reportRoutes(api, ctx)
+      communityRoutes(api, ctx)
       uidCodeRoutes(api, ctx)
       accountRoutes(api, ctx)
       settingsRoutes(api, ctx)
       versionRoutes(api, ctx, origin)
-      communityRoutes(api, ctx)
+      agentMarketRoutes(api, ctx)
+      uploadResourceRoute(api, ctx)
+      agentRoutes(api, ctx)
     },
     { prefix: API },
   )
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
   profileMediaRoutes(app, ctx)
+  agentVoiceMediaRoutes(app, ctx)
+  agentMediaRoutes(app, ctx)
   mediaRoutes(app)
   packageRoutes(app)
   agreementRoutes(app)
   await app.register(oauthRoutes(ctx, origin), { prefix: OAUTH_PREFIX })
   await imRoutes(app, ctx)
   rtcSocketRoute(app, ctx)
+  agentCallSocketRoute(app, ctx)
   if (testMode) {
     const more = [
       imTestRoutes,
@@ -170,6 +180,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       versionTestRoutes,
       settingsTestRoutes,
       communityTestRoutes,
+      agentTestRoutes,
     ]
     await app.register(testRoutes(ctx, origin, more), { prefix: TEST_PREFIX })
   }

@@ -187,3 +187,79 @@ export async function startStandIn(distDir: string): Promise<RunningStandIn> {
   }
   return { baseUrl, stop }
 }
+
+/** A room of a seeded community. */
+export interface CommunitySeedRoom {
+  name: string
+  type: 'VOICE' | 'TEXT' | 'POST'
+  /** 2 to 10, voice rooms only (8 when left out). */
+  totalQuantity?: number
+  /** Four digits locks a voice room. */
+  password?: string | null
+}
+
+/** A community for one test: its owner, admins, followers, role rules and rooms. */
+export interface CommunitySeed {
+  ownerUid: number
+  /** 1 to 15 characters; "测试社区" when left out. */
+  name?: string
+  desc?: string | null
+  admins?: number[]
+  followers?: number[]
+  /** createRole 1/2/3, communityRole and roomRole 2/3; a new community has 3, 2, 2. */
+  roles?: { createRole: number; communityRole: number; roomRole: number }
+  /** Rooms in no group. */
+  rooms?: CommunitySeedRoom[]
+  groups?: { name: string; rooms?: CommunitySeedRoom[] }[]
+}
+
+/** A community as the stand-in holds it; the groups and rooms as the menu request answers them. */
+export interface CommunityState {
+  communityId: number
+  name: string
+  avatar: string
+  cover: string
+  desc: string | null
+  ownerUid: number
+  admins: number[]
+  followers: number[]
+  roles: { communityId: number; createRole: number; communityRole: number; roomRole: number }
+  groupList: {
+    menuId: number
+    name: string | null
+    sortOrder: number
+    roomList: {
+      id: number
+      communityId: number
+      name: string
+      type: number
+      flag: number
+      currentQuantity: number
+      totalQuantity: number
+      roomUid: number
+      menuId: number
+      parentMenuId: number
+      sortOrder: number
+      source: number
+      roomListUserInfoList: { uid: number; avatar: string | null; nickname: string | null; identity: boolean; mikeOnoff: number }[]
+    }[]
+  }[]
+}
+
+/** Seeds a community on the stand-in; answers its state (ids of groups and rooms included). */
+export async function seedCommunity(standIn: StandIn, seed: CommunitySeed): Promise<CommunityState> {
+  const res = await fetch(new URL('/__test/community', standIn.baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(seed) })
+  if (!res.ok) throw new Error(`seeding a community answered ${res.status}: ${await res.text()}`)
+  return (await res.json()) as CommunityState
+}
+
+/** A community's state on the stand-in, or null once it is gone. */
+export async function communityState(standIn: StandIn, communityId: number): Promise<CommunityState | null> {
+  const res = await fetch(new URL(`/__test/community/${communityId}`, standIn.baseUrl))
+  if (res.status === 404) return null
+  if (!res.ok) throw new Error(`reading community ${communityId} answered ${res.status}`)
+  return (await res.json()) as CommunityState
+}
+
+/** Every room of a community state, group by group. */
+export const communityRooms = (state: CommunityState) => state.groupList.flatMap((g) => g.roomList)

@@ -8,7 +8,8 @@ export class AgentInfo {
     readonly botDesc: string,
     /** A relative media path, shown with `imageDomain` in front. */
     readonly cover: string,
-    readonly privacy: number,
+    /** Changed in place by the owner's public/private switch. */
+    public privacy: number,
     public totalReview: number,
     /** The creator. */
     readonly uid: number,
@@ -52,3 +53,6 @@ export class AgentInfo {
 
 /** The member created an agent: the Mine tab reloads its strip. */
 export class RefreshMyAgentEvent {}
+
+/** The chat page closed with the favourite state changed: the favourites reload. */
+export class AgentFavoriteStateChangedEvent {}

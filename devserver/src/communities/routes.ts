@@ -1,15 +1,13 @@
 // The community API: pages, rails, discovery and search, creation, groups, rooms, settings,
-// role rules, the member list, deletion and the community picture uploads. Every right is
-// judged here from the server's own records, whatever the app showed.
-import fastifyMultipart from '@fastify/multipart'
+// role rules, the member list and deletion (pictures arrive through "/upload/resource").
+// Every right is judged here from the server's own records, whatever the app showed.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok, type Envelope } from '../envelope.ts'
-import { spendSmsCode } from '../routes/auth.ts'
-import { MAX_UPLOAD_BYTES, ProfileMessage, keepPicture } from '../routes/profile.ts'
 import type { Member } from '../store.ts'
+import type { UidCodeKind } from '../uid_codes.ts'
 import { BUCKET, Identity, MAX_CAPACITY, MAX_NAME, MIN_CAPACITY, RoomKind, TEXT_CAPACITY, type Community, type Room } from './model.ts'
-import { detailJson, groupListJson, itemJson, rolesJson, teamJson } from './views.ts'
+import { detailJson, groupListJson, itemJson, namedJson, rolesJson, teamJson } from './views.ts'
 
 export const CommunityRefusal = {
   noCommunity: { code: 9002, message: '社区不存在' },
@@ -25,12 +23,8 @@ export const CommunityRefusal = {
   official: { code: Code.badRequest, message: '官方社区不能删除' },
 } as const
 
-/** The kinds of "/upload/resource". */
-export const UPLOAD_KINDS = new Set(['IMAGES'])
-export const UPLOAD_BIZ = new Set(['COMMUNITY_AVATAR_IMAGE_BIZ', 'COMMUNITY_COVER_IMAGE_BIZ'])
-
 /** The SMS code kind that deleting a community spends. */
-export const DELETE_CODE_KIND = 'DEL_COMMUNITY'
+export const DELETE_CODE_KIND = 'DEL_COMMUNITY' satisfies UidCodeKind
 
 /** The most rows one page may ask for. */
 const MAX_PAGE_SIZE = 100
@@ -307,7 +301,7 @@ export function communityRoutes(api: FastifyInstance, ctx: ServerContext): void 
       if (refused(c)) return c
       const room = roomOf(c, b.roomId)
       if (refused(room)) return room
-      if (b.source !== room.source) return badParams()
+      // `source` is only checked for its type: the voice room page knows no source and sends its own.
       if (!model.isOwner(me.uid, c.communityId)) return refuse(CommunityRefusal.noRight)
       model.deleteRoom(room.id)
       return ok(null)
@@ -356,9 +350,7 @@ export function communityRoutes(api: FastifyInstance, ctx: ServerContext): void 
       if (refused(c)) return c
       if (!model.isOwner(me.uid, c.communityId)) return refuse(CommunityRefusal.noRight)
       if (c.communityId === official()) return refuse(CommunityRefusal.official)
-      if (!me.mobileNumber) return fail(Code.badRequest, Message.smsExpired)
-      const wrong = spendSmsCode(ctx, me.mobileNumber, DELETE_CODE_KIND, b.captcha.trim())
-      if (wrong) return wrong
+      if (!store.uidCodes.consume(me.uid, DELETE_CODE_KIND, b.captcha.trim())) return fail(Code.badRequest, Message.smsWrong)
       model.deleteCommunity(c.communityId)
       return ok(null)
     }),
@@ -389,37 +381,6 @@ export function communityRoutes(api: FastifyInstance, ctx: ServerContext): void 
       return ok(rows)
     }),
   )
-
-  // ---- community pictures
-
-  api.register(async (uploads) => {
-    await uploads.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4 } })
-    uploads.post(
-      '/upload/resource',
-      signedIn(async (me, req) => {
-        if (!req.isMultipart()) return fail(Code.badRequest, ProfileMessage.noFile)
-        const fields = new Map<string, string>()
-        const files: (Buffer | null)[] = []
-        let fileField = true
-        // The fields may come before or after the file; every part is read to its end.
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            fileField &&= part.fieldname === 'file'
-            // A file over the limit is cut short: refuse it rather than keep a part.
-            const read = await part.toBuffer().catch(() => null)
-            files.push(read && !part.file.truncated ? read : null)
-          } else if (typeof part.value === 'string') fields.set(part.fieldname, part.value)
-        }
-        if (!fileField || files.length > 1) return badParams()
-        if (!UPLOAD_KINDS.has(fields.get('uploadFileEnum') ?? '') || !UPLOAD_BIZ.has(fields.get('biztypeEnum') ?? '')) return badParams()
-        if (files.length === 0) return fail(Code.badRequest, ProfileMessage.noFile)
-        const bytes = files[0]
-        if (!bytes) return refuse(CommunityRefusal.badPicture)
-        const kept = keepPicture(store, me, bytes)
-        return typeof kept === 'string' ? fail(Code.badRequest, kept) : ok({ fileUrl: kept.path })
-      }),
-    )
-  })
 }
 
 const ROOM_KINDS: Record<string, number> = { VOICE: RoomKind.voice, TEXT: RoomKind.text, POST: RoomKind.post }
@@ -443,11 +404,11 @@ function seedRoomOk(v: unknown): v is SeedRoomBody {
   )
 }
 
-const uidList = (v: unknown): v is number[] => v === undefined || (Array.isArray(v) && v.every(isInt))
 
 /** Test mode: a community of the test's own making, and a community's state as the server holds it. */
 export function communityTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const model = ctx.store.communities
+  const uidList = (v: unknown): v is number[] | undefined => v === undefined || (Array.isArray(v) && v.every((uid) => isInt(uid) && ctx.store.members.has(uid)))
   const usage =
     'expected {ownerUid, name?, desc?, admins?: [uid], followers?: [uid], roles?: {createRole, communityRole, roomRole},' +
     ' rooms?: [room], groups?: [{name, rooms?: [room]}]}; room: {name, type: "VOICE"|"TEXT"|"POST", totalQuantity?: 2..10, password?: 4 digits}'
@@ -508,11 +469,7 @@ export function communityTestRoutes(app: FastifyInstance, ctx: ServerContext): v
 
 function stateOf(ctx: ServerContext, c: Community) {
   return {
-    communityId: c.communityId,
-    name: c.name,
-    avatar: c.avatar,
-    cover: c.cover,
-    desc: c.desc,
+    ...namedJson(c),
     ownerUid: c.ownerUid,
     admins: [...c.admins],
     followers: [...c.followers],

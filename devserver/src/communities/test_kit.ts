@@ -1,6 +1,6 @@
 // Shared by the community tests: a server, members, a seeded community, voice entry and the
 // notices the back-end posted.
-import { expect, vi } from 'vitest'
+import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { ImRelay, type PostInput } from '../im/relay.ts'
 import { signedHeaders, testServer, type TestServer } from '../test_helpers.ts'
 
@@ -81,9 +81,9 @@ export async function kit(): Promise<Kit> {
       return res.json()
     },
     notices(code, targetId) {
-      return posts
-        .filter((p) => p.kind === 'custom' && p.fields.code === code && p.targetId === String(targetId))
-        .map((p) => JSON.parse((p as { fields: { content: string } }).fields.content) as Record<string, unknown>)
+      return posts.flatMap((p) =>
+        p.kind === 'custom' && p.fields.code === code && p.targetId === String(targetId) ? [JSON.parse(String(p.fields.content)) as Record<string, unknown>] : [],
+      )
     },
   }
 }
@@ -114,4 +114,18 @@ export async function upload(server: TestServer, who: Who, biz: string, file: Bu
     headers: { ...signedHeaders({ token: who.token, timestamp: server.clock.now }), 'content-type': type },
   })
   return res.json()
+}
+
+/** A fresh kit for each test of the file, closed after it. */
+export function kitPerTest(): () => Kit {
+  let current: Kit | null = null
+  beforeEach(async () => {
+    current = await kit()
+  })
+  afterEach(async () => {
+    vi.restoreAllMocks()
+    await current?.server.app.close()
+    current = null
+  })
+  return () => current as Kit
 }

@@ -4,14 +4,15 @@ import { RoomKind, type Community, type Room } from './model.ts'
 
 export type Json = Record<string, unknown>
 
+/** Id, name, pictures and description. */
+export function namedJson(c: Community): Json {
+  return { communityId: c.communityId, name: c.name, avatar: c.avatar, cover: c.cover, desc: c.desc }
+}
+
 /** "/community/getCommunityDetail": the community and the asking member's place in it. */
 export function detailJson(store: Store, c: Community, uid: number): Json {
   return {
-    communityId: c.communityId,
-    name: c.name,
-    avatar: c.avatar,
-    cover: c.cover,
-    desc: c.desc,
+    ...namedJson(c),
     follow: c.followers.has(uid),
     heatExperience: c.heatExperience,
     identity: store.communities.identityOf(uid, c.communityId),

@@ -75,7 +75,7 @@ export function profileRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const pageNo = Number(q.pageNo)
     const pageSize = Number(q.pageSize)
     if (!isInt(pageNo) || !isInt(pageSize) || pageNo < 1 || pageSize < 1 || pageSize > 50) return fail(Code.badRequest, Message.badParams)
-    const all = store.agents.get(me.uid) ?? []
+    const all = store.agents.myRows(me.uid)
     return ok({ list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: all.length })
   })
 
@@ -86,7 +86,7 @@ export function profileRoutes(api: FastifyInstance, ctx: ServerContext): void {
       uploads.post(path, async (req) => {
         const me = memberOf(ctx, req)
         if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
-        const stored = await storePicture(req, me)
+        const stored = await storePicture(store, req, me)
         if (typeof stored !== 'object') return fail(Code.badRequest, stored)
         me[field] = stored.path
         return ok({ fileUrl: stored.path })
@@ -94,22 +94,19 @@ export function profileRoutes(api: FastifyInstance, ctx: ServerContext): void {
     picture('/userinfo/update/avatar', 'avatar')
     picture('/userinfo/update/MobilePersonalCover', 'mobilePersonalCover')
   })
-
-  async function storePicture(req: FastifyRequest, me: Member): Promise<{ path: string } | string> {
-    if (!req.isMultipart()) return ProfileMessage.noFile
-    const file = await req.file()
-    if (!file || file.fieldname !== 'file') return ProfileMessage.noFile
-    // A file over the limit is cut short and flagged: refuse it rather than keep a part.
-    const bytes = await file.toBuffer().catch(() => null)
-    if (!bytes || file.file.truncated) return ProfileMessage.badImage
-    return keepPicture(store, me, bytes)
-  }
 }
 
-/** Keeps an uploaded picture under a path of ours (nothing of the sent name reaches it); or the refusal. */
-export function keepPicture(store: Store, me: Member, bytes: Buffer): { path: string } | string {
+/** Keeps an uploaded picture under a path of our own; the path, or the refusal's message. */
+export async function storePicture(store: Store, req: FastifyRequest, me: Member): Promise<{ path: string } | string> {
+  if (!req.isMultipart()) return ProfileMessage.noFile
+  const file = await req.file()
+  if (!file || file.fieldname !== 'file') return ProfileMessage.noFile
+  // A file over the limit is cut short and flagged: refuse it rather than keep a part.
+  const bytes = await file.toBuffer().catch(() => null)
+  if (!bytes || file.file.truncated) return ProfileMessage.badImage
   const type = imageType(bytes)
   if (!type) return ProfileMessage.badImage
+  // The path is ours alone: nothing of the sent name reaches it.
   const path = `upload/${me.uid}-${randomBytes(9).toString('hex')}.${EXTENSIONS[type]}`
   store.uploads.set(path, { type, bytes })
   return { path }
@@ -130,7 +127,7 @@ export function profileTestRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.post('/agents', async (req, reply) => {
     const { uid, rows } = bodyOf(req)
     if (!isInt(uid) || !ctx.store.members.has(uid) || !Array.isArray(rows)) return reply.code(400).send({ error: 'expected {uid, rows: [...]}' })
-    ctx.store.agents.set(uid, rows as Record<string, unknown>[])
+    ctx.store.agents.rawRows.set(uid, rows as Record<string, unknown>[])
     return { ok: true }
   })
 }

@@ -1,5 +1,6 @@
 import type { User } from '../../entity/user'
-import type { PermissionAnswer, PhotoPicker } from '../../platform/media'
+import type { PhotoPicker } from '../../platform/media'
+import { cameraAllowed } from '../../utils/photo_road'
 import { Engine } from '../../utils/engine'
 import { needsSaving, parseAddress, regionLabels, type RegionSelection } from '../../utils/region'
 import type { MemberPatch, ProfileApi } from './profile_api'
@@ -86,7 +87,7 @@ export class PersonInfoEngine extends Engine<PersonInfoSnapshot> {
   /** The photo road: permission (camera only), pick, crop, upload, then the member. */
   async selectPhoto(camera: boolean, avatar: boolean): Promise<void> {
     const d = this.#deps
-    if (camera && !(await this.#cameraAllowed())) return
+    if (camera && !(await cameraAllowed(d))) return
     const file = await d.picker.pick(camera ? 'camera' : 'gallery')
     if (!file) return
     const cropped = await d.crop(file, avatar)
@@ -102,16 +103,4 @@ export class PersonInfoEngine extends Engine<PersonInfoSnapshot> {
     }
   }
 
-  async #cameraAllowed(): Promise<boolean> {
-    const d = this.#deps
-    let justExplained = false
-    if (!(await d.hasRequestedCamera())) {
-      if (!d.isShown() || !(await d.explainCamera())) return false
-      justExplained = true
-    }
-    const answer: PermissionAnswer = await d.picker.requestCameraPermission()
-    if (answer === 'granted' || answer === 'limited') return true
-    if ((answer === 'denied' || answer === 'permanentlyDenied') && !justExplained && (await d.explainCamera())) await d.picker.openAppSettings()
-    return false
-  }
 }
