@@ -1,6 +1,7 @@
 // The phone change: step 1 proves the current phone, step 2 binds the new one; the back-end
 // checks the old code again with the change.
 import { Button } from 'antd-mobile'
+import type { ReactNode } from 'react'
 import { HttpService } from '../../net/http_service'
 import { useNavigator, useRoute, withName } from '../../platform/navigator'
 import { userModel } from '../../provider/user_model'
@@ -14,6 +15,23 @@ import { updateMember } from './profile_api'
 import './account_pages.css'
 
 const deps = { api: HttpService, toast: showAppToast, closeKeyboard }
+
+/** A step's page: the heading and caption, its boxes, and the submit button. */
+function PhoneStep({ testId, heading, caption, engine, submit, children }: { testId: string; heading: string; caption: ReactNode; engine: AccountCodeEngine; submit: string; children: ReactNode }) {
+  return (
+    <div className="page vela-account-page" data-testid={testId}>
+      {commonNavigatorBar('更换手机号')}
+      <div className="vela-form">
+        <div className="vela-form-heading">{heading}</div>
+        <div className="vela-form-caption">{caption}</div>
+        {children}
+        <Button block color="primary" className="vela-form-submit" disabled={!engine.canSubmit} onClick={engine.tapSubmit}>
+          {submit}
+        </Button>
+      </div>
+    </div>
+  )
+}
 
 export function ModifyPhonePage1() {
   const nav = useNavigator()
@@ -30,20 +48,15 @@ export function ModifyPhonePage1() {
       }),
   )
   const s = useSnapshot(engine)
+  const current = (
+    <>
+      当前已绑定手机号：<span data-testid="current-mobile">+86 {userModel.user?.mobileNumber ?? ''}</span>
+    </>
+  )
   return (
-    <div className="page vela-account-page" data-testid="modify-phone-1">
-      {commonNavigatorBar('更换手机号')}
-      <div className="vela-form">
-        <div className="vela-form-heading">原手机号验证</div>
-        <div className="vela-form-caption">
-          当前已绑定手机号：<span data-testid="current-mobile">+86 {userModel.user?.mobileNumber ?? ''}</span>
-        </div>
-        <CodeBox name="code" s={s} engine={engine} send />
-        <Button block color="primary" className="vela-form-submit" disabled={!engine.canSubmit} onClick={engine.tapSubmit}>
-          提交
-        </Button>
-      </div>
-    </div>
+    <PhoneStep testId="modify-phone-1" heading="原手机号验证" caption={current} engine={engine} submit="提交">
+      <CodeBox name="code" s={s} engine={engine} send />
+    </PhoneStep>
   )
 }
 
@@ -68,17 +81,9 @@ export function ModifyPhonePage2({ oldCaptcha }: { oldCaptcha: string }) {
   )
   const s = useSnapshot(engine)
   return (
-    <div className="page vela-account-page" data-testid="modify-phone-2">
-      {commonNavigatorBar('更换手机号')}
-      <div className="vela-form">
-        <div className="vela-form-heading">新手机号绑定</div>
-        <div className="vela-form-caption">更换后登录账号为新的手机号码</div>
-        <CodeBox name="phone" s={s} engine={engine} />
-        <CodeBox name="code" s={s} engine={engine} send />
-        <Button block color="primary" className="vela-form-submit" disabled={!engine.canSubmit} onClick={engine.tapSubmit}>
-          完成
-        </Button>
-      </div>
-    </div>
+    <PhoneStep testId="modify-phone-2" heading="新手机号绑定" caption="更换后登录账号为新的手机号码" engine={engine} submit="完成">
+      <CodeBox name="phone" s={s} engine={engine} />
+      <CodeBox name="code" s={s} engine={engine} send />
+    </PhoneStep>
   )
 }
