@@ -125,6 +125,14 @@ test('the cache row shows the size, clearing after 确认 shows 0.0 MB; sign-out
   await confirm.getByRole('button', { name: '确认' }).click()
   await expect(clear).toContainText('0.0 MB')
 
+  // The about page checks by hand and says when the app is up to date.
+  await page.getByRole('button', { name: /关于/ }).click()
+  const about = page.getByTestId('about-page')
+  await expect(about).toContainText(/当前版本号 \d/)
+  await about.getByRole('button', { name: '检查更新' }).click()
+  await expect(page.getByText('已是最新版本')).toBeVisible()
+  await about.getByRole('button', { name: '返回' }).click()
+
   await page.getByRole('button', { name: '退出登录' }).click()
   await confirm.getByRole('button', { name: '确认' }).click()
   await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
