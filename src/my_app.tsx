@@ -8,12 +8,13 @@ import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
 import { registerUserCard } from './page/community/user_card_link'
 import { setSignOutRoutine } from './utils/sign_out'
-import { AppNavigator, type NamedRoutes } from './platform/navigator'
+import { AppNavigator, navigatorKey, type NamedRoutes } from './platform/navigator'
 import { FriendsProvider } from './provider/friends_provider'
 import { ProviderScope, type ChangeNotifier } from './provider/change_notifier'
 import { UnreadMessageProvider } from './provider/unread_message_provider'
 import { userModel, type UserModel } from './provider/user_model'
 import { YoungModeProvider } from './provider/young_mode_provider'
+import { setUpdateOffer } from './utils/check_version'
 import { tokenExpire } from './utils/global'
 import { lazyComponent } from './utils/lazy_component'
 import { commonNavigatorBar } from './utils/navigation'
@@ -61,6 +62,9 @@ const LazyLoginPage = lazyComponent(() => import('./page/account/login_page').th
 const LazyWebViewPage = lazyComponent(() => import('./page/web_view').then((m) => m.WebViewPage))
 const LazyPhotoPreview = lazyComponent(() => import('./page/photo_preview').then((m) => m.PhotoPreview))
 const LazyReportPage = lazyComponent(() => import('./page/report_page').then((m) => m.ReportPage))
+const LazySettingPage = lazyComponent(() => import('./page/setting/setting_page').then((m) => m.SettingPage))
+const LazyYoungModePage = lazyComponent(() => import('./page/setting/young_mode_page').then((m) => m.YoungModePage))
+const LazyAccountSettingPage = lazyComponent(() => import('./page/account/account_setting_page').then((m) => m.AccountSettingPage))
 const LazyAudioRoomPage = lazyComponent(() => import('./page/community/audio_room_page').then((m) => m.AudioRoomPage))
 const LazyHomePage = lazyComponent(() => import('./page/home_page').then((m) => m.HomePage))
 const LazyGameLobby = lazyComponent(() => import('./page/community/game_lobby').then((m) => m.GameLobby))
@@ -74,8 +78,8 @@ const LazyZegoRoomPage = lazyComponent(() => import('./page/agent/zego_room_page
 const textArg = (v: unknown) => (typeof v === 'string' ? v : null)
 
 const routes: NamedRoutes = {
-  [RouteNames.accountSetting]: () => <PlaceholderPage name="account-setting-page" />,
-  [RouteNames.youngMode]: () => <PlaceholderPage name="young-mode-page" />,
+  [RouteNames.accountSetting]: () => <LazyAccountSettingPage />,
+  [RouteNames.youngMode]: () => <LazyYoungModePage />,
   [RouteNames.community]: () => <LazyHomePage />,
   [RouteNames.myAgent]: () => <LazyMyAgentPage />,
   [RouteNames.createAgent]: () => <LazyCreateAgentPage />,
@@ -84,7 +88,7 @@ const routes: NamedRoutes = {
   [RouteNames.zegoRoom]: (args) =>
     args?.agent instanceof AgentInfo ? <LazyZegoRoomPage roomID={String(args.roomID ?? '')} token={String(args.token ?? '')} agent={args.agent} /> : <PlaceholderPage name="zego-room-page" />,
   [RouteNames.myFavorite]: () => <LazyMyFavoritePage />,
-  [RouteNames.setting]: () => <PlaceholderPage name="setting-page" title="设置" />,
+  [RouteNames.setting]: () => <LazySettingPage />,
   [RouteNames.login]: () => <LazyLoginPage />,
   [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,
   [RouteNames.audioRoom]: () => <LazyAudioRoomPage />,
@@ -116,6 +120,11 @@ export function bindLayers(): void {
   installImSignals()
   // Loaded on the first avatar tap; the card opens the chat page in turn.
   registerUserCard((nav, uid, o) => void import('./view/user_info_dialog').then((m) => m.showUserInfoDialogById(nav, uid, o)))
+  // The dialog's code is fetched only when a build is offered.
+  setUpdateOffer((update) => {
+    const nav = navigatorKey.current
+    if (nav) void import('./utils/version_update_dialog').then((m) => m.showUpdateDialog(nav, update))
+  })
 }
 
 let firstScreenMarked = false

@@ -22,6 +22,9 @@ import { messageRoutes } from './routes/messages.ts'
 import { profileMediaRoutes, profileRoutes, profileTestRoutes } from './routes/profile.ts'
 import { reportRoutes } from './routes/report.ts'
 import { uidCodeRoutes } from './routes/uid_codes.ts'
+import { accountRoutes } from './routes/account.ts'
+import { settingsRoutes, settingsTestRoutes } from './routes/settings.ts'
+import { packageRoutes, versionRoutes, versionTestRoutes } from './routes/version.ts'
 import { TEST_PREFIX, faultHook, testRoutes } from './routes/test.ts'
 import { OAUTH_PREFIX, oauthRoutes, oauthTestRoutes } from './oauth/routes.ts'
 import { imApiRoutes, imRoutes, imTestRoutes } from './im/routes.ts'
@@ -148,6 +151,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       reportRoutes(api, ctx)
       communityRoutes(api, ctx)
       uidCodeRoutes(api, ctx)
+      accountRoutes(api, ctx)
+      settingsRoutes(api, ctx)
+      versionRoutes(api, ctx, origin)
       agentMarketRoutes(api, ctx)
       uploadResourceRoute(api, ctx)
       agentRoutes(api, ctx)
@@ -161,6 +167,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   agentVoiceMediaRoutes(app, ctx)
   agentMediaRoutes(app, ctx)
   mediaRoutes(app)
+  packageRoutes(app)
   agreementRoutes(app)
   await app.register(oauthRoutes(ctx, origin), { prefix: OAUTH_PREFIX })
   await imRoutes(app, ctx)
@@ -176,6 +183,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       oauthTestRoutes,
       testBenchRoutes,
       chatTestRoutes,
+      versionTestRoutes,
+      settingsTestRoutes,
       communityTestRoutes,
       agentTestRoutes,
       agentMarketTestRoutes,

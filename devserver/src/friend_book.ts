@@ -72,6 +72,12 @@ export class FriendBook {
     this.requests.delete(pair(blocked, blocker))
   }
 
+  /** Whom `blocker` has blocked, oldest block first. */
+  blockedBy(blocker: number): number[] {
+    const prefix = `${blocker}|`
+    return [...this.blocks].filter((k) => k.startsWith(prefix)).map((k) => Number(k.slice(prefix.length)))
+  }
+
   unblock(blocker: number, blocked: number): void {
     this.blocks.delete(pair(blocker, blocked))
   }

@@ -329,6 +329,23 @@ export const IMAGES: Record<string, () => Buffer> = {
   account_normal_icon: () => tick(20),
   account_abnormal_icon: () => glyph(20, [circle(12, 12, 11), RED], [G.cross, WHITE]),
 
+  // settings, youth mode and real-name verification
+  setting_black_list_icon: () => glyph(24, [ring(12, 12, 8.5, W), WHITE], [segment(6, 18, 18, 6, W), WHITE]),
+  setting_young_mode_icon: () => glyph(24, [G.shield, WHITE], [G.lockClosed, ACCENT]),
+  setting_about_icon: () => glyph(24, [ring(12, 12, 8.5, W), WHITE], [G.exclaim, WHITE]),
+  setting_clear_icon: () => glyph(24, [G.refresh, WHITE]),
+  young_mode_icon: () => picture(375, 446, 2, c => {
+    c.paint(linear(0, 0, 0, 446, argb(0xff0f3b36), BG))
+    glow(c, 190, 170, 200, ACCENT, 0.3)
+    c.fill(fit(G.shield, 150, 112, 60), withAlpha(WHITE, 0.9))
+    c.fill(fit(G.lockClosed, 70, 152, 100), ACCENT)
+  }),
+  auth_success_icon: () => picture(201, 201, 3, c => {
+    glow(c, 100, 100, 100, ACCENT, 0.35)
+    c.fill(circle(100, 100, 62), ACCENT)
+    c.fill(fit(G.check, 90, 55, 55), DARK)
+  }),
+
   // user card and friends
   add_user_icon: () => glyph(20, [G.personSmall, WHITE], [fit(G.plus, 11, 12.5, 2.5), WHITE]),
   delete_user_icon: () => glyph(20, [G.personSmall, RED], [segment(15, 8, 21, 8, W), RED]),

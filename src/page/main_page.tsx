@@ -1,7 +1,6 @@
 import { useMemo, useState, type CSSProperties } from 'react'
 import { AppLinkEvent, RefreshFloatWidgetEvent, ReloadSvgaEvent } from '../entity/events'
 import { exitApp, navigatorKey, useWillPop } from '../platform/navigator'
-import { getPreferenceStore, getProtectedStore } from '../platform/storage'
 import { useRootHolder } from '../provider/change_notifier'
 import { UnreadMessageProvider } from '../provider/unread_message_provider'
 import { userModel } from '../provider/user_model'
@@ -21,13 +20,13 @@ import { RouteNames } from '../utils/route_names'
 import { settings } from '../settings'
 import { CloseAudioRoomEvent } from '../entity/voice_room'
 import { joinAudioRoom } from '../view/join_room_sheet'
-import { memberKey, PrefKeys } from '../utils/shared_preferences_utils'
 import { destroyZegoEngine, initZegoEngine } from '../utils/zego_utils'
 import { FloatWidgetController, FloatWidgetHost } from '../view/float_widget'
 import { KeepAliveWrapper } from '../view/keep_alive_wrapper'
 import { AiTools } from './ai_tools/ai_tools'
 import { MagicPage } from './agent/magic_page'
 import { MinePage } from './account/mine_page'
+import { YoungModePin } from './setting/young_mode_pin'
 import { MainPageEngine, Tab, unreadBadgeText, type MainPageDeps } from './main_page_engine'
 import { MessagePage } from './message/message_page'
 import './main_page.css'
@@ -40,12 +39,8 @@ const TABS = [
 ] as const
 
 /** The member's youth-mode PIN: the protected store first, else the plain preferences of older versions. */
-export async function readYoungModePin(uid: number): Promise<string | null> {
-  const key = memberKey(uid, PrefKeys.youngModePassword)
-  const sealed = await getProtectedStore()
-    .get(key)
-    .catch(() => null)
-  return sealed ?? (await getPreferenceStore().getString(key))
+export function readYoungModePin(uid: number): Promise<string | null> {
+  return new YoungModePin(uid).read()
 }
 
 const jumpDeps: JumpDeps = {

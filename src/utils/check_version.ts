@@ -1,24 +1,15 @@
-// The update check. The update dialog comes with its own page; until then an offered
-// build is only noted for developers.
+// The update check: silent from the main page, loud from the about page.
 import { HttpService } from '../net/http_service'
 import { getPkgInfo, showAppToast } from './common_utils'
 import { log } from './logger'
+import { localBuildNumber, VersionUpdate } from './version_update'
 
 export const VERSION_PATH = '/version/checking'
 
-/** Whether the answer offers a build newer than `localBuild`; a malformed answer offers none. */
-export function offersUpdate(data: unknown, localBuild: number): boolean {
-  if (typeof data !== 'object' || data === null) throw new TypeError('the version answer is not a JSON object')
-  const { state, versionCode } = data as Record<string, unknown>
-  if (typeof state !== 'number' || !Number.isInteger(state)) throw new TypeError('state is not a whole number')
-  const offered = typeof versionCode === 'number' && Number.isInteger(versionCode) ? versionCode : 0
-  return localBuild < offered && state !== 1
-}
+let showUpdate: (update: VersionUpdate) => void = () => log('+++update offered; no update dialog bound+++')
 
-let showUpdate: (data: unknown) => void = () => log('+++update offered; the update dialog is not built yet++++')
-
-/** Where the offer goes (the update dialog, once it exists). */
-export function setUpdateOffer(show: (data: unknown) => void): void {
+/** Where the offer goes: the update dialog, bound by the root. */
+export function setUpdateOffer(show: (update: VersionUpdate) => void): void {
   showUpdate = show
 }
 
@@ -32,12 +23,15 @@ export function checkVersion({ silent, isShown = () => true }: { silent: boolean
       void getPkgInfo()
         .catch(() => ({ buildNumber: '' }))
         .then(({ buildNumber }) => {
-          const build = Number.parseInt(buildNumber, 10)
-          if (offersUpdate(data, Number.isNaN(build) ? 0 : build)) {
-            if (isShown()) showUpdate(data)
+          const update = VersionUpdate.fromJson(data)
+          if (update.offersOver(localBuildNumber(buildNumber))) {
+            if (isShown()) showUpdate(update)
           } else if (!silent) showAppToast('已是最新版本')
         })
-        .catch((e: unknown) => log(`version answer unreadable: ${String(e)}`))
+        .catch((e: unknown) => {
+          log(`version answer unreadable: ${String(e)}`)
+          if (!silent) showAppToast('内部错误')
+        })
     },
   })
 }

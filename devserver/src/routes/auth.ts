@@ -15,7 +15,7 @@ const isTextOrNull = (v: unknown): v is string | null => v === null || isText(v)
  * Spends the SMS code sent to `mobile` for `kind`; the refusal to answer with, or null
  * when the code is right.
  */
-function spendSmsCode(ctx: ServerContext, mobile: string, kind: string, code: string): Envelope<null> | null {
+export function spendSmsCode(ctx: ServerContext, mobile: string, kind: string, code: string): Envelope<null> | null {
   const key = `${mobile}|${kind}`
   const sms = ctx.store.smsCodes.get(key)
   if (!sms || sms.expiresAt <= ctx.now()) {

@@ -1,4 +1,4 @@
-// Friends, friend requests and blocks, and the version check. Every refusal the app's
+// Friends, friend requests and blocks. Every refusal the app's
 // user card makes on the phone is made here too, whatever the app sends.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ConversationType } from '../../../src/platform/im/types.ts'
@@ -18,9 +18,6 @@ export const FriendMessage = {
 } as const
 
 const REQUEST_TEXT = '请求添加你为好友'
-
-/** The build the check offers: state 1 means none is offered. */
-export const VERSION_ANSWER = { state: 1, content: null, url: '', version: '1.0.0', versionCode: 1 }
 
 /** A uid as the app sends it: a whole number, or (where the app sends text) its decimal text. */
 function uidOf(v: unknown, { text }: { text: boolean }): number | null {
@@ -92,11 +89,6 @@ export function friendRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (p.refusal) return p.refusal
     book.unfriend(p.me.uid, p.other.uid)
     return ok(null)
-  })
-
-  api.get('/version/checking', async (req) => {
-    if (!memberOf(ctx, req)) return fail(Code.tokenExpired, Message.tokenExpired)
-    return ok(VERSION_ANSWER)
   })
 }
 

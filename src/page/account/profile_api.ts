@@ -36,7 +36,7 @@ export const httpProfileApi: ProfileApi = {
   },
 }
 
-export type MemberPatch = Partial<Pick<User, 'avatar' | 'mobilePersonalCover' | 'sex' | 'province' | 'city' | 'nickname' | 'signature'>>
+export type MemberPatch = Partial<Pick<User, 'avatar' | 'mobilePersonalCover' | 'sex' | 'province' | 'city' | 'nickname' | 'signature' | 'mobileNumber' | 'authenticationStatus'>>
 
 /** Writes an accepted change into the signed-in member: saved and heard by every listener. */
 export function updateMember(patch: MemberPatch): void {

@@ -18,6 +18,7 @@ public class MainActivity extends BridgeActivity {
         // Our own plugins must be known before the bridge starts.
         registerPlugin(HostChannelPlugin.class);
         registerPlugin(ProtectedStorePlugin.class);
+        registerPlugin(InstallerPlugin.class);
         super.onCreate(savedInstanceState);
         shareInsetsWithPage();
     }
