@@ -1,7 +1,8 @@
 import type { CommunityTemplate } from '../../entity/community_list'
 import type { CommunityApi } from '../../net/community_api'
-import type { PermissionAnswer, PhotoPicker } from '../../platform/media'
+import type { PhotoPicker } from '../../platform/media'
 import { Engine } from '../../utils/engine'
+import { pickAndCrop } from '../../utils/photo_road'
 
 export const NAME_LIMIT = 15
 
@@ -62,10 +63,7 @@ export class CreateCommunityEngine extends Engine<CreateCommunitySnapshot> {
   /** Permission (camera only), pick, crop, upload; the reply's path replaces the old one. */
   async selectPhoto(camera: boolean, avatar: boolean): Promise<void> {
     const d = this.#deps
-    if (camera && !(await this.#cameraAllowed())) return
-    const file = await d.picker.pick(camera ? 'camera' : 'gallery')
-    if (!file) return
-    const cropped = await d.crop(file, avatar)
+    const cropped = await pickAndCrop({ ...d, crop: (file) => d.crop(file, avatar) }, camera)
     if (!cropped) return
     this.#set({ uploading: true })
     try {
@@ -75,19 +73,6 @@ export class CreateCommunityEngine extends Engine<CreateCommunitySnapshot> {
     } finally {
       this.#set({ uploading: false })
     }
-  }
-
-  async #cameraAllowed(): Promise<boolean> {
-    const d = this.#deps
-    let justExplained = false
-    if (!(await d.hasRequestedCamera())) {
-      if (!d.isShown() || !(await d.explainCamera())) return false
-      justExplained = true
-    }
-    const answer: PermissionAnswer = await d.picker.requestCameraPermission()
-    if (answer === 'granted' || answer === 'limited') return true
-    if ((answer === 'denied' || answer === 'permanentlyDenied') && !justExplained && (await d.explainCamera())) await d.picker.openAppSettings()
-    return false
   }
 
   /** "创建": one request at a time, so a slow answer cannot let a second tap create a twin. */

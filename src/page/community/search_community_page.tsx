@@ -5,7 +5,8 @@ import { closeKeyboard, getStatusBarHeight, imageFromAsset, throttled } from '..
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { FittedText } from '../../view/fitted_text'
 import { SearchEmptyView } from '../../view/empty_views'
-import { LoadMoreRow, media, useJumpTap } from './community_list_page'
+import { LoadMoreSentinel } from '../agent/load_more'
+import { media, useJumpTap } from './community_list_page'
 import type { CommunityItem } from '../../entity/community_list'
 import { SearchCommunityEngine } from './community_list_engine'
 import './search_community_page.css'
@@ -66,7 +67,7 @@ export function SearchCommunityPage() {
           {s.items.map((item) => (
             <ResultRow key={item.id} item={item} close={() => void nav.maybePop()} />
           ))}
-          {s.searched && <LoadMoreRow active={s.hasMore} onShown={() => engine.loadMore()} height={2} />}
+          {s.searched && <LoadMoreSentinel active={s.hasMore} rows={s.items.length} onVisible={() => engine.loadMore()} />}
         </div>
       </div>
     </div>
