@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
+import { AgentInfo } from './entity/agent_info'
 import { DynamicInfo } from './entity/dynamic_info'
 import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
@@ -59,6 +60,10 @@ const LazyReportPage = lazyComponent(() => import('./page/report_page').then((m)
 const LazyAudioRoomPage = lazyComponent(() => import('./page/community/audio_room_page').then((m) => m.AudioRoomPage))
 const LazyHomePage = lazyComponent(() => import('./page/home_page').then((m) => m.HomePage))
 const LazyGameLobby = lazyComponent(() => import('./page/community/game_lobby').then((m) => m.GameLobby))
+const LazyCreateAgentPage = lazyComponent(() => import('./page/agent/create_agent_page').then((m) => m.CreateAgentPage))
+const LazyMyAgentPage = lazyComponent(() => import('./page/agent/my_agent_page').then((m) => m.MyAgentPage))
+const LazyMyFavoritePage = lazyComponent(() => import('./page/agent/my_agent_page').then((m) => m.MyFavoritePage))
+const LazyReviewPage = lazyComponent(() => import('./page/agent/review_page').then((m) => m.ReviewPage))
 
 const textArg = (v: unknown) => (typeof v === 'string' ? v : null)
 
@@ -71,8 +76,12 @@ const routes: NamedRoutes = {
   ),
   [RouteNames.myAgent]: () => <PlaceholderPage name="my-agent-page" title="我的智能体" />,
   [RouteNames.createAgent]: () => <PlaceholderPage name="create-agent-page" title="创建智能体" />,
+  [RouteNames.community]: () => <PlaceholderPage name="community-home-page" />,
+  [RouteNames.myAgent]: () => <LazyMyAgentPage />,
+  [RouteNames.createAgent]: () => <LazyCreateAgentPage />,
   [RouteNames.agent]: () => <PlaceholderPage name="agent-page" title="智能体" />,
-  [RouteNames.myFavorite]: () => <PlaceholderPage name="my-favorite-page" title="我的收藏" />,
+  [RouteNames.myFavorite]: () => <LazyMyFavoritePage />,
+  [RouteNames.agentReview]: (args) => (args?.agent instanceof AgentInfo ? <LazyReviewPage agent={args.agent} /> : <PlaceholderPage name="agent-review-page" title="评论区" />),
   [RouteNames.setting]: () => <PlaceholderPage name="setting-page" title="设置" />,
   [RouteNames.login]: () => <LazyLoginPage />,
   [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,

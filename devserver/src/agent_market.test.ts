@@ -34,8 +34,10 @@ async function create(m: M, fields: Record<string, unknown> = {}) {
   return answer.data.botId as string
 }
 
-const list = (m: M, q: Record<string, string> = {}) => server.get('/bot/list', { pageNo: '1', pageSize: '10', ...q }, m.token)
-const names = async (m: M, q: Record<string, string> = {}) => (await list(m, q)).data.list.map((a: { botName: string }) => a.botName)
+const list = (m: M, q: Record<string, string> = {}) => server.get('/bot/list', { pageNo: '1', pageSize: '50', ...q }, m.token)
+/** Names of the agents the test created (the seeded ones left out). */
+const names = async (m: M, q: Record<string, string> = {}) =>
+  (await list(m, q)).data.list.filter((a: { botId: string }) => !a.botId.startsWith('seed-')).map((a: { botName: string }) => a.botName)
 
 describe('agent market', () => {
   it('filters by sex and role types and matches names literally', async () => {
@@ -88,9 +90,9 @@ describe('agent market', () => {
     expect((await server.post('/bot/comment/del', { botId, commentId: top.commentId }, a.token)).message).toBe(MarketMessage.notAuthor)
     const page = await server.get('/bot/comment/list', { botId, pageNo: '1', pageSize: '10' }, a.token)
     expect(page.data.commentList.list).toMatchObject([{ commentId: top.commentId, childCommentCount: 1 }])
-    expect((await list(a)).data.list[0].totalReview).toBe(2)
+    expect((await server.get('/bot/desc', { botId }, a.token)).data.totalReview).toBe(2)
     expect((await server.post('/bot/comment/del', { botId, commentId: top.commentId }, b.token)).code).toBe(200)
-    expect((await list(a)).data.list[0].totalReview).toBe(0)
+    expect((await server.get('/bot/desc', { botId }, a.token)).data.totalReview).toBe(0)
   })
 
   it('rewrites a prompt sent in a body or, for older clients, in the query', async () => {

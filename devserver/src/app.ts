@@ -8,6 +8,8 @@ import { API, type ServerContext } from './context.ts'
 import { Code, Message, fail } from './envelope.ts'
 import { agentMarketRoutes, agentVoiceMediaRoutes } from './agent_market/routes.ts'
 import { uploadResourceRoute } from './agent_market/upload.ts'
+import { agentCallSocketRoute } from './agents/call.ts'
+import { agentMediaRoutes, agentRoutes } from './agents/routes.ts'
 import { agreementRoutes } from './routes/agreement.ts'
 import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
@@ -143,6 +145,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       uidCodeRoutes(api, ctx)
       agentMarketRoutes(api, ctx)
       uploadResourceRoute(api, ctx)
+      agentRoutes(api, ctx)
     },
     { prefix: API },
   )
@@ -150,11 +153,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
   profileMediaRoutes(app, ctx)
   agentVoiceMediaRoutes(app, ctx)
+  agentMediaRoutes(app, ctx)
   mediaRoutes(app)
   agreementRoutes(app)
   await app.register(oauthRoutes(ctx, origin), { prefix: OAUTH_PREFIX })
   await imRoutes(app, ctx)
   rtcSocketRoute(app, ctx)
+  agentCallSocketRoute(app, ctx)
   if (testMode) {
     const more = [
       imTestRoutes,

@@ -8,6 +8,7 @@ import { RtcRooms } from './rtc/rooms.ts'
 import { VoiceRooms } from './rooms/voice_rooms.ts'
 import { Communities } from './communities/model.ts'
 import { UidCodes } from './uid_codes.ts'
+import { AgentModel } from './agents/model.ts'
 
 /** The member as the app reads it (the `token` key is added per answer). */
 export interface MemberRecord {
@@ -123,8 +124,8 @@ export class Store implements ImDirectory {
   communities = new Communities(this)
   /** Friends, friend requests and blocks. */
   friends = new FriendBook()
-  /** Each member's own agents, rows as "/bot/myList" answers them. */
-  agents = new Map<number, Record<string, unknown>[]>()
+  /** The agents, their favourites and spoken clips. */
+  agents = new AgentModel(this)
   /** Uploaded pictures by media path ("upload/<name>"). */
   uploads = new Map<string, { type: string; bytes: Buffer }>()
   /** WeChat and QQ accounts, their grants and their members. */
@@ -155,7 +156,7 @@ export class Store implements ImDirectory {
     this.faults.clear()
     this.lastRequests.clear()
     this.imRights.clear()
-    this.agents.clear()
+    this.agents.reset()
     this.uploads.clear()
     this.friends.reset(readFixture<FriendSeed>('friends.json'))
     this.im.reset()

@@ -8,7 +8,8 @@ export class AgentInfo {
     readonly botDesc: string,
     /** A relative media path, shown with `imageDomain` in front. */
     readonly cover: string,
-    readonly privacy: number,
+    /** Changed in place by the owner's public/private switch. */
+    public privacy: number,
     public totalReview: number,
     /** The creator. */
     readonly uid: number,

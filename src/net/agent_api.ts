@@ -68,7 +68,7 @@ export const httpAgentApi: AgentApi = {
   },
   async upload(file) {
     let data: unknown = null
-    await HttpService.uploadFile(AgentPaths.upload, file, (d) => (data = d), { uploadFileEnum: 'IMAGES', biztypeEnum: 'COMMUNITY_COVER_IMAGE_BIZ', read: (d) => d })
+    await HttpService.uploadFile<unknown>(AgentPaths.upload, file, (d) => (data = d), { uploadFileEnum: 'IMAGES', biztypeEnum: 'COMMUNITY_COVER_IMAGE_BIZ', read: (d) => d })
     return data
   },
 }

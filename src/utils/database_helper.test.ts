@@ -186,6 +186,12 @@ describe('agent lines', () => {
     })
   })
 
+  it('lines of one millisecond come back newest written first', async () => {
+    for (const c of ['first', 'second', 'third']) await line('bot', c, 5000)
+    await line('bot', 'later', 5001)
+    expect(await contents('bot')).toEqual(['later', 'third', 'second', 'first'])
+  })
+
   it('deletes the one line it is given', async () => {
     await line('bot', 'keep', 1)
     const gone = await line('bot', 'gone', 2)
@@ -209,8 +215,8 @@ describe('agent lines', () => {
       expect(vi.mocked(log).mock.calls[0][0]).toMatch(logged)
     })
 
-    it('a read gives an empty list', async () => {
-      expect(await DatabaseHelper.getMessagesByAgentId('bot')).toEqual([])
+    it('a read passes the error on, never an empty list', async () => {
+      await expect(DatabaseHelper.getMessagesByAgentId('bot')).rejects.toThrow(/no such table/)
       expect(vi.mocked(log).mock.calls[0][0]).toMatch(/^ 查询失败: .*no such table/)
     })
   })

@@ -25,7 +25,8 @@ const INSERT_MESSAGE = `INSERT INTO agent_message (agent_id, agent_name, agent_a
   type, audio_data, audio_url, audio_duration, quick_reply, extra_content, extra_column1, extra_column2)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
 
-const SELECT_BY_AGENT = 'SELECT * FROM agent_message WHERE agent_id = ? ORDER BY create_time DESC'
+// The row id breaks ties of one millisecond, so lines keep the order they were written in.
+const SELECT_BY_AGENT = 'SELECT * FROM agent_message WHERE agent_id = ? ORDER BY create_time DESC, id DESC'
 
 const DELETE_BY_ID = 'DELETE FROM agent_message WHERE id = ?'
 
@@ -148,14 +149,17 @@ class DatabaseHelperImpl {
     }
   }
 
-  /** All stored lines of one agent, newest first; an empty list when the query fails. */
+  /**
+   * All stored lines of one agent, newest first. A failed read is passed on (after its log
+   * line), so that a caller never takes it for an empty history.
+   */
   async getMessagesByAgentId(agentId: string): Promise<Row[]> {
     const db = await this.database
     try {
       return await db.select(SELECT_BY_AGENT, [agentId])
     } catch (e) {
       log(` 查询失败: ${String(e)} `)
-      return []
+      throw e
     }
   }
 

@@ -17,6 +17,8 @@ export const RouteNames = {
   /** An agent's page: {agent: AgentInfo}. */
   agent: '/agent',
   myFavorite: '/myFavorite',
+  /** An agent's comments: {agent: AgentInfo}. */
+  agentReview: '/agentReview',
   setting: '/setting',
   /** The report page: {origin, requestId?, dstUid?, msgId? (the messageUId), content?}. */
   report: '/report',

@@ -98,7 +98,7 @@ export function AgentVoiceItem({ voiceList, selectedIndex, player }: { voiceList
   const playing = useLatest(playingIndex)
   const anim = useAssetSvga('tone_play_anim')
   useEffect(() => {
-    player.onComplete = () => setPlayingIndex(null)
+    player.setOnComplete(() => setPlayingIndex(null))
     return () => player.dispose()
   }, [player])
   const taps = useMemo(() => {

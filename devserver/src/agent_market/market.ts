@@ -1,21 +1,6 @@
-// The agent market's state: agents members created, favourites, comments and their likes.
-// Kept beside the store and emptied with it.
+// The comments on agents, with their replies and likes; the agents themselves and their
+// favourites are the agent model's. Kept beside the store and emptied with it.
 import type { Member, Store } from '../store.ts'
-
-export interface MarketAgent {
-  botId: string
-  botName: string
-  /** The role prompt; shown as the description. */
-  botDesc: string
-  cover: string
-  privacy: 0 | 1
-  uid: number
-  createTime: number
-  sex: 0 | 1
-  voiceTone: string
-  roleType: number
-  openingLine: string
-}
 
 export interface MarketComment {
   commentId: number
@@ -29,92 +14,31 @@ export interface MarketComment {
   likes: Set<number>
 }
 
+/** Comments and replies on the agents of the store's agent model, with their likes. */
 export class AgentMarket {
-  agents = new Map<string, MarketAgent>()
-  /** botId -> the members who favourited it, in the order they did. */
-  favourites = new Map<string, Map<number, number>>()
   comments = new Map<number, MarketComment>()
-  #nextBot = 1
   #nextComment = 1
-  #tick = 0
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: Store) {
+    store.agents.reviewCount = (botId) => this.countOf(botId)
+  }
 
   reset(): void {
-    this.agents.clear()
-    this.favourites.clear()
     this.comments.clear()
-    this.#nextBot = 1
     this.#nextComment = 1
   }
 
-  /** A private agent exists only for its creator. */
-  visible(botId: unknown, viewer: number): MarketAgent | null {
-    const agent = typeof botId === 'string' ? this.agents.get(botId) : undefined
-    return agent && (agent.privacy === 0 || agent.uid === viewer) ? agent : null
+  /** Comments and replies of one agent. */
+  countOf(botId: string): number {
+    let n = 0
+    for (const c of this.comments.values()) if (c.botId === botId) n++
+    return n
   }
 
-  add(fields: Omit<MarketAgent, 'botId'>): MarketAgent {
-    const agent = { ...fields, botId: `bot${this.#nextBot++}` }
-    this.agents.set(agent.botId, agent)
-    return agent
-  }
-
-  remove(botId: string): void {
-    this.agents.delete(botId)
-    this.favourites.delete(botId)
+  /** An agent goes with its comments. */
+  removeAgent(botId: string): void {
+    this.store.agents.remove(botId)
     for (const [id, c] of this.comments) if (c.botId === botId) this.comments.delete(id)
-  }
-
-  setFavourite(botId: string, uid: number, on: boolean): void {
-    const fans = this.favourites.get(botId) ?? new Map<number, number>()
-    if (on) {
-      if (!fans.has(uid)) fans.set(uid, ++this.#tick)
-    } else fans.delete(uid)
-    this.favourites.set(botId, fans)
-  }
-
-  /** The agents `uid` favourited and still sees, the latest first. */
-  favouritesOf(uid: number): MarketAgent[] {
-    const out: { agent: MarketAgent; at: number }[] = []
-    for (const [botId, fans] of this.favourites) {
-      const at = fans.get(uid)
-      const agent = this.visible(botId, uid)
-      if (at !== undefined && agent) out.push({ agent, at })
-    }
-    return out.sort((a, b) => b.at - a.at).map((e) => e.agent)
-  }
-
-  /** The agent as the app reads it, for `viewer`. */
-  row(agent: MarketAgent, viewer: number): Record<string, unknown> {
-    const fans = this.favourites.get(agent.botId)
-    return {
-      botId: agent.botId,
-      botName: agent.botName,
-      botDesc: agent.botDesc,
-      cover: agent.cover,
-      privacy: agent.privacy,
-      totalReview: [...this.comments.values()].filter((c) => c.botId === agent.botId).length,
-      uid: agent.uid,
-      totalCollect: fans?.size ?? 0,
-      selfCollect: fans?.has(viewer) ?? false,
-      openingLine: agent.openingLine,
-      openingLineAudio: null,
-      dynamicBackground: null,
-      audioLength: null,
-      createTime: agent.createTime,
-      sex: agent.sex,
-      voiceTone: agent.voiceTone,
-    }
-  }
-
-  /** The public agents and the viewer's own, newest first. */
-  listFor(viewer: number): MarketAgent[] {
-    return [...this.agents.values()].filter((a) => a.privacy === 0 || a.uid === viewer).reverse()
-  }
-
-  ownOf(uid: number): MarketAgent[] {
-    return [...this.agents.values()].filter((a) => a.uid === uid).reverse()
   }
 
   addComment(fields: Omit<MarketComment, 'commentId' | 'likes'>): MarketComment {

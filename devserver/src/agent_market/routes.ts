@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
-import { marketOf, type MarketAgent } from './market.ts'
+import type { Agent } from '../agents/model.ts'
+import { marketOf } from './market.ts'
 import { previewOf, VOICES, voiceById } from './voices.ts'
 
 export const MarketMessage = {
@@ -67,6 +68,7 @@ export function rewritePrompt(prompt: string): string {
 
 export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const market = marketOf(ctx.store)
+  const { agents } = ctx.store
   const expired = () => fail(Code.tokenExpired, Message.tokenExpired)
   const bad = () => fail(Code.badRequest, Message.badParams)
 
@@ -89,16 +91,16 @@ export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): voi
       const name = q.botName === undefined ? '' : isText(q.botName) ? q.botName.trim().toLowerCase() : null
       if ((sex !== null && sex !== 0 && sex !== 1) || (q.sex !== undefined && q.sex !== '' && sex === null) || !roles || name === null) return null
       // The name is matched as plain text: no character in it is a pattern.
-      return market
+      return agents
         .listFor(me.uid)
         .filter((a) => (sex === null || a.sex === sex) && (roles.size === 0 || roles.has(a.roleType)) && a.botName.toLowerCase().includes(name))
-        .map((a) => market.row(a, me.uid))
+        .map((a) => agents.row(a, me.uid))
     }),
   )
 
   api.get(
     '/bot/collectList',
-    paged((me) => market.favouritesOf(me.uid).map((a) => market.row(a, me.uid))),
+    paged((me) => agents.favouritesOf(me.uid).map((a) => agents.row(a, me.uid))),
   )
 
   api.get('/bot/timbre/list', async (req) => {
@@ -127,16 +129,16 @@ export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): voi
     if (!isInt(roleType) || roleType < 1 || roleType > 7 || !voiceById(b.voiceTone) || b.characterDescription !== b.botDesc) return bad()
     // The cover must be a picture this member uploaded.
     if (!isText(cover) || !cover.startsWith(`upload/${me.uid}-`) || !ctx.store.uploads.has(cover)) return fail(Code.badRequest, MarketMessage.badCover)
-    const agent = market.add({ botName, botDesc, openingLine, privacy, sex, roleType, cover, uid: me.uid, voiceTone: b.voiceTone as string, createTime: ctx.now() })
-    return ok(market.row(agent, me.uid))
+    const agent = agents.add({ botName, botDesc, openingLine, privacy, sex, roleType, cover, uid: me.uid, voiceTone: b.voiceTone as string, createTime: ctx.now() })
+    return ok(agents.row(agent, me.uid))
   })
 
   /** The agent of the body, when the signed-in member created it. */
-  const own = (req: FastifyRequest): { agent: MarketAgent; b: Record<string, unknown> } | ReturnType<typeof fail> => {
+  const own = (req: FastifyRequest): { agent: Agent; b: Record<string, unknown> } | ReturnType<typeof fail> => {
     const me = memberOf(ctx, req)
     if (!me) return expired()
     const b = bodyOf(req)
-    const agent = market.visible(b.botId, me.uid)
+    const agent = agents.get(b.botId, me.uid)
     if (!agent) return fail(Code.badRequest, MarketMessage.noAgent)
     if (agent.uid !== me.uid) return fail(Code.badRequest, MarketMessage.notCreator)
     return { agent, b }
@@ -154,7 +156,7 @@ export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): voi
   api.post('/bot/del', async (req) => {
     const found = own(req)
     if (!('agent' in found)) return found
-    market.remove(found.agent.botId)
+    market.removeAgent(found.agent.botId)
     return ok(null)
   })
 
@@ -163,7 +165,7 @@ export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): voi
     const me = memberOf(ctx, req)
     if (!me) return { refusal: expired() }
     const b = req.method === 'POST' ? bodyOf(req) : query(req)
-    const agent = market.visible(b.botId, me.uid)
+    const agent = agents.get(b.botId, me.uid)
     return agent ? { me, agent, b } : { refusal: fail(Code.badRequest, MarketMessage.noAgent) }
   }
 

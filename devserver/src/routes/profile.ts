@@ -7,7 +7,6 @@ import regions from '../../../src/utils/region_data.json' with { type: 'json' }
 import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member, MemberRecord, Store } from '../store.ts'
-import { marketOf } from '../agent_market/market.ts'
 
 export const ProfileMessage = {
   badNickname: '昵称不能为空且不超过15个字',
@@ -76,8 +75,7 @@ export function profileRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const pageNo = Number(q.pageNo)
     const pageSize = Number(q.pageSize)
     if (!isInt(pageNo) || !isInt(pageSize) || pageNo < 1 || pageSize < 1 || pageSize > 50) return fail(Code.badRequest, Message.badParams)
-    const market = marketOf(store)
-    const all = [...market.ownOf(me.uid).map((a) => market.row(a, me.uid)), ...(store.agents.get(me.uid) ?? [])]
+    const all = store.agents.myRows(me.uid)
     return ok({ list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: all.length })
   })
 
@@ -129,7 +127,7 @@ export function profileTestRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.post('/agents', async (req, reply) => {
     const { uid, rows } = bodyOf(req)
     if (!isInt(uid) || !ctx.store.members.has(uid) || !Array.isArray(rows)) return reply.code(400).send({ error: 'expected {uid, rows: [...]}' })
-    ctx.store.agents.set(uid, rows as Record<string, unknown>[])
+    ctx.store.agents.rawRows.set(uid, rows as Record<string, unknown>[])
     return { ok: true }
   })
 }

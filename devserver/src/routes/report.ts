@@ -44,10 +44,10 @@ const KNOWN: Record<number, Known> = {
     const all = ctx.store.im.messages(me.uid, ConversationType.group, t.requestId, Number.MAX_SAFE_INTEGER, 'before', Number.MAX_SAFE_INTEGER)
     return all.some((m) => m.messageUId === t.msgId && m.senderUserId === t.dstUid)
   },
-  // An agent review: reviews are not kept here, so a well-formed id.
+  // An agent review: a well-formed id.
   4: (t) => isId(t.requestId),
-  // An agent some member has.
-  6: (t, _me, ctx) => t.dstUid !== null && [...ctx.store.agents.values()].some((rows) => rows.some((r) => r.botId === t.dstUid)),
+  // An agent the reporter can see.
+  6: (t, me, ctx) => t.dstUid !== null && ctx.store.agents.seenBy(t.dstUid, me.uid),
   // A voice room: reported from inside it.
   7: (t, me, ctx) => isId(t.requestId) && isId(t.dstUid) && ctx.store.voiceRooms.roomOf(me.uid) === Number(t.dstUid),
 }

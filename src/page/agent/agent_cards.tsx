@@ -81,3 +81,9 @@ export function throttledPick<T>(fn: (item: T) => void, windowMs: number): (item
     run()
   }
 }
+
+/** Takes the focus from the focused field, which closes the keyboard. */
+export function unfocus(): void {
+  const el = document.activeElement
+  if (el instanceof HTMLElement) el.blur()
+}

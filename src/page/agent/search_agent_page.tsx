@@ -6,7 +6,7 @@ import { imageFromAsset, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { RouteNames } from '../../utils/route_names'
 import { SearchEmptyView } from '../../view/empty_views'
-import { AgentRow, FavoriteCount, throttledPick } from './agent_cards'
+import { AgentRow, FavoriteCount, throttledPick, unfocus } from './agent_cards'
 import { LoadMoreSentinel } from './load_more'
 import { buildHighlightText, MAX_SEARCH_TEXT, SearchAgentEngine } from './search_agent_engine'
 import './agent.css'
@@ -44,11 +44,11 @@ export function SearchAgentPage() {
         engine.textChanged('')
       }, 1200),
       cancel: throttled(() => {
-        field.current?.blur()
+        unfocus()
         void nav.maybePop()
       }, 1200),
       open: throttledPick<AgentInfo>((agent) => {
-        field.current?.blur()
+        unfocus()
         void nav.pushNamed(RouteNames.agent, { agent }).then(() => engine.touch())
       }, 1000),
     }),
@@ -85,7 +85,7 @@ export function SearchAgentPage() {
           取消
         </button>
       </div>
-      <div className="vela-search-results" onClick={(e) => e.target === e.currentTarget && field.current?.blur()}>
+      <div className="vela-search-results" onClick={(e) => e.target === e.currentTarget && unfocus()}>
         {page.items.map((agent) => (
           <AgentRow key={agent.botId} agent={agent} name={<HighlightText name={agent.botName} query={query} />} side={<FavoriteCount agent={agent} />} onTap={() => taps.open(agent)} />
         ))}

@@ -5,17 +5,21 @@ export interface PreviewPlayer {
   /** Plays `url`, replacing whatever played; rejects when it cannot be played. */
   play(url: string): Promise<void>
   stop(): void
-  /** Called when a clip has played to its end (not when it was stopped). */
-  onComplete: (() => void) | null
+  /** `fn` hears when a clip has played to its end (not when it was stopped). */
+  setOnComplete(fn: (() => void) | null): void
   dispose(): void
 }
 
 class ElementPreviewPlayer implements PreviewPlayer {
-  onComplete: (() => void) | null = null
+  #onComplete: (() => void) | null = null
   readonly #el = new Audio()
 
   constructor() {
-    this.#el.addEventListener('ended', () => this.onComplete?.())
+    this.#el.addEventListener('ended', () => this.#onComplete?.())
+  }
+
+  setOnComplete(fn: (() => void) | null): void {
+    this.#onComplete = fn
   }
 
   play(url: string): Promise<void> {
@@ -30,7 +34,7 @@ class ElementPreviewPlayer implements PreviewPlayer {
   }
 
   dispose(): void {
-    this.onComplete = null
+    this.#onComplete = null
     this.stop()
   }
 }
