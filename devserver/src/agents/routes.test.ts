@@ -113,8 +113,8 @@ describe('the call room', () => {
     for (let i = 0; i < 40; i++) s.ws.send(frame(0))
     const states = () =>
       inbox
-        .filter((m) => m.kind === 'custom' && m.fields?.code === 400017)
-        .map((m) => JSON.parse(String(m.fields!.content)) as { agentInstanceId: string; event: string; data: { Action: string } })
+        .flatMap((m) => (m.kind === 'custom' && m.fields?.code === 400017 ? [m.fields] : []))
+        .map((f) => JSON.parse(String(f.content)) as { agentInstanceId: string; event: string; data: { Action: string } })
     await until(() => states().length >= 4, 8000)
     expect(states().map((x) => `${x.event} ${x.data.Action}`)).toEqual(['UserSpeakAction SPEAK_BEGIN', 'UserSpeakAction SPEAK_END', 'AgentSpeakAction SPEAK_BEGIN', 'AgentSpeakAction SPEAK_END'])
     expect(states().every((x) => x.agentInstanceId === data.agentInstanceId)).toBe(true)

@@ -124,3 +124,15 @@ export function agentMediaRoutes(app: FastifyInstance, ctx: ServerContext): void
     return reply.type('audio/mpeg').header('cache-control', 'max-age=3600').send(clip.mp3)
   })
 }
+
+/** Test mode: put an agent into a member's "/bot/myList", as that member sees it. */
+export function agentTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/agents/give', async (req, reply) => {
+    const { uid, botId } = bodyOf(req)
+    const agent = typeof uid === 'number' ? ctx.store.agents.get(botId, uid) : null
+    if (typeof uid !== 'number' || !agent) return reply.code(400).send({ error: 'expected {uid, botId} of an agent the member sees' })
+    const rows = ctx.store.agents.rawRows.get(uid) ?? []
+    ctx.store.agents.rawRows.set(uid, [...rows, ctx.store.agents.row(agent, uid)])
+    return { ok: true }
+  })
+}
