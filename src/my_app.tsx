@@ -74,9 +74,6 @@ const routes: NamedRoutes = {
   [RouteNames.gameLobby]: (args) => (
     <LazyGameLobby targetId={Number(args?.targetId)} roomName={String(args?.roomName ?? '')} isPrivate={args?.isPrivate === true} fromAudioRoom={args?.fromAudioRoom === true} />
   ),
-  [RouteNames.myAgent]: () => <PlaceholderPage name="my-agent-page" title="我的智能体" />,
-  [RouteNames.createAgent]: () => <PlaceholderPage name="create-agent-page" title="创建智能体" />,
-  [RouteNames.community]: () => <PlaceholderPage name="community-home-page" />,
   [RouteNames.myAgent]: () => <LazyMyAgentPage />,
   [RouteNames.createAgent]: () => <LazyCreateAgentPage />,
   [RouteNames.agent]: () => <PlaceholderPage name="agent-page" title="智能体" />,
