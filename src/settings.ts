@@ -45,6 +45,10 @@ export const settings = {
   get qqApiHost(): string {
     return resolveAddress(env.VITE_QQ_API_HOST, '/oauth/qq')
   },
+  /** The object-storage upload host for chat pictures. */
+  get uploadHost(): string {
+    return resolveAddress(env.VITE_UPLOAD_HOST, '/oss/upload')
+  },
   imAppKey: env.VITE_IM_APP_KEY ?? '',
   /** The IM relay: a ws(s) address, or a path on the page's origin. */
   imServer: env.VITE_IM_SERVER || '/im',

@@ -22,6 +22,7 @@ interface ImportMetaEnv {
   readonly VITE_QQ_APP_ID?: string
   readonly VITE_IM_APP_KEY?: string
   readonly VITE_IM_SERVER?: string
+  readonly VITE_UPLOAD_HOST?: string
   readonly VITE_RTC_APP_ID?: string
   readonly VITE_ZEGO_APP_ID?: string
 }

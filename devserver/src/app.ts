@@ -14,6 +14,8 @@ import { agreementRoutes } from './routes/agreement.ts'
 import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
 import { chatRoutes, chatTestRoutes } from './routes/chat.ts'
+import { inviteRoutes } from './routes/invite.ts'
+import { uploadRoutes } from './routes/upload.ts'
 import { commonRoutes, mediaRoutes } from './routes/common.ts'
 import { friendRoutes } from './routes/friends.ts'
 import { messageRoutes } from './routes/messages.ts'
@@ -74,6 +76,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     shareDomain: opts.shareDomain ?? new URL(store.config.sharePath, origin).href,
   }
   const pool = new DrawingPool()
+  const upload = uploadRoutes(ctx)
   app.addHook('onClose', () => pool.close())
 
   // The signature check and the test routes' origin check belong to their plugins; a route
@@ -139,7 +142,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       voiceRoomApiRoutes(api, ctx)
       messageRoutes(api, ctx)
       profileRoutes(api, ctx)
-      chatRoutes(api, ctx)
+      chatRoutes(api, ctx, upload.uploads)
+      inviteRoutes(api, ctx)
+      upload.api(api)
       reportRoutes(api, ctx)
       communityRoutes(api, ctx)
       uidCodeRoutes(api, ctx)
@@ -152,6 +157,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
   profileMediaRoutes(app, ctx)
+  await app.register(upload.host)
   agentVoiceMediaRoutes(app, ctx)
   agentMediaRoutes(app, ctx)
   mediaRoutes(app)

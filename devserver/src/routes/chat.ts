@@ -7,6 +7,9 @@ import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { PostKind } from '../im/relay.ts'
 import type { Member } from '../store.ts'
+import { RoomKind } from '../communities/model.ts'
+import { sendInvitation } from './invite.ts'
+import type { ChatUploads } from './upload.ts'
 
 export const ChatMessage = {
   muted: '您已被禁言，暂时无法发送消息',
@@ -14,7 +17,13 @@ export const ChatMessage = {
   blockedPeer: '你已将对方拉黑，无法发送消息',
   noSuchMember: '用户不存在',
   noSuchMessage: '引用的消息不存在',
+  noSuchRoom: '房间不存在',
+  notInCommunity: '你不是该社区成员，无法发送消息',
+  noSuchPicture: '图片不存在',
 } as const
+
+/** The longest Base64 thumbnail a photo message may carry. */
+export const MAX_THUMBNAIL = 256 * 1024
 
 /** The longest text a chat message may carry, in characters. */
 export const MAX_TEXT = 2000
@@ -40,7 +49,12 @@ function textOf(v: unknown): string | null {
   return t !== '' && [...t].length <= MAX_TEXT ? t : null
 }
 
-export function chatRoutes(api: FastifyInstance, ctx: ServerContext): void {
+const isThumbnail = (v: unknown): v is string => isText(v) && v.length > 0 && v.length <= MAX_THUMBNAIL && /^[A-Za-z0-9+/]+={0,2}$/.test(v)
+const isSide = (v: unknown): v is number => isInt(v) && v > 0 && v <= 100_000
+
+type Route = (me: Member, b: Body) => PostKind | ReturnType<typeof fail>
+
+export function chatRoutes(api: FastifyInstance, ctx: ServerContext, uploads: ChatUploads): void {
   const { store } = ctx
   // Keys already relayed: a resend of a message whose first post did get through answers
   // success without a second copy.
@@ -63,12 +77,13 @@ export function chatRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return { to, key }
   }
 
-  function relay(me: Member, to: Member, key: string, kind: PostKind): void {
+  /** Relays a member's message into a conversation once per client key. */
+  function relay(me: Member, where: { type: ConversationType; targetId: string }, key: string, kind: PostKind): void {
     if (relayed.has(key)) return
     store.im.post({
       ...kind,
-      conversationType: ConversationType.private,
-      targetId: String(to.uid),
+      conversationType: where.type,
+      targetId: where.targetId,
       senderUserId: String(me.uid),
       // Who sent it comes from the session, never from the body's `fromUserInfo`.
       userInfo: { userId: String(me.uid), name: me.nickname ?? '', portrait: me.avatar ?? '' },
@@ -78,9 +93,81 @@ export function chatRoutes(api: FastifyInstance, ctx: ServerContext): void {
     remember(key)
   }
 
-  /** The message `messageUId` of the sender's conversation with `to`, or null. */
-  function quoted(me: Member, to: Member, messageUId: string): ImMessage | null {
-    const all = store.im.messages(me.uid, ConversationType.private, String(to.uid), Number.MAX_SAFE_INTEGER, 'before', Number.MAX_SAFE_INTEGER)
+  const toPeer = (to: Member) => ({ type: ConversationType.private, targetId: String(to.uid) })
+
+  /** The checks every room send shares: a text or voice room whose community holds the sender, who is not muted. */
+  function roomOf(me: Member, b: Body): { roomId: number; key: string } | { refusal: ReturnType<typeof fail> } {
+    const key = clientKeyOf(b, me)
+    if (!isInt(b.channelId) || b.type !== 1 || !key) return { refusal: fail(Code.badRequest, Message.badParams) }
+    const room = store.communities.room(b.channelId)
+    if (!room || (room.type !== RoomKind.text && room.type !== RoomKind.voice)) return { refusal: fail(Code.badRequest, ChatMessage.noSuchRoom) }
+    if (!store.communities.isInCommunity(me.uid, room.communityId)) return { refusal: fail(Code.badRequest, ChatMessage.notInCommunity) }
+    if (isMuted(me, ctx.now())) return { refusal: fail(Code.badRequest, ChatMessage.muted) }
+    return { roomId: room.id, key }
+  }
+
+  /** A photo: a picture this member uploaded and its thumbnail. */
+  const photo: Route = (me, b) => {
+    if (!isThumbnail(b.content)) return fail(Code.badRequest, Message.badParams)
+    const pic = uploads.pictureOf(me.uid, b.imageUri)
+    if (!pic) return fail(Code.badRequest, ChatMessage.noSuchPicture)
+    return { kind: 'image', remote: b.imageUri as string, thumbnailBase64String: b.content }
+  }
+
+  const gif: Route = (me, b) => {
+    if (!isSide(b.width) || !isSide(b.height) || !isInt(b.gifDataSize)) return fail(Code.badRequest, Message.badParams)
+    const pic = uploads.pictureOf(me.uid, b.remoteUrl)
+    if (!pic || pic.type !== 'image/gif' || pic.size !== b.gifDataSize) return fail(Code.badRequest, ChatMessage.noSuchPicture)
+    return { kind: 'gif', remote: b.remoteUrl as string, dataSize: b.gifDataSize, width: b.width, height: b.height }
+  }
+
+  const plainText: Route = (_me, b) => {
+    const t = textOf(b.content)
+    if (t === null || b.mentioned !== false) return fail(Code.badRequest, Message.badParams)
+    return { kind: 'text', text: t }
+  }
+
+  /** A reply in a room quotes a message of that room, as its sender sees the room. */
+  const roomReply: Route = (me, b) => {
+    const t = textOf(b.content)
+    if (t === null || !isText(b.msgId) || !isInt(b.channelId)) return fail(Code.badRequest, Message.badParams)
+    const original = quotedIn(me, ConversationType.group, String(b.channelId), b.msgId)
+    if (!original) return fail(Code.badRequest, ChatMessage.noSuchMessage)
+    return { kind: 'reference', text: t, referenceMessage: { ...original, extra: JSON.stringify({ nickname: original.userInfo?.name ?? '' }) } }
+  }
+
+  const roomSend = (path: string, read: Route) =>
+    api.post(path, async (req) => {
+      const me = memberOf(ctx, req)
+      if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
+      const b = bodyOf(req)
+      const room = roomOf(me, b)
+      if ('refusal' in room) return room.refusal
+      const kind = read(me, b)
+      if ('code' in kind) return kind
+      relay(me, { type: ConversationType.group, targetId: String(room.roomId) }, room.key, kind)
+      return ok(null)
+    })
+
+  roomSend('/room/send/txt/txt', plainText)
+  roomSend('/room/send/txt/reference', roomReply)
+  roomSend('/room/send/txt/img', photo)
+  roomSend('/room/send/txt/gif', gif)
+
+  api.post('/message/send/private/img', async (req) => {
+    const me = memberOf(ctx, req)
+    if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
+    const b = bodyOf(req)
+    const peer = privatePeer(me, b)
+    if ('refusal' in peer) return peer.refusal
+    const kind = photo(me, b)
+    if ('code' in kind) return kind
+    relay(me, toPeer(peer.to), peer.key, kind)
+    return ok(null)
+  })
+
+  function quotedIn(me: Member, type: ConversationType, target: string, messageUId: string): ImMessage | null {
+    const all = store.im.messages(me.uid, type, target, Number.MAX_SAFE_INTEGER, 'before', Number.MAX_SAFE_INTEGER)
     return all.find((m) => m.messageUId === messageUId && m.kind !== 'recall') ?? null
   }
 
@@ -92,7 +179,7 @@ export function chatRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (text === null || b.mentioned !== false) return fail(Code.badRequest, Message.badParams)
     const peer = privatePeer(me, b)
     if ('refusal' in peer) return peer.refusal
-    relay(me, peer.to, peer.key, { kind: 'text', text })
+    relay(me, toPeer(peer.to), peer.key, { kind: 'text', text })
     return ok(null)
   })
 
@@ -105,11 +192,11 @@ export function chatRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const peer = privatePeer(me, b)
     if ('refusal' in peer) return peer.refusal
     // Only a message of this very conversation can be quoted.
-    const original = quoted(me, peer.to, b.msgId)
+    const original = quotedIn(me, ConversationType.private, String(peer.to.uid), b.msgId)
     if (!original) return fail(Code.badRequest, ChatMessage.noSuchMessage)
     // The reply bubble names the quoted sender from the quoted message's extra, as the sender's phone set it.
     const referenceMessage = { ...original, extra: JSON.stringify({ nickname: original.userInfo?.name ?? '' }) }
-    relay(me, peer.to, peer.key, { kind: 'reference', text, referenceMessage })
+    relay(me, toPeer(peer.to), peer.key, { kind: 'reference', text, referenceMessage })
     return ok(null)
   })
 }
@@ -130,4 +217,40 @@ export function chatTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
     m.forbiddenTime = until
     return { ok: true }
   })
+
+  // A friend's invitation card, as the invite sheet would have it sent.
+  app.post('/chat/invite', async (req, reply) => {
+    const { from, to, type, communityId, roomId } = bodyOf(req)
+    if (!isInt(from) || !isInt(to) || !isInt(type) || !isInt(communityId) || !(roomId === null || isInt(roomId))) return reply.code(400).send({ error: 'expected {from, to, type, communityId, roomId}' })
+    const refused = sendInvitation(ctx, from, to, { type, communityId, roomId })
+    return refused ? reply.code(400).send({ error: refused }) : { ok: true }
+  })
+
+  // The chat benchmark: a private history of `count` texts between two friends, oldest first,
+  // "第1条" ... (or `text`) alternating senders from `a`, posted as the back-end relays chat.
+  app.post('/chat/seed-history', async (req, reply) => {
+    const { a, b, count, text } = bodyOf(req)
+    const ma = isInt(a) ? ctx.store.members.get(a) : undefined
+    const mb = isInt(b) ? ctx.store.members.get(b) : undefined
+    if (!ma || !mb || a === b || !isInt(count) || count < 0 || count > MAX_SEEDED_HISTORY || !(text === undefined || isText(text))) return reply.code(400).send({ error: `expected {a, b, count: 0..${MAX_SEEDED_HISTORY}}` })
+    ctx.store.friends.befriend(ma.uid, mb.uid)
+    for (let i = 1; i <= count; i++) {
+      const [from, to] = i % 2 ? [ma, mb] : [mb, ma]
+      ctx.store.im.post({
+        kind: 'text',
+        text: text ?? `第${i}条`,
+        conversationType: ConversationType.private,
+        targetId: String(to.uid),
+        senderUserId: String(from.uid),
+        userInfo: { userId: String(from.uid), name: from.nickname ?? '', portrait: from.avatar ?? '' },
+        isNotification: false,
+      })
+    }
+    // Sent times run ahead of the clock when many posts come in one millisecond; a chat asks
+    // for the history before now, so the caller waits past the last one.
+    const last = ctx.store.im.conversationOf(ma.uid, ConversationType.private, String(mb.uid))?.latestMessage?.sentTime ?? 0
+    return { lastSentTime: last }
+  })
 }
+
+export const MAX_SEEDED_HISTORY = 20_000

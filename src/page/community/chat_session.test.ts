@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi } from '../../captcha/fake_api'
 import { CleanUnreadCountEvent } from '../../entity/events'
-import { PrivateMessageEvent } from '../../entity/im_events'
+import { PrivateMessageEvent, RolePermissionChangedEvent } from '../../entity/im_events'
+import { RolePermission } from '../../entity/role_permission'
 import { User } from '../../entity/user'
 import { FakeImEngine, fakeMessage } from '../../platform/im/fake'
 import type { ImGetMessagesCallback, ImMessage } from '../../platform/im/types'
@@ -27,14 +28,15 @@ class SlowHistory extends FakeImEngine {
   }
 }
 
-function setup(over: { forbiddenTime?: number } = {}) {
+function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?: number } = {}) {
   const net = fakeApi()
   const im = new SlowHistory()
   const bus = new EventBus()
   const me = new User({ uid: ME, authenticationStatus: 0, nickname: '阿丽', forbiddenTime: over.forbiddenTime ?? 0, avatar: 'a.png' })
   const deps = {
     targetId: PARTNER,
-    isPrivate: true,
+    isPrivate: over.isPrivate ?? true,
+    communityId: over.communityId ?? null,
     api: net.api,
     im: () => im,
     bus,
@@ -42,6 +44,13 @@ function setup(over: { forbiddenTime?: number } = {}) {
     now: () => Date.now(),
     toast: vi.fn(),
     recount: vi.fn(),
+    storage: { upload: vi.fn(async (_f: Blob, o: { key: string }): Promise<string | null> => o.key) },
+    images: {
+      size: vi.fn(async (): Promise<{ width: number; height: number } | null> => ({ width: 4000, height: 3000 })),
+      compress: vi.fn(async (): Promise<Blob | null> => new Blob([new Uint8Array([1, 2, 3])])),
+    },
+    localUrl: () => 'blob:local',
+    shareDomain: () => 'https://s.example/',
   }
   const session = new ChatSession(deps)
   session.start()
@@ -243,5 +252,113 @@ describe('recalls', () => {
   ])('own recall of a message %s', (_name, sender, uid, sentTime, allowed) => {
     const { session } = setup()
     expect(session.canRecall(from(0, { senderUserId: sender, messageUId: uid, sentTime }))).toBe(allowed)
+  })
+})
+
+describe('pictures', () => {
+  const file = (bytes = 10) => new Blob([new Uint8Array(bytes)])
+  const grant = async (net: ReturnType<typeof fakeApi>) => {
+    await flush()
+    net.last('/upload/generate/token').answer('success', { token: 'T', folders: 'upload/chat-k.jpg' })
+    await flush()
+  }
+
+  it.each([
+    ['a wide JPEG over 1920 px', 'DCIM/IMG.JPG', 4000, 3000, { minWidth: 1920, minHeight: 1080 }],
+    ['a tall one', 'a.jpeg', 3000, 4000, { minWidth: 1080, minHeight: 1920 }],
+    ['one of exactly 1920 px', 'a.jpg', 1920, 1080, null],
+    ['a PNG', 'a.png', 4000, 3000, null],
+    ['a name whose folder only looks like JPEG', 'x.jpg/photo', 4000, 3000, null],
+  ])('%s is downscaled as the sides say', async (_name, name, width, height, min) => {
+    const { session, deps } = setup()
+    deps.images.size.mockResolvedValueOnce({ width, height })
+    await session.sendPicture({ file: file(), name })
+    const first = deps.images.compress.mock.calls[0] as unknown as [Blob, object] | undefined
+    if (min) expect(first?.[1]).toMatchObject({ ...min, quality: 0.95 })
+    else expect(first).toBeUndefined()
+  })
+
+  it('a photo: token for "<ms>_<uid>.jpg", upload under the key, then the body with the thumbnail; the relayed copy replaces it', async () => {
+    const { session, net, deps, items, live, im } = setup()
+    im.answers[0].onSuccess([])
+    deps.images.size.mockResolvedValueOnce({ width: 100, height: 100 })
+    await session.sendPicture({ file: file(), name: 'a.JPG' })
+    expect(net.last('/upload/generate/token').opts).toMatchObject({ isPost: false, params: { uploadFileEnum: 'CHAT_IMAGES', fileName: `${NOW}_${ME}.jpg` } })
+    expect(items()[0]).toMatchObject({ state: 'sending', message: { kind: 'image', local: 'blob:local' } })
+    await grant(net)
+    const key = `${NOW}_${ME}`
+    expect(net.last('/message/send/private/img').opts.params).toEqual({
+      channelId: PARTNER,
+      content: 'AQID',
+      imageUri: 'upload/chat-k.jpg',
+      type: 1,
+      customizeMsgId: key,
+      extra: { customizeMsgId: key },
+      fromUserInfo: { avatar: 'a.png', nickname: '阿丽', uid: ME },
+      teamRoomList: null,
+    })
+    await live(relayedOf(key, { kind: 'image', remote: 'upload/chat-k.jpg' } as never))
+    expect(items()).toHaveLength(1)
+    expect(items()[0].message).toMatchObject({ remote: 'upload/chat-k.jpg' })
+  })
+
+  it('a GIF goes as a GIF in a room with its size and bytes, as a photo in a private chat', async () => {
+    const room = setup({ isPrivate: false })
+    room.deps.images.size.mockResolvedValueOnce({ width: 64, height: 48 })
+    await room.session.sendPicture({ file: file(37), name: 'x.gif' })
+    await grant(room.net)
+    expect(room.net.last('/room/send/txt/gif').opts.params).toMatchObject({ channelId: PARTNER, width: 64, height: 48, gifDataSize: 37, remoteUrl: 'upload/chat-k.jpg' })
+    expect(room.deps.images.compress).not.toHaveBeenCalled()
+
+    const priv = setup()
+    await priv.session.sendPicture({ file: file(37), name: 'x.gif' })
+    await grant(priv.net)
+    expect(priv.net.last('/message/send/private/img').opts.params).toMatchObject({ content: 'AQID' })
+  })
+
+  it('a failed upload marks the copy failed with a toast; the resend uploads and posts once', async () => {
+    const { session, net, deps, items, im } = setup()
+    im.answers[0].onSuccess([])
+    deps.storage.upload.mockResolvedValueOnce(null)
+    await session.sendPicture({ file: file(), name: 'a.png' })
+    await grant(net)
+    expect(items()[0].state).toBe('failed')
+    expect(deps.toast).toHaveBeenCalledWith('图片上传失败')
+    expect(net.to('/message/send/private/img')).toHaveLength(0)
+    session.resend(items()[0].message.messageUId!)
+    await grant(net)
+    net.last('/message/send/private/img').answer('fail')
+    expect(items()[0].state).toBe('failed')
+    // Stored already: the second resend posts without another upload.
+    session.resend(items()[0].message.messageUId!)
+    expect(deps.storage.upload).toHaveBeenCalledTimes(2)
+    expect(net.to('/message/send/private/img')).toHaveLength(2)
+  })
+})
+
+describe('share links and rooms', () => {
+  it('the member\'s own share link is posted without a local copy and without QQ\'s marker', async () => {
+    const { session, net, items, im } = setup()
+    im.answers[0].onSuccess([])
+    const link = 'https://s.example/#/share?id=' + btoa(`3_1_104_${ME}`)
+    session.sendText(link.replace('#/share', '?qq_aio_chat_type=2#/share'))
+    await flush()
+    expect(net.last('/message/send/private/txt').opts.params).toMatchObject({ content: link })
+    expect(items()).toEqual([])
+    session.sendText('https://s.example/#/share?id=' + btoa('3_1_104_42'))
+    await flush()
+    expect(items()).toHaveLength(1)
+  })
+
+  it('room mode fetches the community and its roles when not handed over, and takes role changes for this community only', async () => {
+    const { session, net, bus } = setup({ isPrivate: false, communityId: 1 })
+    const info = { communityId: 1, name: '官方社区', avatar: '', cover: '', desc: null, follow: true, heatExperience: 1, identity: 3 }
+    net.last('/community/getCommunityDetail').answer('success', info)
+    net.last('/community/getCommunitylistRoleByCommunityId').answer('success', { communityId: 1, createRole: 2, communityRole: 3, roomRole: 3 })
+    expect(session.getSnapshot().community).toMatchObject({ info: { identity: 3 }, roles: { createRole: 2 } })
+    bus.fire(new RolePermissionChangedEvent(RolePermission.fromJson({ communityId: 2, createRole: 1, communityRole: 3, roomRole: 3 })))
+    bus.fire(new RolePermissionChangedEvent(RolePermission.fromJson({ communityId: 1, createRole: 1, communityRole: 3, roomRole: 3 })))
+    await flush()
+    expect(session.getSnapshot().community.roles?.createRole).toBe(1)
   })
 })

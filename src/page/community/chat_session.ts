@@ -1,12 +1,18 @@
 // The conversation engine of the chat page: history pages, live messages, local copies
 // and their relayed replacements, recalls, the private read state and sending.
+import { CommunityInfo } from '../../entity/community_info'
 import { CleanUnreadCountEvent } from '../../entity/events'
-import { GroupMessageEvent, PrivateMessageEvent } from '../../entity/im_events'
+import { GroupMessageEvent, PrivateMessageEvent, RolePermissionChangedEvent } from '../../entity/im_events'
+import { RolePermission } from '../../entity/role_permission'
 import type { User } from '../../entity/user'
 import type { HttpService, Params } from '../../net/http_service'
 import { ConversationType, ImCode, type ImEngine, type ImMessage } from '../../platform/im/types'
+import type { ImageTools } from '../../platform/media/image_tools'
+import type { ObjectStorage } from '../../platform/upload'
+import { bytesToBase64 } from '../../utils/base64'
 import { Engine } from '../../utils/engine'
 import type { EventBus } from '../../utils/event_bus'
+import { isShareUrlOf, withoutQQMarker } from '../../utils/share_utils'
 
 export const PAGE_SIZE = 20
 export const RECALL_WINDOW_MS = 180_000
@@ -22,10 +28,29 @@ export interface ChatItem {
   state: SendState
 }
 
-export type ChatSnapshot =
+/** The room's community and its role rules (room mode; both stay null in private chats). */
+export interface RoomCommunity {
+  info: CommunityInfo | null
+  roles: RolePermission | null
+}
+
+export type ChatSnapshot = (
   | { status: 'loading' }
   | { status: 'ready'; items: readonly ChatItem[]; hasMore: boolean; sending: number }
   | { status: 'error'; retry: () => void }
+) & { community: RoomCommunity }
+
+/** A picked picture: the file and the name its extension comes from. */
+export interface PickedPicture {
+  file: Blob
+  name: string
+}
+
+/** Longer sides above this are downscaled before a JPEG is sent. */
+export const MAX_SIDE = 1920
+const SHORT_SIDE = 1080
+const THUMB_SIDE = 200
+const JPEG_QUALITY = 0.95
 
 export interface ChatSessionDeps {
   targetId: number
@@ -39,6 +64,15 @@ export interface ChatSessionDeps {
   toast: (text: string) => void
   /** Recounts the Messages tab's unread total. */
   recount: () => void
+  /** Room mode: what the opener already knows of the room's community. */
+  communityInfo?: CommunityInfo | null
+  rolePermission?: RolePermission | null
+  communityId?: number | null
+  storage: ObjectStorage
+  images: ImageTools
+  /** An address the list can show a local picture under. */
+  localUrl: (file: Blob) => string
+  shareDomain: () => string
 }
 
 // The IM engine holds one remote-recall callback; every open chat page hears it through here.
@@ -96,9 +130,16 @@ export function mergeFirstPage(current: readonly ChatItem[], page: readonly ImMe
     .map((x) => x.item)
 }
 
+/** The extension of a file name from its last ".", lower case ('' without one). */
+export function extensionOf(name: string): string {
+  const base = name.slice(name.lastIndexOf('/') + 1)
+  const dot = base.lastIndexOf('.')
+  return dot <= 0 ? '' : base.slice(dot).toLowerCase()
+}
+
+/** One unconfirmed send; `attempt` posts it (again), settling through `settleSend`. */
 interface PendingSend {
-  path: string
-  body: Params
+  attempt: () => void
 }
 
 export class ChatSession extends Engine<ChatSnapshot> {
@@ -115,10 +156,17 @@ export class ChatSession extends Engine<ChatSnapshot> {
   #inFlight = 0
   #off: (() => void)[] = []
   readonly #onRecall = (notice: ImMessage) => this.#replace(notice.messageUId, notice)
+  #community: RoomCommunity
 
   constructor(deps: ChatSessionDeps) {
-    super({ status: 'loading' })
+    const community = { info: deps.communityInfo ?? null, roles: deps.rolePermission ?? null }
+    super({ status: 'loading', community })
     this.#d = deps
+    this.#community = community
+  }
+
+  get #communityId(): number | null {
+    return this.#community.info?.communityId ?? this.#d.communityId ?? null
   }
 
   get #target(): string {
@@ -139,6 +187,7 @@ export class ChatSession extends Engine<ChatSnapshot> {
     this.#loadPage(gen, false)
     const event = this.#d.isPrivate ? PrivateMessageEvent : GroupMessageEvent
     this.#off.push(this.#d.bus.on(event, (e) => this.#receive(e.message)))
+    if (!this.#d.isPrivate) this.#startRoom(gen)
     openSessions.add(this.#onRecall)
     const im = this.#d.im()
     if (im) im.onRemoteMessageRecalled = deliverRecall
@@ -151,6 +200,50 @@ export class ChatSession extends Engine<ChatSnapshot> {
     this.#off = []
     openSessions.delete(this.#onRecall)
     super.dispose()
+  }
+
+  #startRoom(gen: number): void {
+    const quiet = { isPost: false, showLoadingDialog: false, showErrorToast: false, isDelay: false } as const
+    const id = this.#d.communityId
+    if (!this.#community.info && id != null) {
+      void this.#d.api.request('/community/getCommunityDetail', {
+        ...quiet,
+        params: { communityId: id },
+        onSuccess: (data) => {
+          if (gen !== this.#generation) return
+          try {
+            this.#setCommunity({ ...this.#community, info: CommunityInfo.fromJson(data) })
+          } catch {
+            // A record without its keys leaves the community unknown.
+          }
+        },
+      })
+    }
+    const rolesOf = this.#communityId
+    if (!this.#community.roles && rolesOf != null) {
+      void this.#d.api.request('/community/getCommunitylistRoleByCommunityId', {
+        ...quiet,
+        params: { communityId: rolesOf },
+        onSuccess: (data) => {
+          if (gen !== this.#generation || data == null) return
+          try {
+            this.#setCommunity({ ...this.#community, roles: RolePermission.fromJson(data) })
+          } catch {
+            // As above.
+          }
+        },
+      })
+    }
+    this.#off.push(
+      this.#d.bus.on(RolePermissionChangedEvent, (e) => {
+        if (e.rolePermission.communityId === this.#communityId) this.#setCommunity({ ...this.#community, roles: e.rolePermission })
+      }),
+    )
+  }
+
+  #setCommunity(next: RoomCommunity): void {
+    this.#community = next
+    this.#publish()
   }
 
   /** The list reached its oldest row: ask for the page before it (one at a time). */
@@ -219,9 +312,10 @@ export class ChatSession extends Engine<ChatSnapshot> {
   }
 
   #publish(): void {
-    if (this.#failedFirst && !this.#loaded) return this.setState({ status: 'error', retry: this.#retry })
-    if (!this.#loaded) return this.setState({ status: 'loading' })
-    this.setState({ status: 'ready', items: this.#items, hasMore: this.#hasMore, sending: this.#inFlight })
+    const community = this.#community
+    if (this.#failedFirst && !this.#loaded) return this.setState({ status: 'error', retry: this.#retry, community })
+    if (!this.#loaded) return this.setState({ status: 'loading', community })
+    this.setState({ status: 'ready', items: this.#items, hasMore: this.#hasMore, sending: this.#inFlight, community })
   }
 
   #isOwn(m: ImMessage): boolean {
@@ -286,28 +380,27 @@ export class ChatSession extends Engine<ChatSnapshot> {
     return { avatar: me.avatar ?? '', nickname: me.nickname, uid: me.uid }
   }
 
-  #path(kind: 'txt' | 'reference'): string {
+  #path(kind: 'txt' | 'reference' | 'img' | 'gif'): string {
     return (this.#d.isPrivate ? '/message/send/private/' : '/room/send/txt/') + kind
+  }
+
+  /** The keys every send body ends with. */
+  #tail(key: string, me: User): Params {
+    return { type: 1, customizeMsgId: key, extra: { customizeMsgId: key }, fromUserInfo: this.#senderOf(me), teamRoomList: null }
   }
 
   /** Sends a text; false when there was nothing to send (a blank text, nobody signed in, muted). */
   sendText(raw: string): boolean {
     const me = this.#d.me()
-    const text = raw.trim()
+    const domain = this.#d.shareDomain()
+    const text = withoutQQMarker(raw.trim(), domain)
     if (!me || text === '' || me.isForbidden) return false
     const key = this.#clientKey(me)
-    const body: Params = {
-      channelId: this.#d.targetId,
-      content: text,
-      mentioned: false,
-      type: 1,
-      userIdList: null,
-      customizeMsgId: key,
-      extra: { customizeMsgId: key },
-      fromUserInfo: this.#senderOf(me),
-      teamRoomList: null,
-    }
-    this.#send(key, this.#path('txt'), body, me, this.#d.im()?.createTextMessage(this.#type, this.#target, null, text))
+    const { type: _t, ...tail } = this.#tail(key, me)
+    const body: Params = { channelId: this.#d.targetId, content: text, mentioned: false, type: 1, userIdList: null, ...tail }
+    // The member's own share link is posted without a local copy.
+    const own = isShareUrlOf(text, domain, me.uid)
+    this.#send(key, this.#path('txt'), body, me, own ? undefined : this.#d.im()?.createTextMessage(this.#type, this.#target, null, text))
     return true
   }
 
@@ -329,14 +422,96 @@ export class ChatSession extends Engine<ChatSnapshot> {
       referMsgUserId: quoted.userInfo?.userId ?? quoted.senderUserId,
       referMsg: quotedText(quoted),
       ultraEnum: quoted.kind === 'text' ? 'TxtMsg' : 'ImgMsg',
-      type: 1,
-      customizeMsgId: key,
-      extra: { customizeMsgId: key },
-      fromUserInfo: this.#senderOf(me),
-      teamRoomList: null,
+      ...this.#tail(key, me),
     }
     this.#send(key, this.#path('reference'), body, me, this.#d.im()?.createReferenceMessage(this.#type, this.#target, null, quoted, text))
     return true
+  }
+
+  /**
+   * Sends a picked picture: a JPEG with a side above 1920 px is downscaled first; a GIF goes
+   * as a GIF in rooms, as a photo in private chats. The local copy shows at once; a failed
+   * upload or post marks it failed for a resend.
+   */
+  async sendPicture(picked: PickedPicture): Promise<boolean> {
+    const me = this.#d.me()
+    if (!me || me.isForbidden) return false
+    const { images } = this.#d
+    const size = await images.size(picked.file)
+    if (!size) {
+      this.#d.toast('图片无法读取')
+      return false
+    }
+    let file = picked.file
+    const ext = extensionOf(picked.name)
+    if ((ext === '.jpg' || ext === '.jpeg') && Math.max(size.width, size.height) > MAX_SIDE) {
+      const wide = size.width >= size.height
+      const smaller = await images.compress(file, { minWidth: wide ? MAX_SIDE : SHORT_SIDE, minHeight: wide ? SHORT_SIDE : MAX_SIDE, quality: JPEG_QUALITY })
+      if (smaller) file = smaller
+    }
+    if (!this.#live) return false
+    const key = this.#clientKey(me)
+    const gif = ext === '.gif' && !this.#d.isPrivate
+    const local = this.#d.localUrl(file)
+    const im = this.#d.im()
+    const making = gif ? im?.createGIFMessage(this.#type, this.#target, null, local) : im?.createImageMessage(this.#type, this.#target, null, local)
+    // Kept across a resend: a picture already stored is not uploaded twice.
+    let stored: string | null = null
+    let thumbnail: string | null = null
+    const post = (remote: string) => {
+      const body: Params = gif
+        ? { channelId: this.#d.targetId, width: size.width, height: size.height, gifDataSize: file.size, remoteUrl: remote, ...this.#tail(key, me) }
+        : { channelId: this.#d.targetId, content: thumbnail, imageUri: remote, ...this.#tail(key, me) }
+      this.#request(key, this.#path(gif ? 'gif' : 'img'), body)
+    }
+    const attempt = () => {
+      if (stored) return post(stored)
+      this.#began()
+      void this.#upload(file, ext, me, gif).then(
+        (up) => {
+          if (!up) return this.#settleSend(key, true)
+          stored = up.key
+          thumbnail = up.thumbnail
+          this.#inFlight = Math.max(0, this.#inFlight - 1)
+          post(up.key)
+        },
+        () => this.#settleSend(key, true),
+      )
+    }
+    this.#pending.set(key, { attempt })
+    const copy = await (making ?? Promise.resolve(null)).catch(() => null)
+    if (copy?.kind === 'gif') Object.assign(copy, { width: size.width, height: size.height, dataSize: file.size })
+    this.#addCopy(key, copy, me)
+    attempt()
+    return true
+  }
+
+  /** The token, the upload and (for a photo) the thumbnail; null after a failure, already toasted. */
+  async #upload(file: Blob, ext: string, me: User, gif: boolean): Promise<{ key: string; thumbnail: string | null } | null> {
+    const grant = await new Promise<{ token: string; folders: string } | null>((resolve) => {
+      void this.#d.api.request<{ token?: unknown; folders?: unknown }>('/upload/generate/token', {
+        isPost: false,
+        showLoadingDialog: false,
+        isDelay: false,
+        params: { uploadFileEnum: 'CHAT_IMAGES', fileName: `${this.#d.now()}_${me.uid}${ext}` },
+        onSuccess: (d) => resolve(d && typeof d.token === 'string' && typeof d.folders === 'string' ? { token: d.token, folders: d.folders } : null),
+        onFail: () => resolve(null),
+        onError: () => resolve(null),
+        onTokenExpire: () => resolve(null),
+      })
+    })
+    if (!grant) return null
+    const fail = () => {
+      this.#d.toast('图片上传失败')
+      return null
+    }
+    const key = await this.#d.storage.upload(file, { token: grant.token, key: grant.folders })
+    if (!key) return fail()
+    if (gif) return { key, thumbnail: null }
+    const thumb = await this.#d.images.compress(file, { minWidth: THUMB_SIDE, minHeight: THUMB_SIDE, quality: JPEG_QUALITY })
+    if (!thumb) return fail()
+    const b64 = bytesToBase64(new Uint8Array(await thumb.arrayBuffer())).replace(/[\r\n]/g, '')
+    return { key, thumbnail: b64 }
   }
 
   /** Posts a failed message again under its own client key, so its relayed copy replaces it once. */
@@ -345,7 +520,7 @@ export class ChatSession extends Engine<ChatSnapshot> {
     const at = this.#items.findIndex((i) => i.message.messageUId === key)
     if (!send || at < 0 || this.#items[at].state !== 'failed') return
     this.#items = this.#items.with(at, { ...this.#items[at], state: 'sending' })
-    this.#request(key, send)
+    send.attempt()
   }
 
   /** Recalls one of the member's own sent messages (within three minutes); every open chat sees it. */
@@ -366,33 +541,37 @@ export class ChatSession extends Engine<ChatSnapshot> {
 
   /** Holds the key at once (a second send in the same millisecond makes another), then posts once the local copy is made. */
   #send(key: string, path: string, body: Params, me: User, making: Promise<ImMessage | null> | undefined): void {
-    const send = { path, body }
-    this.#pending.set(key, send)
-    const post = (copy: ImMessage | null) => this.#post(key, send, copy, me)
+    this.#pending.set(key, { attempt: () => this.#request(key, path, body) })
+    const post = (copy: ImMessage | null) => {
+      this.#addCopy(key, copy, me)
+      this.#request(key, path, body)
+    }
     if (!making) return post(null)
     making.then(post, () => post(null))
   }
 
-  #post(key: string, send: PendingSend, copy: ImMessage | null, me: User): void {
-    if (copy && this.#live) {
-      copy.messageUId = key
-      copy.senderUserId = String(me.uid)
-      copy.sentTime = this.#d.now()
-      copy.userInfo = { userId: String(me.uid), name: me.nickname, portrait: me.avatar ?? '' }
-      this.#items = [{ message: copy, state: 'sending' }, ...this.#items]
-    }
-    this.#request(key, send)
+  #addCopy(key: string, copy: ImMessage | null, me: User): void {
+    if (!copy || !this.#live) return
+    copy.messageUId = key
+    copy.senderUserId = String(me.uid)
+    copy.sentTime = this.#d.now()
+    copy.userInfo = { userId: String(me.uid), name: me.nickname, portrait: me.avatar ?? '' }
+    this.#items = [{ message: copy, state: 'sending' }, ...this.#items]
   }
 
-  #request(key: string, send: PendingSend): void {
+  #began(): void {
     this.#inFlight++
     this.#publish()
+  }
+
+  #request(key: string, path: string, body: Params): void {
+    this.#began()
     const failed = (message?: string | null) => {
       this.#toastFailure(message)
       this.#settleSend(key, true)
     }
-    void this.#d.api.request(send.path, {
-      params: send.body,
+    void this.#d.api.request(path, {
+      params: body,
       showLoadingDialog: false,
       onSuccess: () => this.#settleSend(key, false),
       // The client has already shown its toast for these two.

@@ -1,5 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { act, fireEvent, render, screen } from '@testing-library/react'
+import { CommunityInfo } from '../../entity/community_info'
+import { RolePermission } from '../../entity/role_permission'
 import { User } from '../../entity/user'
 import { ForbiddenMessageEvent } from '../../entity/im_events'
 import { AppNavigator } from '../../platform/navigator'
@@ -11,6 +15,11 @@ const signIn = (forbiddenTime: number) => {
   userModel.user = new User({ uid: 7, authenticationStatus: 1, nickname: '阿丽', forbiddenTime, token: 't' })
 }
 const show = () => render(<AppNavigator home={<GameLobby targetId={10002} roomName="小北" isPrivate fromAudioRoom={false} />} />)
+
+// The room asks for its role rules when none were handed over; they stay unknown.
+const server = setupServer(http.get('*/api/community/getCommunitylistRoleByCommunityId', () => HttpResponse.json({ code: 500, message: '失败', data: null })))
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterAll(() => server.close())
 
 afterEach(() => {
   userModel.user = null
@@ -36,5 +45,35 @@ describe('input bar', () => {
     const input = screen.getByPlaceholderText('禁言中...')
     expect((input as HTMLTextAreaElement).disabled).toBe(true)
     expect(screen.queryByRole('button', { name: '表情' })).toBeNull()
+  })
+})
+
+describe('title bar of a room', () => {
+  const info = (identity: number) => new CommunityInfo(1, '官方社区', '', '', null, true, 1, identity)
+  const roles = (createRole: number) => new RolePermission(1, createRole, 3, 3)
+  it.each([
+    ['the owner', 1, null, false, true],
+    ['an admin without role rules', 2, null, false, false],
+    ['an admin when only the owner invites', 2, 2, false, false],
+    ['an admin otherwise', 2, 3, false, true],
+    ['a member when everyone invites', 3, 1, false, true],
+    ['a member otherwise', 3, 3, false, false],
+    ['the owner in a voice room\'s chat', 1, 1, true, false],
+  ])('%s: invite button %s', (_name, identity, createRole, fromAudioRoom, shown) => {
+    signIn(0)
+    render(
+      <AppNavigator
+        home={<GameLobby targetId={104} roomName="闲聊" isPrivate={false} fromAudioRoom={fromAudioRoom} communityInfo={info(identity)} rolePermission={createRole === null ? null : roles(createRole)} />}
+      />,
+    )
+    expect(screen.queryByRole('button', { name: '邀请' }) !== null).toBe(shown)
+    expect(screen.getByRole('button', { name: '成员列表' })).toBeTruthy()
+  })
+
+  it('a private chat has neither button', () => {
+    signIn(0)
+    show()
+    expect(screen.queryByRole('button', { name: '邀请' })).toBeNull()
+    expect(screen.queryByRole('button', { name: '成员列表' })).toBeNull()
   })
 })

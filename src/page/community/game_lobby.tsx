@@ -1,22 +1,38 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Virtuoso } from 'react-virtuoso'
+import type { CommunityInfo } from '../../entity/community_info'
+import { Friend } from '../../entity/friend'
+import type { RolePermission } from '../../entity/role_permission'
 import type { ImMessage } from '../../platform/im/types'
-import { showModalBottomSheet, useNavigator, useRoute, type NavigatorState } from '../../platform/navigator'
+import { getPhotoPicker } from '../../platform/media'
+import { getImageTools } from '../../platform/media/image_tools'
+import { useNavigator, type NavigatorState } from '../../platform/navigator'
+import { getObjectStorage } from '../../platform/upload'
 import { useListenable } from '../../provider/change_notifier'
 import { userModel } from '../../provider/user_model'
-import { formatTimestamp, imageFromAsset, showAppToast, throttled, writeToClipboard } from '../../utils/common_utils'
+import { formatTimestamp, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { Global } from '../../utils/global'
+import { useMounted } from '../../utils/hooks'
 import { HttpService } from '../../net/http_service'
 import { ForbiddenMessageEvent } from '../../entity/im_events'
+import { pushPage } from '../../utils/navigation'
+import { cameraAllowed } from '../../utils/photo_road'
+import { canInvite } from '../../utils/role_rules'
 import { RongcloudUtils } from '../../utils/rongcloud_utils'
-import { ChatCustomView, ChatGifView, ChatImageView, ChatReferenceView, ChatTextView, UnknowChatView } from '../../view/chat_view'
+import { RouteNames } from '../../utils/route_names'
+import { getTextRoomShareUrl } from '../../utils/share_utils'
+import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
+import { ChatCustomView, ChatGifView, ChatImageView, ChatReferenceView, ChatTextView, UnknowChatView, useLongPress } from '../../view/chat_view'
+import { showUserInfoDialogById } from '../../view/user_info_dialog'
+import { showCameraPermissionDialog } from '../../view/photo_select_dialog'
 import { EmojiRichText } from '../../view/emoji_view/emoji_text_span_builder'
 import { EmojiView } from '../../view/emoji_view/emoji_view'
 import { FittedText } from '../../view/fitted_text'
 import { NetworkImage } from '../../view/network_image'
-import { ChatSession, isKnowMessage, quotedText, type ChatItem } from './chat_session'
+import { handleCard, showReplyDialog } from './chat_actions'
+import { ChatSession, isKnowMessage, quotedText, type ChatItem, type PickedPicture } from './chat_session'
 import './game_lobby.css'
 
 export interface GameLobbyProps {
@@ -24,6 +40,43 @@ export interface GameLobbyProps {
   roomName: string
   isPrivate: boolean
   fromAudioRoom: boolean
+  /** A room cover that cards and links hand over; not drawn here. */
+  cover?: string
+  communityInfo?: CommunityInfo | null
+  rolePermission?: RolePermission | null
+  communityId?: number | null
+}
+
+/** The member list page's route (the community management pages declare it). */
+const MEMBER_LIST_ROUTE = '/memberList'
+
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/gif': '.gif', 'image/webp': '.webp' }
+
+/** A picked file with the name its extension is read from (a camera shot may come without one). */
+function picked(file: Blob): PickedPicture {
+  const name = file instanceof File && file.name ? file.name : `photo${EXTENSIONS[file.type] ?? ''}`
+  return { file, name }
+}
+
+/** Joins a text room's IM group (whatever the answer), then opens its chat. */
+export function openTextRoom(nav: NavigatorState, room: { roomId: number; roomName: string; cover?: string; communityId: number | null; communityInfo?: CommunityInfo | null; rolePermission?: RolePermission | null }): void {
+  const open = () =>
+    void pushPage(
+      nav,
+      <GameLobby
+        targetId={room.roomId}
+        roomName={room.roomName}
+        cover={room.cover}
+        communityId={room.communityId}
+        communityInfo={room.communityInfo}
+        rolePermission={room.rolePermission}
+        isPrivate={false}
+        fromAudioRoom={false}
+      />,
+    )
+  const im = RongcloudUtils.imEngine
+  if (!im) return open()
+  void im.joinGroup(String(room.roomId), { onJoined: open, onError: open })
 }
 
 const mediaUrl = (path: string | null | undefined) => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
@@ -31,45 +84,7 @@ const mediaUrl = (path: string | null | undefined) => `${Global.appConfig?.image
 // Virtuoso's index of the oldest row; it goes down as older pages come in, so the view stays put.
 const FIRST_INDEX = 1_000_000
 
-enum SheetRow {
-  reply = 1,
-  copy = 2,
-  recall = 4,
-}
-
-function ActionSheet({ rows }: { rows: [SheetRow, string][] }) {
-  const route = useRoute<SheetRow>()
-  const close = (row?: SheetRow) => route.navigator?.removeRoute(route, row)
-  return (
-    <div className="vela-chat-sheet" role="dialog" aria-label="更多操作">
-      <div className="vela-chat-sheet-title">更多操作</div>
-      {rows.map(([row, label]) => (
-        <button key={row} type="button" onClick={throttled(() => close(row), 1200)}>
-          {label}
-        </button>
-      ))}
-      <div className="vela-chat-sheet-gap" />
-      <button type="button" onClick={() => close()}>
-        取消
-      </button>
-    </div>
-  )
-}
-
-async function showReplyDialog(nav: NavigatorState, session: ChatSession, m: ImMessage, onReply: () => void) {
-  const rows: [SheetRow, string][] = []
-  if (m.kind === 'text' || m.kind === 'reference') rows.push([SheetRow.copy, '复制'])
-  if (m.kind === 'text' || m.kind === 'image' || m.kind === 'gif') rows.push([SheetRow.reply, '回复'])
-  if (session.canRecall(m)) rows.push([SheetRow.recall, '撤回'])
-  const picked = await showModalBottomSheet<SheetRow>(nav, <ActionSheet rows={rows} />, { name: 'chat-actions' })
-  if (picked === SheetRow.reply) onReply()
-  else if (picked === SheetRow.recall) session.recall(m)
-  else if (picked === SheetRow.copy && (m.kind === 'text' || m.kind === 'reference') && m.text) {
-    void writeToClipboard(m.text).then(() => showAppToast('复制成功'))
-  }
-}
-
-function Bubble({ m, onLongPress }: { m: ImMessage; onLongPress: () => void }) {
+function Bubble({ m, onLongPress, onCard }: { m: ImMessage; onLongPress: () => void; onCard: () => void }) {
   switch (m.kind) {
     case 'text':
       return <ChatTextView message={m} onLongPress={onLongPress} />
@@ -80,7 +95,7 @@ function Bubble({ m, onLongPress }: { m: ImMessage; onLongPress: () => void }) {
     case 'gif':
       return <ChatGifView message={m} onLongPress={onLongPress} />
     case 'custom':
-      return <ChatCustomView message={m} onTap={() => undefined} />
+      return <ChatCustomView message={m} onTap={onCard} />
     default:
       return <UnknowChatView isOwn={false} />
   }
@@ -93,11 +108,20 @@ function recallWho(m: ImMessage, myUid: number | null, isPrivate: boolean): stri
   return m.userInfo?.name || original?.userInfo?.name || m.senderUserId
 }
 
-function MessageRow({ item, isPrivate, onAction, onResend }: { item: ChatItem; isPrivate: boolean; onAction: (m: ImMessage) => void; onResend: () => void }) {
+interface RowTaps {
+  onAction: (m: ImMessage) => void
+  onResend: (m: ImMessage) => void
+  onCard: (m: ImMessage) => void
+  onAvatar: (m: ImMessage) => void
+  onMention: (m: ImMessage) => void
+}
+
+function MessageRow({ item, isPrivate, taps }: { item: ChatItem; isPrivate: boolean; taps: RowTaps }) {
   const me = useListenable(userModel).user
   // A message without a time shows the moment the row was first drawn.
   const [drawnAt] = useState(() => Date.now())
   const m = item.message
+  const avatarPress = useLongPress(() => taps.onMention(m))
   if (!isKnowMessage(m)) return <div className="vela-chat-row-empty" />
   if (m.kind === 'recall') {
     return (
@@ -109,7 +133,7 @@ function MessageRow({ item, isPrivate, onAction, onResend }: { item: ChatItem; i
   const own = !!me && m.senderUserId === String(me.uid)
   return (
     <div className={`vela-chat-row${own ? ' own' : ''}`} data-testid="chat-row" data-state={item.state} data-own={own}>
-      <span className="vela-chat-avatar">
+      <span className="vela-chat-avatar" data-testid="chat-avatar" onClick={() => taps.onAvatar(m)} {...avatarPress}>
         <NetworkImage src={mediaUrl(own ? me?.avatar : m.userInfo?.portrait)} width={36} height={36} fit="cover" />
       </span>
       <div className="vela-chat-column">
@@ -119,11 +143,11 @@ function MessageRow({ item, isPrivate, onAction, onResend }: { item: ChatItem; i
         </div>
         <div className="vela-chat-bubble-line">
           {item.state === 'failed' && (
-            <button type="button" className="vela-chat-resend" aria-label="重新发送" onClick={onResend}>
+            <button type="button" className="vela-chat-resend" aria-label="重新发送" onClick={() => taps.onResend(m)}>
               !
             </button>
           )}
-          <Bubble m={m} onLongPress={() => onAction(m)} />
+          <Bubble m={m} onLongPress={() => taps.onAction(m)} onCard={() => taps.onCard(m)} />
         </div>
       </div>
     </div>
@@ -131,8 +155,9 @@ function MessageRow({ item, isPrivate, onAction, onResend }: { item: ChatItem; i
 }
 
 /** The chat page of text rooms and private chats. */
-export function GameLobby({ targetId, roomName, isPrivate }: GameLobbyProps) {
+export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, communityInfo, rolePermission, communityId }: GameLobbyProps) {
   const nav = useNavigator()
+  const mounted = useMounted()
   const session = useEngine(
     () =>
       new ChatSession({
@@ -145,13 +170,20 @@ export function GameLobby({ targetId, roomName, isPrivate }: GameLobbyProps) {
         now: () => Date.now(),
         toast: showAppToast,
         recount: () => RongcloudUtils.getPrivateUnreadCount(),
+        communityInfo,
+        rolePermission,
+        communityId,
+        storage: getObjectStorage(),
+        images: getImageTools(),
+        localUrl: (file) => URL.createObjectURL(file),
+        shareDomain: () => Global.appConfig?.shareDomain ?? '',
       }),
   )
   const snap = useSnapshot(session)
   const me = useListenable(userModel).user
   const [text, setText] = useState('')
   const [replyTarget, setReplyTarget] = useState<ImMessage | null>(null)
-  const [showEmoji, setShowEmoji] = useState(false)
+  const [panel, setPanel] = useState<'emoji' | 'more' | null>(null)
   const [, redraw] = useState(0)
   const input = useRef<HTMLTextAreaElement>(null)
   const cursor = useRef(0)
@@ -169,6 +201,7 @@ export function GameLobby({ targetId, roomName, isPrivate }: GameLobbyProps) {
     setFirst({ id: oldestId, index: first.index - Math.max(0, grown) })
   }
 
+  const { info, roles } = snap.community
   const muted = me?.isForbidden ?? false
   const send = () => {
     const sent = replyTarget ? session.sendReply(replyTarget, text) : session.sendText(text)
@@ -177,8 +210,83 @@ export function GameLobby({ targetId, roomName, isPrivate }: GameLobbyProps) {
     setReplyTarget(null)
     cursor.current = 0
   }
-  const onAction = (m: ImMessage) => void showReplyDialog(nav, session, m, () => setReplyTarget(m))
-  const back = useMemo(() => throttled(() => void nav.maybePop(), 1200), [nav])
+
+  const taps = useMemo(() => {
+    const t = (fn: () => void) => throttled(fn, 1200)
+    const pickFrom = async (camera: boolean) => {
+      const picker = getPhotoPicker()
+      if (camera) {
+        const allowed = await cameraAllowed({
+          picker,
+          hasRequestedCamera: async () => (await SharedPreferencesUtils.getBool(PrefKeys.hasRequestCamera).catch(() => null)) === true,
+          explainCamera: async () => (await showCameraPermissionDialog(nav, true)) === true,
+          isShown: () => mounted.current,
+        })
+        if (!allowed) return
+      }
+      const file = await picker.pick(camera ? 'camera' : 'gallery')
+      if (file && mounted.current) void session.sendPicture(picked(file))
+    }
+    const cardAt = { last: -Infinity }
+    const row: RowTaps = {
+      onAction: (m) => void showReplyDialog(nav, session, targetId, m, Global.currentUser?.uid ?? null, () => setReplyTarget(m)),
+      onResend: (m) => m.messageUId && session.resend(m.messageUId),
+      onCard: (m) => {
+        // One card tap per 1200 ms, as the page's other buttons.
+        if (Date.now() - cardAt.last < 1200) return
+        cardAt.last = Date.now()
+        handleCard(m, {
+            isPrivate,
+            targetId,
+            im: () => RongcloudUtils.imEngine,
+            toast: showAppToast,
+            openCommunity: (id) => void nav.pushNamed(RouteNames.community, { communityId: id }),
+            openTextRoom: (room) => openTextRoom(nav, room),
+            // The voice-room entry sheet is not in this build yet: the card opens the room's community.
+            openVoiceRoom: (room) => room.communityId !== null && void nav.pushNamed(RouteNames.community, { communityId: room.communityId }),
+        })
+      },
+      onAvatar: (m) => showUserInfoDialogById(nav, m.senderUserId, { isPrivate, isShown: () => mounted.current }),
+      onMention: (m) => {
+        const mine = Global.currentUser
+        const name = mine && m.senderUserId === String(mine.uid) ? mine.nickname : (m.userInfo?.name ?? '')
+        setText((now) => `${now}@${name} `)
+      },
+    }
+    return {
+      row,
+      back: t(() => void nav.maybePop()),
+      album: t(() => void pickFrom(false)),
+      camera: t(() => void pickFrom(true)),
+      memberList: t(() => {
+        const community = session.getSnapshot().community.info
+        if (community && nav.namedRoutes[MEMBER_LIST_ROUTE]) void nav.pushNamed(MEMBER_LIST_ROUTE, { communityInfo: community })
+      }),
+      invite: t(() => {
+        const community = session.getSnapshot().community.info
+        if (!community) return
+        void HttpService.request<unknown>('/friend/queryFriendList', {
+          isPost: false,
+          isDelay: false,
+          showLoadingDialog: false,
+          params: { pageNo: 1, pageSize: 100 },
+          onSuccess: (data) => {
+            const friends = Array.isArray(data) ? data.map((row) => Friend.fromRow(row)) : []
+            if (!mounted.current) return
+            void import('../../view/invite_dialog').then(({ showInviteDialog }) =>
+              showInviteDialog(nav, friends, roomName, getTextRoomShareUrl(community.communityId, targetId), 1, community.communityId, targetId),
+            )
+          },
+        })
+      }),
+    }
+  }, [nav, session, targetId, isPrivate, mounted, roomName])
+
+  const togglePanel = (which: 'emoji' | 'more') => {
+    input.current?.blur()
+    if (which === 'emoji' && panel !== 'emoji') cursor.current = input.current?.selectionStart ?? text.length
+    setPanel(panel === which ? null : which)
+  }
 
   let body: ReactNode
   if (snap.status === 'loading') body = <div className="vela-chat-status">加载中...</div>
@@ -198,28 +306,39 @@ export function GameLobby({ targetId, roomName, isPrivate }: GameLobbyProps) {
         followOutput="auto"
         startReached={() => session.loadMore()}
         computeItemKey={(_i, r) => r.message.messageUId ?? `local-${_i}`}
-        itemContent={(_i, r) => (
-          <MessageRow item={r} isPrivate={isPrivate} onAction={onAction} onResend={() => r.message.messageUId && session.resend(r.message.messageUId)} />
-        )}
+        itemContent={(_i, r) => <MessageRow item={r} isPrivate={isPrivate} taps={taps.row} />}
       />
     )
   }
 
+  const showInvite = !isPrivate && !fromAudioRoom && canInvite(info, roles)
   return (
     <div className="page vela-chat-page" data-testid="game-lobby" data-target={targetId} data-private={isPrivate}>
       <header className="vela-chat-title">
-        <button type="button" className="vela-nav-back" aria-label="返回" onClick={back}>
+        <button type="button" className="vela-nav-back" aria-label="返回" onClick={taps.back}>
           {imageFromAsset('vela_back_icon', { width: 24, height: 24 })}
         </button>
         <div className="vela-chat-title-text">
           <FittedText text={roomName} />
         </div>
+        {!isPrivate && (
+          <div className="vela-chat-title-actions">
+            {showInvite && (
+              <button type="button" className="vela-chat-icon" aria-label="邀请" onClick={taps.invite}>
+                {imageFromAsset('room_invite_icon', { width: 24, height: 24 })}
+              </button>
+            )}
+            <button type="button" className="vela-chat-icon" aria-label="成员列表" onClick={taps.memberList}>
+              {imageFromAsset('member_list_icon', { width: 24, height: 24 })}
+            </button>
+          </div>
+        )}
       </header>
       <div
         className="vela-chat-body"
         onClick={() => {
           input.current?.blur()
-          setShowEmoji(false)
+          setPanel(null)
         }}
       >
         {body}
@@ -241,7 +360,7 @@ export function GameLobby({ targetId, roomName, isPrivate }: GameLobbyProps) {
           disabled={muted}
           placeholder={muted ? '禁言中...' : '发送消息'}
           enterKeyHint="send"
-          onFocus={() => setShowEmoji(false)}
+          onFocus={() => setPanel(null)}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
@@ -252,27 +371,22 @@ export function GameLobby({ targetId, roomName, isPrivate }: GameLobbyProps) {
         />
         {!muted && (
           <>
-            <button
-              type="button"
-              className="vela-chat-icon"
-              aria-label="表情"
-              onClick={() => {
-                input.current?.blur()
-                if (!showEmoji) cursor.current = input.current?.selectionStart ?? text.length
-                setShowEmoji(!showEmoji)
-              }}
-            >
+            <button type="button" className="vela-chat-icon" aria-label="表情" onClick={() => togglePanel('emoji')}>
               {imageFromAsset('emoji_icon', { width: 28, height: 28 })}
             </button>
-            {text !== '' && (
+            {text !== '' ? (
               <button type="button" className="vela-chat-send" onClick={() => send()}>
                 发送
+              </button>
+            ) : (
+              <button type="button" className="vela-chat-icon" aria-label="更多" onClick={() => togglePanel('more')}>
+                {imageFromAsset('chat_more_icon', { width: 28, height: 28 })}
               </button>
             )}
           </>
         )}
       </div>
-      {showEmoji && !muted && (
+      {panel === 'emoji' && !muted && (
         <div className="vela-chat-emoji-panel">
           <EmojiView
             onSelect={(token) => {
@@ -281,6 +395,18 @@ export function GameLobby({ targetId, roomName, isPrivate }: GameLobbyProps) {
               cursor.current = at + token.length
             }}
           />
+        </div>
+      )}
+      {panel === 'more' && !muted && (
+        <div className="vela-chat-more-panel" data-testid="more-panel">
+          <button type="button" className="vela-chat-more-button" onClick={taps.album}>
+            {imageFromAsset('album_icon', { width: 56, height: 56 })}
+            <span>相册</span>
+          </button>
+          <button type="button" className="vela-chat-more-button" onClick={taps.camera}>
+            {imageFromAsset('camera_icon', { width: 56, height: 56 })}
+            <span>拍摄</span>
+          </button>
         </div>
       )}
       <div className="vela-safe-bottom" />

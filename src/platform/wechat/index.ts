@@ -17,6 +17,16 @@ export interface WechatSdk {
   isWeChatInstalled(): Promise<boolean>
   /** Switches to WeChat for the member's consent; completes with its response. */
   authorize(o: { scope: string; state: string }): Promise<WechatAuthResponse>
+  /** Shares a web page to Moments ('timeline') or a chat ('session'). */
+  shareWebpage(o: WechatShareWebpage): Promise<void>
+}
+
+export interface WechatShareWebpage {
+  scene: 'session' | 'timeline'
+  webpageUrl: string
+  title: string
+  description: string
+  thumbnail: Uint8Array | null
 }
 
 /** The member closed the page without consenting (WeChat's "user cancelled"). */
@@ -41,6 +51,11 @@ export class BrowserWechatSdk implements WechatSdk {
     const answer = await showAuthorisationPage(`${settings.wechatOpenHost}/authorize?${query}`)
     const text = (v: unknown) => (typeof v === 'string' ? v : null)
     return { errCode: typeof answer.errCode === 'number' ? answer.errCode : WECHAT_CANCELLED, code: text(answer.code), state: text(answer.state) }
+  }
+
+  /** The browser has no WeChat app to share into. */
+  async shareWebpage(_o: WechatShareWebpage): Promise<void> {
+    throw new Error('not installed')
   }
 }
 

@@ -1,0 +1,179 @@
+// Chat benchmark: a private chat whose history holds 10,000 messages against one of 20, on
+// the production app in Debian chromium (phone viewport, 4x CPU throttle). Times the tap on
+// the friend row to the chat's rows painted, pages back through 2,000 messages counting the
+// message rows in the DOM and the JS heap, then times a live message from the partner into
+// that long list until its row is painted. Exits 1 when the long chat opens more than 1.5x
+// slower than the short one, or the list holds more than 60 rows.
+//
+//   npx tsx bench/chat.ts [--runs N] [--rebuild]
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { PHONE, laterLaunch, seedPreferences } from '../e2e/helpers/phone'
+import { ROOT, StandIn, startStandIn } from '../e2e/helpers/stand_in'
+
+const DIST = join(ROOT, 'dist')
+const CPU_THROTTLE = 4
+const LONG = 10_000
+const SHORT = 20
+const PAGED = 2_000
+const MAX_ROWS = 60
+const STEP_TIMEOUT_MS = 60_000
+
+const args = process.argv.slice(2)
+const runsAt = args.indexOf('--runs')
+const RUNS = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 3) : 3
+
+const median = (v: number[]) => {
+  const s = [...v].sort((a, b) => a - b), m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+async function post(api: StandIn, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(new URL(`/__test${path}`, api.baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`)
+  return (await res.json()) as Record<string, unknown>
+}
+
+/** Notes the first touch on the friend row, then the paint of the frame the chat's rows first show in. */
+function armOpen(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as { __bench: { tapAt: number | null; paintAt: number | null } }
+    const s = (w.__bench = { tapAt: null as number | null, paintAt: null as number | null })
+    document.addEventListener('touchstart', (e) => (s.tapAt ??= e.timeStamp), { capture: true, once: true })
+    const check = () => {
+      if (s.tapAt !== null && document.querySelector('[data-testid="game-lobby"] [data-testid="chat-row"]')) return void setTimeout(() => (s.paintAt = performance.now()))
+      requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })
+}
+
+async function waitMs(page: Page, from: string, to: string): Promise<number> {
+  const h = await page.waitForFunction(
+    ([from, to]) => {
+      const s = (window as unknown as { __bench: Record<string, number | null> }).__bench
+      return s[from] != null && s[to] != null ? (s[to] as number) - (s[from] as number) : null
+    },
+    [from, to],
+    { timeout: STEP_TIMEOUT_MS, polling: 50 },
+  )
+  return (await h.jsonValue()) as number
+}
+
+/** The oldest message number drawn ("第N条"), the message rows in the DOM. */
+const listState = (page: Page) =>
+  page.evaluate(() => {
+    const rows = [...document.querySelectorAll('[data-testid="game-lobby"] [data-testid="chat-row"]')]
+    const numbers = rows.map((r) => Number(/第(\d+)条/.exec(r.textContent ?? '')?.[1] ?? NaN)).filter((n) => !Number.isNaN(n))
+    return { oldest: Math.min(...numbers), rows: rows.length }
+  })
+
+interface Run {
+  openShort: number
+  openLong: number
+  rowsAfterPaging: number
+  heapMb: number
+  liveMs: number
+}
+
+async function openChat(browser: Browser, api: StandIn, count: number, page2?: (page: Page, partner: number, me: number) => Promise<Partial<Run>>): Promise<{ ms: number } & Partial<Run>> {
+  await api.reset()
+  const me = await api.newMember('测速')
+  const partner = await api.newMember('对方')
+  const seeded = await post(api, '/chat/seed-history', { a: me.uid, b: partner.uid, count })
+  const context = await browser.newContext({ ...PHONE, baseURL: api.baseUrl })
+  try {
+    await seedPreferences(context, laterLaunch(me))
+    await context.addInitScript('globalThis.__name = (f) => f')
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.log(`  page error: ${e.message}`))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
+    await page.goto('/')
+    await page.getByTestId('main-page').waitFor({ timeout: STEP_TIMEOUT_MS })
+    // The history is asked for before now: let the seeded times pass.
+    const wait = Number(seeded.lastSentTime) - Date.now() + 50
+    if (wait > 0) await page.waitForTimeout(wait)
+    await page.getByRole('tab', { name: '消息' }).tap()
+    await page.getByTestId('message-title-friends').tap()
+    const row = page.locator(`[data-testid="friend-row"][data-uid="${partner.uid}"]`)
+    await row.waitFor({ timeout: STEP_TIMEOUT_MS })
+    await page.waitForTimeout(500)
+    await armOpen(page)
+    await row.tap()
+    const ms = await waitMs(page, 'tapAt', 'paintAt')
+    const more = page2 ? await page2(page, partner.uid, me.uid) : {}
+    // Measured on the chat it opened: the heap of the page as left.
+    if (page2) {
+      await cdp.send('HeapProfiler.collectGarbage')
+      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+      more.heapMb = heap.usedSize / 2 ** 20
+    }
+    return { ms, ...more }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Scrolls to the top until 2,000 messages are behind, then one live message from the partner. */
+async function pageBackAndLive(api: StandIn, page: Page, partner: number, me: number): Promise<Partial<Run>> {
+  const scroller = page.locator('[data-testid="game-lobby"] [data-virtuoso-scroller="true"]')
+  const end = Date.now() + 5 * STEP_TIMEOUT_MS
+  let state = await listState(page)
+  while (state.oldest > LONG - PAGED && Date.now() < end) {
+    await scroller.evaluate((e) => e.scrollTo({ top: 0 }))
+    await page.waitForTimeout(60)
+    state = await listState(page)
+  }
+  if (state.oldest > LONG - PAGED) throw new Error(`paged back only to message ${state.oldest}`)
+  const rowsAfterPaging = state.rows
+  // Back to the newest, then the partner writes.
+  await scroller.evaluate((e) => e.scrollTo({ top: e.scrollHeight }))
+  await page.waitForTimeout(500)
+  await page.evaluate(() => {
+    const s = (window as unknown as { __bench: Record<string, number | null> }).__bench
+    s.postAt = performance.now()
+    s.liveAt = null
+    const check = () => {
+      if ([...document.querySelectorAll('[data-testid="chat-row"]')].some((r) => r.textContent?.includes('实时消息'))) return void setTimeout(() => (s.liveAt = performance.now()))
+      requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })
+  await post(api, '/chat/seed-history', { a: partner, b: me, count: 1, text: '实时消息' })
+  return { rowsAfterPaging, liveMs: await waitMs(page, 'postAt', 'liveAt') }
+}
+
+async function main() {
+  if (args.includes('--rebuild') || !existsSync(join(DIST, 'index.html'))) {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+    if (r.status !== 0) throw new Error('the build failed')
+  }
+  const standIn = await startStandIn(DIST)
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
+  const api = new StandIn(standIn.baseUrl)
+  const runs: Run[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const short = await openChat(browser, api, SHORT)
+      const long = await openChat(browser, api, LONG, (page, partner, me) => pageBackAndLive(api, page, partner, me))
+      const run: Run = { openShort: short.ms, openLong: long.ms, rowsAfterPaging: long.rowsAfterPaging ?? NaN, heapMb: long.heapMb ?? NaN, liveMs: long.liveMs ?? NaN }
+      runs.push(run)
+      console.log(`run ${i + 1}: open ${SHORT} ${run.openShort.toFixed(0)} ms, open ${LONG} ${run.openLong.toFixed(0)} ms, rows after ${PAGED} back ${run.rowsAfterPaging}, heap ${run.heapMb.toFixed(1)} MB, live message ${run.liveMs.toFixed(0)} ms`)
+    }
+  } finally {
+    await browser.close()
+    await standIn.stop()
+  }
+  const m = (k: keyof Run) => median(runs.map((r) => r[k]))
+  const ratio = m('openLong') / m('openShort')
+  console.log(`median: open ${SHORT} ${m('openShort').toFixed(0)} ms, open ${LONG} ${m('openLong').toFixed(0)} ms (x${ratio.toFixed(2)}, goal <= 1.5), rows ${Math.max(...runs.map((r) => r.rowsAfterPaging))} (goal <= ${MAX_ROWS}), heap ${m('heapMb').toFixed(1)} MB, live message ${m('liveMs').toFixed(0)} ms`)
+  if (ratio > 1.5 || runs.some((r) => r.rowsAfterPaging > MAX_ROWS)) process.exitCode = 1
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exit(1)
+})
