@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
 import { AgentInfo } from './entity/agent_info'
+import { CommunityInfo } from './entity/community_info'
 import { DynamicInfo } from './entity/dynamic_info'
+import { RolePermission } from './entity/role_permission'
 import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
 import { setSignOutRoutine } from './utils/sign_out'
@@ -71,9 +73,6 @@ const routes: NamedRoutes = {
   [RouteNames.accountSetting]: () => <PlaceholderPage name="account-setting-page" />,
   [RouteNames.youngMode]: () => <PlaceholderPage name="young-mode-page" />,
   [RouteNames.community]: () => <LazyHomePage />,
-  [RouteNames.gameLobby]: (args) => (
-    <LazyGameLobby targetId={Number(args?.targetId)} roomName={String(args?.roomName ?? '')} isPrivate={args?.isPrivate === true} fromAudioRoom={args?.fromAudioRoom === true} />
-  ),
   [RouteNames.myAgent]: () => <LazyMyAgentPage />,
   [RouteNames.createAgent]: () => <LazyCreateAgentPage />,
   [RouteNames.agent]: () => <PlaceholderPage name="agent-page" title="智能体" />,
@@ -83,6 +82,17 @@ const routes: NamedRoutes = {
   [RouteNames.login]: () => <LazyLoginPage />,
   [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,
   [RouteNames.audioRoom]: () => <LazyAudioRoomPage />,
+  [RouteNames.gameLobby]: (args) => (
+    <LazyGameLobby
+      targetId={Number(args?.targetId)}
+      roomName={textArg(args?.roomName) ?? ''}
+      isPrivate={args?.isPrivate === true}
+      fromAudioRoom={args?.fromAudioRoom === true}
+      communityId={typeof args?.communityId === 'number' ? args.communityId : null}
+      communityInfo={args?.communityInfo instanceof CommunityInfo ? args.communityInfo : null}
+      rolePermission={args?.rolePermission instanceof RolePermission ? args.rolePermission : null}
+    />
+  ),
   [RouteNames.report]: (args) => <LazyReportPage origin={Number(args?.origin)} requestId={textArg(args?.requestId)} dstUid={textArg(args?.dstUid)} msgId={textArg(args?.msgId)} content={textArg(args?.content)} />,
   // Opened from a picture with a fade of its own (the chat's bubbles push it without the slide).
   [RouteNames.photoPreview]: (args) => (

@@ -95,3 +95,21 @@ function readOptionals(room: AudioRoomInfo, json: JsonMap): void {
   room.uid = optInt(json, 'uid')
   room.channelId = optInt(json, 'channelId')
 }
+
+/** A room as a list, a card or a link names it; links and cards carry 0 for the counts, owner and lock. */
+export class RoomInfo {
+  constructor(
+    readonly communityId: number,
+    readonly roomId: number,
+    public roomName: string = '',
+    public currentQuantity: number = 0,
+    public totalQuantity: number = 0,
+    /** The owner's uid. */
+    public roomUid: number = 0,
+    /** 1 locked with a password. */
+    public flag: number = 0,
+  ) {}
+}
+
+/** A voice-room link arrived while the member is in a room: the room page on top closes. */
+export class CloseAudioRoomEvent {}

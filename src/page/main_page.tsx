@@ -1,6 +1,6 @@
 import { useMemo, useState, type CSSProperties } from 'react'
 import { AppLinkEvent, RefreshFloatWidgetEvent, ReloadSvgaEvent } from '../entity/events'
-import { exitApp, useWillPop } from '../platform/navigator'
+import { exitApp, navigatorKey, useWillPop } from '../platform/navigator'
 import { getPreferenceStore, getProtectedStore } from '../platform/storage'
 import { useRootHolder } from '../provider/change_notifier'
 import { UnreadMessageProvider } from '../provider/unread_message_provider'
@@ -15,7 +15,12 @@ import { Global } from '../utils/global'
 import { useMounted } from '../utils/hooks'
 import { log } from '../utils/logger'
 import { RongcloudUtils } from '../utils/rongcloud_utils'
-import { exitAudioRoom } from '../utils/rtc_utils'
+import { exitAudioRoom, RtcUtils } from '../utils/rtc_utils'
+import { handleJumpWith, type JumpDeps } from '../utils/app_link_jump'
+import { RouteNames } from '../utils/route_names'
+import { settings } from '../settings'
+import { CloseAudioRoomEvent } from '../entity/voice_room'
+import { joinAudioRoom } from '../view/join_room_sheet'
 import { memberKey, PrefKeys } from '../utils/shared_preferences_utils'
 import { destroyZegoEngine, initZegoEngine } from '../utils/zego_utils'
 import { FloatWidgetController, FloatWidgetHost } from '../view/float_widget'
@@ -43,13 +48,31 @@ export async function readYoungModePin(uid: number): Promise<string | null> {
   return sealed ?? (await getPreferenceStore().getString(key))
 }
 
-/**
- * Opens a stored app link. The deep-link handler comes with its own page; until then
- * the link is only noted for developers and consumed.
- */
+const jumpDeps: JumpDeps = {
+  appId: settings.appId,
+  shareDomain: () => Global.appConfig?.shareDomain ?? null,
+  clearPending: () => {
+    Global.pendingLink = null
+  },
+  openCommunity: (communityId) => void navigatorKey.current?.pushNamed(RouteNames.community, { communityId }),
+  joinGroup: (groupId, done) => {
+    const im = RongcloudUtils.imEngine
+    if (!im) return false
+    void im.joinGroup(groupId, { onJoined: done, onError: done })
+    return true
+  },
+  openTextRoom: (t) =>
+    void navigatorKey.current?.pushNamed(RouteNames.gameLobby, { targetId: t.roomId, roomName: t.name, cover: '', isPrivate: false, communityId: t.communityId, fromAudioRoom: false }),
+  inVoiceRoom: () => RtcUtils.currentAudioRoom !== null,
+  closeRoomPage: () => eventBus.fire(new CloseAudioRoomEvent()),
+  mounted: () => navigatorKey.current !== null && userModel.user !== null,
+  joinAudioRoom: (room, source) => void joinAudioRoom(room, source),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+}
+
+/** Opens an incoming app link or share link: a community, a text room or a voice room. */
 export function handleJump(link: string): void {
-  Global.pendingLink = null
-  log(`app link not handled yet: ${link.split('?')[0]}`)
+  void handleJumpWith(jumpDeps, link)
 }
 
 function appDeps(unread: UnreadMessageProvider, youngMode: YoungModeProvider, isMounted: () => boolean, bubble: FloatWidgetController): MainPageDeps {

@@ -11,6 +11,8 @@ export const RouteNames = {
   photoPreview: '/photoPreview',
   /** The voice room page of the current room; no arguments. */
   audioRoom: '/audioRoom',
+  /** The chat page: {targetId, roomName, isPrivate, fromAudioRoom, communityId?, communityInfo?, rolePermission?}. */
+  gameLobby: '/gameLobby',
   // Pages of the Mine tab; plain named pages until they are built.
   myAgent: '/myAgent',
   createAgent: '/createAgent',
@@ -22,8 +24,6 @@ export const RouteNames = {
   setting: '/setting',
   /** The report page: {origin, requestId?, dstUid?, msgId? (the messageUId), content?}. */
   report: '/report',
-  /** The chat page: {targetId, roomName, isPrivate, fromAudioRoom, communityId?, communityInfo?, rolePermission?}. */
-  gameLobby: '/gameLobby',
   // Community management pages, opened from the community page and its more sheet.
   /** {communityId, roomMenu: RoomMenu}. */
   createRoom: '/createRoom',

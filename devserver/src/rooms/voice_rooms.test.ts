@@ -162,3 +162,51 @@ describe('a member whose session changes', () => {
     expect(store.rtc.isAdmitted(bei.uid, '70')).toBe(false)
   })
 })
+
+describe('rooms of the community model', () => {
+  const flag = (who: Who, body: Record<string, unknown>) => server.post('/room/change/voice/roomFlag', { communityId: 1, roomId: 101, ...body }, who.token)
+  const enter1 = async (who: Who, password: string | null = null) =>
+    (await server.app.inject({
+      method: 'POST',
+      url: '/api/room/enter/voice/room',
+      payload: { communityId: 1, roomId: 101, source: 3, password, mikeOnoff: 0 },
+      headers: { ...signedHeaders({ token: who.token, timestamp: server.clock.now }), channel: 'oppo' },
+    })).json()
+
+  it('only the owner locks and unlocks, with four digits; entry follows the lock at once', async () => {
+    const other = await member()
+    expect(await flag(other, { flag: 1, password: '1357' }), 'not the owner').toMatchObject({ code: Refusal.notOwner.code })
+    for (const password of [undefined, '135', '13a7', 1357])
+      expect(await flag(alice, { flag: 1, password }), `password ${String(password)}`).toMatchObject({ code: 400 })
+    expect(await flag(alice, { flag: 1, password: '1357', roomId: 104 }), 'a text room').toMatchObject({ code: Refusal.notFound.code })
+
+    expect(await flag(alice, { flag: 1, password: '1357' })).toMatchObject({ code: 200 })
+    expect(await enter1(other)).toMatchObject({ code: Refusal.password.code })
+    expect(await enter1(other, '1357')).toMatchObject({ code: 200, data: { flag: 1 } })
+
+    expect(await flag(alice, { flag: 0 })).toMatchObject({ code: 200 })
+    const third = await member()
+    expect(await enter1(third)).toMatchObject({ code: 200, data: { flag: 0 } })
+  })
+
+  it('capacity and name come from the model, and presence survives a room change', () => {
+    const store = new Store({ seedSessions: true })
+    const entry = (session: string) => ({ communityId: 1, roomId: 101, password: null, mikeOnoff: 0, channel: '', session })
+    const [a, b] = [store.members.get(10001)!, store.members.get(10002)!]
+    store.communities.updateRoom(101, { totalQuantity: 1, name: '新名字' })
+    expect(store.voiceRooms.enter(a, entry('test-token-alice'))).toMatchObject({ data: { roomName: '新名字', totalQuantity: 1 } })
+    expect(store.voiceRooms.enter(b, entry('test-token-bei'))).toEqual({ refused: Refusal.full })
+    store.communities.updateRoom(101, { totalQuantity: 2 })
+    expect(store.voiceRooms.roster(101).map((m) => m.uid)).toEqual([a.uid])
+    store.communities.deleteRoom(101)
+    expect(store.voiceRooms.roomOf(a.uid)).toBeNull()
+    expect(store.voiceRooms.enter(b, entry('test-token-bei'))).toEqual({ refused: Refusal.notFound })
+  })
+
+  it('the test route seeds a room of a known community into the model', async () => {
+    expect((await server.testPost('/voice-room', { communityId: 1, roomId: 190, ownerUid: alice.uid, totalQuantity: 2, roomName: '测试', password: '2468' })).status).toBe(200)
+    const rooms = ((await server.testGet('/community/1')).json.groupList as { roomList: { id: number; name: string }[] }[]).flatMap((g) => g.roomList)
+    expect(rooms).toContainEqual(expect.objectContaining({ id: 190, name: '测试' }))
+    expect(await enter(await member(), 190, { communityId: 1 })).toMatchObject({ code: Refusal.password.code })
+  })
+})

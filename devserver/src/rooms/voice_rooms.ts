@@ -2,7 +2,10 @@
 // state, the entry checks (capacity, password unless the caller owns the room, a limit
 // on wrong passwords, real-name on the channel that demands it), the engine admission
 // that goes with presence, and the roster notifications to the room's members.
-import { readFileSync } from 'node:fs'
+//
+// The rooms themselves (name, owner, capacity, password) are the community model's
+// (`store.communities.room`); a test may add a loose room of a community the model does not
+// hold, and may mark a room as open to real-name verified members only.
 import { ConversationType } from '../../../src/platform/im/types.ts'
 import type { Member, Store } from '../store.ts'
 
@@ -29,6 +32,9 @@ interface Room extends VoiceRoomSeed {
   members: Presence[]
 }
 
+/** A voice room of the community model (type 2). */
+const VOICE = 2
+
 /** The envelope codes of a refused entry, and their texts. */
 export const Refusal = {
   notFound: { code: 9001, message: '房间不存在' },
@@ -38,6 +44,7 @@ export const Refusal = {
   password: { code: 9007, message: '请输入房间密码' },
   wrongPassword: { code: 9007, message: '房间密码错误' },
   notInRoom: { code: 9004, message: '你不在该房间' },
+  notOwner: { code: 9005, message: '只有房主可以设置房间密码' },
 } as const
 
 export type Refused = (typeof Refusal)[keyof typeof Refusal]
@@ -60,41 +67,79 @@ export interface Entry {
   session: string
 }
 
-function readSeed(): VoiceRoomSeed[] {
-  const text = readFileSync(new URL('../../fixtures/voice_rooms.json', import.meta.url), 'utf8')
-  return (JSON.parse(text) as { rooms: VoiceRoomSeed[] }).rooms
-}
-
 export class VoiceRooms {
   now: () => number = Date.now
-  private rooms = new Map<number, Room>()
+  /** Who is inside, by room id. */
+  private presence = new Map<number, Presence[]>()
+  /** Rooms a test added for communities the model does not hold. */
+  private loose = new Map<number, VoiceRoomSeed>()
+  private realNameOnly = new Set<number>()
   private wrong = new Map<string, { count: number; until: number }>()
 
   constructor(private readonly store: Store) {}
 
   reset(): void {
-    this.rooms = new Map(readSeed().map((r) => [r.roomId, { ...r, members: [] }]))
+    this.presence.clear()
+    this.loose.clear()
+    this.realNameOnly.clear()
     this.wrong.clear()
   }
 
-  /** A room for the tests; replaces one with the same id. */
+  /** A loose room for the tests (its community is not in the model); replaces one with the same id. */
   seed(room: VoiceRoomSeed): void {
-    this.rooms.set(room.roomId, { ...room, members: [] })
+    this.loose.set(room.roomId, room)
+    this.markRealNameOnly(room.roomId, room.realNameOnly)
+  }
+
+  markRealNameOnly(roomId: number, on: boolean): void {
+    if (on) this.realNameOnly.add(roomId)
+    else this.realNameOnly.delete(roomId)
   }
 
   /**
-   * Sets a room's settings and keeps who is inside; null removes the room and takes everyone
-   * out without roster notices (the caller tells them). Answers the uids that were inside.
+   * The model changed a room (its record is read from the model, so only presence is kept);
+   * null: the room is gone, everyone inside is taken out without roster notices (the caller
+   * tells them). Answers the uids that were inside.
    */
   replace(roomId: number, seed: VoiceRoomSeed | null): number[] {
-    const room = this.rooms.get(roomId)
-    const inside = room?.members.map((p) => p.uid) ?? []
-    if (seed) this.rooms.set(roomId, { ...seed, roomId, members: room?.members ?? [] })
-    else if (room) {
-      this.rooms.delete(roomId)
+    const inside = (this.presence.get(roomId) ?? []).map((p) => p.uid)
+    if (!seed) {
+      this.presence.delete(roomId)
+      this.loose.delete(roomId)
       for (const uid of inside) this.store.rtc.dismiss(uid, String(roomId))
     }
     return inside
+  }
+
+  /** The room's record with who is inside, or null when there is no such voice room. */
+  private room(roomId: number): Room | null {
+    const r = this.store.communities.room(roomId)
+    const record: VoiceRoomSeed | null =
+      r && r.type === VOICE
+        ? { communityId: r.communityId, roomId, roomName: r.name, ownerUid: r.roomUid, totalQuantity: r.totalQuantity, password: r.password, realNameOnly: false }
+        : (this.loose.get(roomId) ?? null)
+    if (!record) return null
+    let members = this.presence.get(roomId)
+    if (!members) this.presence.set(roomId, (members = []))
+    return { ...record, realNameOnly: this.realNameOnly.has(roomId), members }
+  }
+
+  /** The room's record (owner, lock, capacity) as the model or a test holds it. */
+  record(roomId: number): VoiceRoomSeed | null {
+    const room = this.room(roomId)
+    if (!room) return null
+    const { members: _, ...record } = room
+    return record
+  }
+
+  /** Sets or clears a room's password (the owner's lock); false when there is no such room. */
+  setPassword(roomId: number, password: string | null): boolean {
+    const loose = this.loose.get(roomId)
+    if (loose) {
+      loose.password = password
+      return true
+    }
+    return this.store.communities.setRoomPassword(roomId, password)
   }
 
   /** Told of every entry and exit (the community's own notices hang on it). */
@@ -102,19 +147,19 @@ export class VoiceRooms {
 
   /** The room the member is in, or null. */
   roomOf(uid: number): number | null {
-    for (const room of this.rooms.values()) if (room.members.some((p) => p.uid === uid)) return room.roomId
+    for (const [roomId, members] of this.presence) if (members.some((p) => p.uid === uid)) return roomId
     return null
   }
 
   /** The roster as the app reads it. */
   roster(roomId: number): Record<string, unknown>[] {
-    const room = this.rooms.get(roomId)
+    const room = this.room(roomId)
     return room ? room.members.map((p) => this.memberJson(room, p)) : []
   }
 
   /** Checks and records an entry; answers the entry data (with a fresh engine token) or the refusal. */
   enter(member: Member, e: Entry): { data: Record<string, unknown> } | { refused: Refused } {
-    const room = this.rooms.get(e.roomId)
+    const room = this.room(e.roomId)
     if (!room || room.communityId !== e.communityId) return { refused: Refusal.notFound }
     const realNameNeeded = room.realNameOnly || e.channel === REAL_NAME_CHANNEL
     if (realNameNeeded && member.authenticationStatus !== 1) return { refused: Refusal.realName }
@@ -161,7 +206,7 @@ export class VoiceRooms {
 
   /** Takes the member out of the room; false when it was not there. */
   exit(uid: number, roomId: number): boolean {
-    const room = this.rooms.get(roomId)
+    const room = this.room(roomId)
     const at = room?.members.findIndex((p) => p.uid === uid) ?? -1
     if (!room || at < 0) return false
     room.members.splice(at, 1)
@@ -179,7 +224,7 @@ export class VoiceRooms {
 
   /** Records the member's microphone state; false when it is not in that room. */
   setMike(uid: number, roomId: number, onoff: number): boolean {
-    const room = this.rooms.get(roomId)
+    const room = this.room(roomId)
     const presence = room?.members.find((p) => p.uid === uid)
     if (!room || !presence) return false
     if (presence.mikeOnoff !== onoff) {

@@ -1,0 +1,233 @@
+// The voice room page's state: the room's community and role rules (for the icons), the
+// one-time invitation hint, the lock, and the pushes that redraw or close the page. The
+// room itself and its roster live in the voice-room module; the page draws them at every
+// redraw this engine asks for.
+import { CommunityInfo } from '../../entity/community_info'
+import type { Friend } from '../../entity/friend'
+import { RolePermission } from '../../entity/role_permission'
+import type { AudioRoomInfo } from '../../entity/voice_room'
+import type { RequestOptions } from '../../net/http_service'
+import { Engine } from '../../utils/engine'
+import { canInvite, canManageRooms } from '../../utils/role_rules'
+import { readFriends } from '../message/friend_list_engine'
+
+export type TileLayout = 'none' | 'one' | 'two' | 'three' | 'grid'
+
+/** How the member area lays out `n` roster members (null: no current room). */
+export function tileLayout(n: number | null): TileLayout {
+  if (n === null) return 'none'
+  if (n === 1) return 'one'
+  if (n === 2) return 'two'
+  if (n === 3) return 'three'
+  return 'grid'
+}
+
+export interface AudioRoomSnapshot {
+  status: 'open' | 'closed'
+  communityInfo: CommunityInfo | null
+  rolePermission: RolePermission | null
+  showInviteHint: boolean
+  /** Bumped by every redraw request (the roster lives outside the snapshot). */
+  rev: number
+}
+
+export interface Rights {
+  mayInvite: boolean
+  mayManageRooms: boolean
+  isRoomOwner: boolean
+}
+
+/** The room events the page hears; each returns its unsubscribe. */
+export interface RoomEvents {
+  onStateChanged(fn: () => void): () => void
+  onDismissRoom(fn: (roomId: number) => void): () => void
+  onAdminChange(fn: (communityId: number, uid: number, type: number) => void): () => void
+  onRolePermissionChanged(fn: (roles: RolePermission) => void): () => void
+  onCloseAudioRoom(fn: () => void): () => void
+}
+
+export interface AudioRoomDeps {
+  request: (path: string, options: RequestOptions<unknown>) => Promise<void>
+  currentRoom: () => AudioRoomInfo | null
+  currentUid: () => number | null
+  events: RoomEvents
+  isPageShowing: () => boolean
+  /** "is_first_join_room": null when never stored. */
+  readFirstJoin: () => Promise<boolean | null>
+  writeFirstJoin: (value: boolean) => void
+}
+
+export class AudioRoomEngine extends Engine<AudioRoomSnapshot> {
+  /** The room this page belongs to, set once. */
+  readonly roomId: number | null
+  readonly #d: AudioRoomDeps
+  #subs: (() => void)[] = []
+  #gen = 0
+
+  constructor(d: AudioRoomDeps) {
+    super({ status: 'open', communityInfo: null, rolePermission: null, showInviteHint: false, rev: 0 })
+    this.#d = d
+    this.roomId = d.currentRoom()?.roomId ?? null
+  }
+
+  start(): void {
+    const d = this.#d
+    const gen = ++this.#gen
+    const e = d.events
+    this.#subs = [
+      e.onStateChanged(() => this.redraw()),
+      e.onDismissRoom((roomId) => roomId === this.roomId && this.close()),
+      e.onAdminChange((communityId, uid, type) => {
+        const info = this.getSnapshot().communityInfo
+        if (info && info.communityId === communityId && uid === d.currentUid()) {
+          info.identity = type
+          // Rights show at once rather than at the next speaking change.
+          this.redraw()
+        }
+      }),
+      e.onRolePermissionChanged((roles) => {
+        const s = this.getSnapshot()
+        if (s.communityInfo && s.communityInfo.communityId === roles.communityId) this.setState({ ...s, rolePermission: roles, rev: s.rev + 1 })
+      }),
+      e.onCloseAudioRoom(() => d.isPageShowing() && this.close()),
+    ]
+    // A second room entered from a card leaves this page showing a room it does not belong to.
+    if (!this.#room()) return this.close()
+    const communityId = this.#room()!.communityId
+    void d.request('/community/getCommunitylistRoleByCommunityId', {
+      isPost: false,
+      params: { communityId },
+      showLoadingDialog: false,
+      showErrorToast: false,
+      onSuccess: (data) => {
+        if (gen !== this.#gen || data == null) return
+        const roles = RolePermission.fromJson(data)
+        const s = this.getSnapshot()
+        this.setState({ ...s, rolePermission: roles })
+      },
+    })
+    void d.request('/community/getCommunityDetail', {
+      isPost: false,
+      params: { communityId },
+      showLoadingDialog: false,
+      showErrorToast: false,
+      onSuccess: (data) => {
+        if (gen !== this.#gen) return
+        const s = this.getSnapshot()
+        this.setState({ ...s, communityInfo: CommunityInfo.fromJson(data), rev: s.rev + 1 })
+      },
+    })
+    void d.readFirstJoin().then((v) => {
+      if (gen !== this.#gen || v === false) return
+      const s = this.getSnapshot()
+      this.setState({ ...s, showInviteHint: true })
+    })
+  }
+
+  /** The current room when it is still this page's room. */
+  #room(): AudioRoomInfo | null {
+    const room = this.#d.currentRoom()
+    return room && room.roomId === this.roomId ? room : null
+  }
+
+  get room(): AudioRoomInfo | null {
+    return this.#room()
+  }
+
+  rights(): Rights {
+    const { communityInfo, rolePermission } = this.getSnapshot()
+    const room = this.#room()
+    const me = this.#d.currentUid()
+    return {
+      mayInvite: canInvite(communityInfo, rolePermission),
+      mayManageRooms: canManageRooms(communityInfo, rolePermission),
+      isRoomOwner: !!room && me !== null && room.uid === me,
+    }
+  }
+
+  redraw(): void {
+    const s = this.getSnapshot()
+    if (s.status === 'closed') return
+    if (!this.#room()) return this.close()
+    this.setState({ ...s, rev: s.rev + 1 })
+  }
+
+  close(): void {
+    const s = this.getSnapshot()
+    if (s.status !== 'closed') this.setState({ ...s, status: 'closed' })
+  }
+
+  /** Hides the hint for good (the member invited). */
+  dropHint(): void {
+    const s = this.getSnapshot()
+    if (!s.showInviteHint) return
+    this.#d.writeFirstJoin(false)
+    this.setState({ ...s, showInviteHint: false })
+  }
+
+  /** The member's friends for the invite sheet; null when the request failed. */
+  loadFriends(): Promise<Friend[] | null> {
+    let friends: Friend[] | null = null
+    return this.#d
+      .request('/friend/queryFriendList', {
+        isPost: false,
+        isDelay: false,
+        showLoadingDialog: false,
+        params: { pageNo: 1, pageSize: 100 },
+        onSuccess: (data) => {
+          friends = readFriends(data)
+        },
+      })
+      .then(() => friends)
+  }
+
+  /** Unlocks the room (owner only); true once the back-end agreed. */
+  async unlock(): Promise<boolean> {
+    const room = this.#room()
+    if (!room) return false
+    const ok = await this.setFlag({ communityId: room.communityId, flag: 0, roomId: room.roomId })
+    if (ok) {
+      room.flag = 0
+      this.redraw()
+    }
+    return ok
+  }
+
+  /** Locks the room with four digits; true once the back-end agreed (the dialog closes then). */
+  async lock(password: string): Promise<boolean> {
+    const room = this.#room()
+    if (!room) return false
+    const ok = await this.setFlag({ communityId: room.communityId, flag: 1, password, roomId: room.roomId })
+    if (ok) {
+      room.flag = 1
+      this.redraw()
+    }
+    return ok
+  }
+
+  private setFlag(params: Record<string, unknown>): Promise<boolean> {
+    let ok = false
+    return this.#d
+      .request('/room/change/voice/roomFlag', {
+        params,
+        isDelay: false,
+        showLoadingDialog: false,
+        onSuccess: () => {
+          ok = true
+        },
+      })
+      .then(() => ok)
+  }
+
+  /** Called when the page goes: the hint that was still showing is not shown again. */
+  leaving(): void {
+    if (this.getSnapshot().showInviteHint && this.rights().mayInvite) this.#d.writeFirstJoin(false)
+  }
+
+  override dispose(): void {
+    this.#gen++
+    for (const off of this.#subs) off()
+    this.#subs = []
+    super.dispose()
+  }
+}

@@ -1,0 +1,218 @@
+// The join sheet with its speaker and microphone switches, the microphone explanation,
+// the room password dialog and its 4-digit input; and `joinAudioRoom`, the one entry to
+// a voice room that the community page, the chat's invitation cards and app links call.
+import { useMemo, useState } from 'react'
+import { RefreshFloatWidgetEvent } from '../entity/events'
+import type { RoomInfo } from '../entity/voice_room'
+import { HttpService } from '../net/http_service'
+import { navigatorKey, showDialog, showModalBottomSheet, useRoute, type NavigatorState } from '../platform/navigator'
+import { getMicrophonePermission } from '../platform/permissions'
+import { userModel } from '../provider/user_model'
+import { closeKeyboard, imageFromAsset, showAppToast, throttled } from '../utils/common_utils'
+import { eventBus } from '../utils/event_bus'
+import { useLatest } from '../utils/hooks'
+import { PlatformPlugin } from '../utils/platform_plugin'
+import { RouteNames } from '../utils/route_names'
+import { exitAudioRoom, joinRoom, RtcUtils } from '../utils/rtc_utils'
+import { PrefKeys, SharedPreferencesUtils } from '../utils/shared_preferences_utils'
+import { JoinRoomFlow, type EnterAnswer, type JoinRoomDeps, type Switches } from './join_room_flow'
+import './join_room_sheet.css'
+import './photo_select_dialog.css'
+
+const THROTTLE_MS = 1200
+
+function Switch({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="vela-join-switch" aria-label={label} data-icon={icon} onClick={onTap}>
+      {imageFromAsset(icon, { width: 50, height: 50 })}
+      <span>{label}</span>
+    </button>
+  )
+}
+
+/** The sheet: the room's name, the two switches and "进入语音频道". */
+export function JoinRoomSheet({ roomName, start }: { roomName: string; start: Switches }) {
+  const route = useRoute<Switches>()
+  const [s, setS] = useState(start)
+  const taps = useMemo(
+    () => ({
+      speaker: throttled(() => setS((v) => ({ ...v, speakerMuted: !v.speakerMuted })), THROTTLE_MS),
+      mic: throttled(() => setS((v) => ({ ...v, micMuted: !v.micMuted })), THROTTLE_MS),
+    }),
+    [],
+  )
+  const latest = useLatest(s)
+  const enter = useMemo(() => throttled(() => route.navigator?.removeRoute(route, latest.current), THROTTLE_MS), [route, latest])
+  return (
+    <div className="vela-join-sheet" role="dialog" aria-label="加入语音频道">
+      <div className="vela-choice-sheet-handle" />
+      <div className="vela-join-name">{roomName}</div>
+      <div className="vela-join-switches">
+        <Switch icon={s.speakerMuted ? 'sound_silence_icon' : 'sound_normal_icon'} label="扬声器" onTap={taps.speaker} />
+        <Switch icon={s.micMuted ? 'mic_mute_icon' : 'mic_normal_icon'} label="麦克风" onTap={taps.mic} />
+      </div>
+      <button type="button" className="vela-join-enter" onClick={enter}>
+        进入语音频道
+      </button>
+    </div>
+  )
+}
+
+function MicrophoneDialog() {
+  const route = useRoute<true>()
+  const taps = useMemo(() => {
+    const close = (result?: true) => route.navigator?.removeRoute(route, result)
+    return {
+      cancel: throttled(() => close(), THROTTLE_MS),
+      accept: throttled(() => {
+        void SharedPreferencesUtils.setBool(PrefKeys.hasRequestMicrophone, true).catch(() => undefined)
+        close(true)
+      }, THROTTLE_MS),
+    }
+  }, [route])
+  return (
+    <div className="vela-permission-dialog" role="dialog" aria-label="麦克风权限说明">
+      <div className="vela-permission-title">麦克风权限说明</div>
+      <div className="vela-permission-body">为了进行语音通话，需要麦克风权限</div>
+      <div className="vela-permission-buttons">
+        <button type="button" className="vela-permission-cancel" onClick={taps.cancel}>
+          取消
+        </button>
+        <button type="button" className="vela-permission-accept" onClick={taps.accept}>
+          去授权
+        </button>
+      </div>
+    </div>
+  )
+}
+
+/** Why the app needs the microphone; true after "去授权". A tap outside dismisses it. */
+export function showMicrophonePermissionDialog(nav: NavigatorState): Promise<true | undefined> {
+  return showDialog<true>(nav, <MicrophoneDialog />, { name: 'microphone-permission', barrierDismissible: true })
+}
+
+/** The 4-digit code input: four cells under one digits-only field; `onCompleted` hears the fourth digit. */
+export function getPasswordWidget(onCompleted: (digits: string) => void, width: number | string, label = '房间密码') {
+  return <PasswordWidget onCompleted={onCompleted} width={width} label={label} />
+}
+
+function PasswordWidget({ onCompleted, width, label }: { onCompleted: (digits: string) => void; width: number | string; label: string }) {
+  const [text, setText] = useState('')
+  return (
+    <div className="vela-password-widget" style={{ width }}>
+      {[0, 1, 2, 3].map((i) => (
+        <div key={i} className="vela-password-cell">
+          {text[i] ?? ''}
+        </div>
+      ))}
+      <input
+        aria-label={label}
+        className="vela-password-input"
+        inputMode="tel"
+        autoComplete="off"
+        autoFocus
+        value={text}
+        onChange={(e) => {
+          const digits = e.target.value.replace(/\D/g, '').slice(0, 4)
+          setText(digits)
+          if (digits.length === 4) onCompleted(digits)
+        }}
+      />
+    </div>
+  )
+}
+
+function PasswordDialog() {
+  const route = useRoute<string>()
+  const close = useMemo(() => throttled(() => route.navigator?.removeRoute(route), THROTTLE_MS), [route])
+  return (
+    <div className="vela-password-dialog" role="dialog" aria-label="请输入房间密码" onClick={closeKeyboard}>
+      <div className="vela-password-head">
+        <span>请输入房间密码</span>
+        <button type="button" className="vela-password-close" aria-label="关闭" onClick={close}>
+          {imageFromAsset('close_password_icon', { width: 20, height: 20 })}
+        </button>
+      </div>
+      {getPasswordWidget((digits) => route.navigator?.removeRoute(route, digits), '100%')}
+    </div>
+  )
+}
+
+/** The room password for entering: the four digits, or nothing when closed. */
+export function showPasswordDialog(nav: NavigatorState): Promise<string | undefined> {
+  return showDialog<string>(nav, <PasswordDialog />, { name: 'room-password', barrierDismissible: false })
+}
+
+// ---- the entry
+
+const refreshBubble = () => eventBus.fire(new RefreshFloatWidgetEvent())
+
+function enterRequest(body: Record<string, unknown>): Promise<EnterAnswer> {
+  let answer: EnterAnswer = null
+  return HttpService.request('/room/enter/voice/room', {
+    params: body,
+    showLoadingDialog: false,
+    isDelay: false,
+    onSuccess: (data) => {
+      answer = { data }
+    },
+    onFail: (e) => {
+      answer = { code: e.code, message: e.message ?? null }
+    },
+  }).then(
+    () => answer,
+    () => null,
+  )
+}
+
+function appDeps(nav: () => NavigatorState | null, mounted: () => boolean): JoinRoomDeps {
+  return {
+    channel: () => PlatformPlugin.getChannel().catch(() => null),
+    currentUser: () => userModel.user,
+    currentRoom: () => RtcUtils.currentAudioRoom,
+    switches: () => ({ micMuted: RtcUtils.isMicMuted, speakerMuted: RtcUtils.isSpeakerMuted }),
+    openRoomPage: () => {
+      const n = nav()
+      if (!n) return
+      void n.pushNamed(RouteNames.audioRoom)
+      RtcUtils.isAudioRoomPageShowing = true
+      refreshBubble()
+    },
+    showSheet: async (room, start) => {
+      const n = nav()
+      return n ? ((await showModalBottomSheet<Switches>(n, <JoinRoomSheet roomName={room.roomName} start={start} />, { name: 'join-room' })) ?? null) : null
+    },
+    hasRequestedMicrophone: async () => (await SharedPreferencesUtils.getBool(PrefKeys.hasRequestMicrophone).catch(() => null)) === true,
+    showMicrophoneDialog: async () => {
+      const n = nav()
+      return !!n && (await showMicrophonePermissionDialog(n)) === true
+    },
+    requestMicrophone: () => getMicrophonePermission().request(),
+    openAppSettings: () => void getMicrophonePermission().openAppSettings(),
+    showPasswordDialog: async () => {
+      const n = nav()
+      return n ? ((await showPasswordDialog(n)) ?? null) : null
+    },
+    enter: enterRequest,
+    toast: showAppToast,
+    mounted,
+    leaveCurrent: () => exitAudioRoom({ request: false }),
+    applySwitches: (s) => {
+      RtcUtils.isMicMuted = s.micMuted
+      RtcUtils.isSpeakerMuted = s.speakerMuted
+      refreshBubble()
+    },
+    join: (room) => joinRoom(room, room.rtcToken),
+  }
+}
+
+const flow = new JoinRoomFlow(appDeps(() => navigatorKey.current, () => navigatorKey.current !== null))
+
+/**
+ * Enters a voice room (source 2 from the community page, 3 from a card or a link):
+ * reopens the room page when the member is already there, else the join sheet and the
+ * checks. A second call while one is under way is ignored.
+ */
+export function joinAudioRoom(room: RoomInfo, source: number): Promise<void> {
+  return flow.joinAudioRoom(room, source)
+}
