@@ -3,6 +3,7 @@ import { AgentInfo } from './entity/agent_info'
 import { CommunityInfo } from './entity/community_info'
 import { DynamicInfo } from './entity/dynamic_info'
 import { RolePermission } from './entity/role_permission'
+import { manageRoutes } from './page/community/community_manage_routes'
 import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
 import { setSignOutRoutine } from './utils/sign_out'
@@ -94,6 +95,7 @@ const routes: NamedRoutes = {
     />
   ),
   [RouteNames.report]: (args) => <LazyReportPage origin={Number(args?.origin)} requestId={textArg(args?.requestId)} dstUid={textArg(args?.dstUid)} msgId={textArg(args?.msgId)} content={textArg(args?.content)} />,
+  ...manageRoutes,
   // Opened from a picture with a fade of its own (the chat's bubbles push it without the slide).
   [RouteNames.photoPreview]: (args) => (
     <div style={{ height: '100%', animation: 'vela-fade-in 300ms ease-out' }}>

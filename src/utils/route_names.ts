@@ -24,14 +24,15 @@ export const RouteNames = {
   setting: '/setting',
   /** The report page: {origin, requestId?, dstUid?, msgId? (the messageUId), content?}. */
   report: '/report',
-  // Community management pages, opened from the community page and its more sheet.
-  /** {communityId, roomMenu: RoomMenu}. */
+  // Community management pages, opened from the community page and its more sheet; the
+  // records are the opener's own and are changed in place.
+  /** Room creation: {communityId, roomMenu: RoomMenu}. */
   createRoom: '/createRoom',
-  /** {isOwner, room: CommunityRoom, menuList: RoomMenu[], groupIndex, showGroup}. */
+  /** Room editing: {isOwner, room: CommunityRoom, menuList: RoomMenu[], groupIndex, showGroup}; pops true after a deletion. */
   editRoom: '/editRoom',
   /** {communityInfo: CommunityInfo, rolePermission: RolePermission | null}. */
   communitySetting: '/communitySetting',
-  /** {communityInfo: CommunityInfo, rolePermission: RolePermission | null}. */
+  /** {rolePermission: RolePermission} (a communityInfo alongside is not needed). */
   rolePermission: '/rolePermission',
   /** {communityInfo: CommunityInfo}. */
   memberList: '/memberList',
