@@ -1,7 +1,9 @@
 // Two members and one new community: created from a template with picked pictures, found by
 // search and followed, a group added live, and a voice room's roster shown live on the page.
 import { writeFileSync } from 'node:fs'
-import type { Page, TestInfo } from '@playwright/test'
+import type { Browser, Page, TestInfo } from '@playwright/test'
+import { FAKE_MEDIA, microphoneFiles } from './helpers/audio_files'
+import { PHONE, laterLaunch, seedPreferences } from './helpers/phone'
 import { renderPng } from '../scripts/lib/png'
 import { communityRooms, communityState } from './helpers/stand_in'
 import { expect, test } from './helpers/test'
@@ -33,10 +35,21 @@ function picture(testInfo: TestInfo, name: string, w: number, h: number, tint: n
 
 const room = (page: Page, name: string) => page.getByTestId('community-page').getByRole('button', { name, exact: true })
 
-test('a community is created, found, followed and kept live for both members', async ({ alice, bob, api }, testInfo) => {
+const browsers: Browser[] = []
+test.afterEach(async () => Promise.all(browsers.splice(0).map((b) => b.close())))
+
+test('a community is created, found, followed and kept live for both members', async ({ alice, api, playwright, launchOptions }, testInfo) => {
   test.setTimeout(90_000)
   const a = alice.page
-  const b = bob.page
+  // B enters a voice room, so B's phone has a (silent) microphone.
+  const browser = await playwright.chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), ...FAKE_MEDIA, `--use-file-for-fake-audio-capture=${microphoneFiles().silence}`] })
+  browsers.push(browser)
+  const bob = await api.newMember('小北')
+  const context = await browser.newContext({ ...PHONE, baseURL: api.baseUrl })
+  await seedPreferences(context, laterLaunch(bob))
+  const b = await context.newPage()
+  await b.goto('/')
+  await expect(b.getByTestId('main-page')).toBeVisible({ timeout: 15_000 })
   const name = `猫咪开黑${alice.uid % 1000}`
 
   // A creates the community from the first template with a real avatar and cover.
@@ -103,6 +116,9 @@ test('a community is created, found, followed and kept live for both members', a
   const aRow = room(a, '开黑语音')
   await expect(aRow.getByTestId('room-count')).toHaveText(`0/${voice.totalQuantity}`)
   await room(b, '开黑语音').click()
+  await b.getByRole('button', { name: '进入语音频道' }).click()
+  await b.getByRole('dialog', { name: '麦克风权限说明' }).getByRole('button', { name: '去授权' }).click()
+  await expect(b.getByTestId('audio-room-page')).toBeVisible({ timeout: 15_000 })
   await expect(aRow.getByTestId('room-count')).toHaveText(`1/${voice.totalQuantity}`, { timeout: 15_000 })
   await expect(aRow.getByTestId('room-members').locator('img')).toHaveCount(1)
   await a.screenshot({ path: testInfo.outputPath('community-page-live.png') })

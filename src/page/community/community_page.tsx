@@ -13,13 +13,13 @@ import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { canInvite } from '../../utils/role_rules'
 import { RouteNames } from '../../utils/route_names'
 import { RtcUtils } from '../../utils/rtc_utils'
+import { getCommunityShareUrl } from '../../utils/share_utils'
 import { ContentEmptyView } from '../../view/empty_views'
 import { NetworkImage } from '../../view/network_image'
+import { RoomInfo } from '../../entity/voice_room'
 import { showCommunityMoreDialog } from './community_more_dialog'
 import { COMMUNITY_JOIN_SOURCE, CommunityPageEngine } from './community_page_engine'
-import { INVITE_KIND_COMMUNITY, showInviteDialogStub } from './community_page_invite'
 import { RoomManageSheet } from './community_page_sheet'
-import { joinAudioRoom } from './community_page_voice'
 import './community_page.css'
 
 const TITLE_HEIGHT = 42
@@ -66,7 +66,9 @@ export function CommunityPage({ communityId, home }: { communityId: number; home
         currentAudioRoom: () => RtcUtils.currentAudioRoom,
         toast: showAppToast,
         openTextRoom: (room, info, roles) => openTextRoom(nav, room, info, roles),
-        showInvite: (friends, info) => void showInviteDialogStub(nav, friends, info.name, INVITE_KIND_COMMUNITY, info.communityId),
+        showInvite: (friends, info) =>
+          // The sheet and its SDK shares load only when an invite is made.
+          void import('../../view/invite_dialog').then(({ showInviteDialog }) => showInviteDialog(nav, friends, info.name, getCommunityShareUrl(info.communityId), 0, info.communityId)),
         home,
       }),
   )
@@ -134,10 +136,8 @@ export function CommunityPage({ communityId, home }: { communityId: number; home
   const tapRoom = (room: CommunityRoom) =>
     throttle(`room-${room.id}`, () => {
       if (room.isVoiceRoom) {
-        void joinAudioRoom(
-          { communityId: room.communityId, currentQuantity: room.currentQuantity, roomId: room.id, roomName: room.name, totalQuantity: room.totalQuantity, roomUid: room.roomUid, flag: room.flag },
-          COMMUNITY_JOIN_SOURCE,
-        )
+        const info = new RoomInfo(room.communityId, room.id, room.name, room.currentQuantity, room.totalQuantity, room.roomUid, room.flag)
+        void import('../../view/join_room_sheet').then(({ joinAudioRoom }) => joinAudioRoom(info, COMMUNITY_JOIN_SOURCE))
       } else if (room.isPostRoom) showAppToast('请在pc端查看')
       else void engine.openTextRoom(room)
     })
