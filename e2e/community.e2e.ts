@@ -84,7 +84,7 @@ test('a community is created, found, followed and kept live for both members', a
   await expect(b.getByTestId('community-list').getByRole('button', { name })).toBeVisible()
   await b.screenshot({ path: testInfo.outputPath('discovery-list.png') })
   await b.getByRole('button', { name: '搜索你兴趣的社区' }).click()
-  const search = b.getByRole('searchbox', { name: '搜索社区名称' })
+  const search = b.getByRole('searchbox')
   await search.fill(name.slice(0, 4))
   await b.getByTestId('search-community-page').getByRole('button', { name }).click()
   await expect(b.getByTestId('search-community-page')).toHaveCount(0)
@@ -108,8 +108,8 @@ test('a community is created, found, followed and kept live for both members', a
   await sheet.getByRole('textbox', { name: '分组名称' }).fill(' 周末车队 ')
   await save.click()
   await expect(sheet).toHaveCount(0)
-  await expect(bPage.locator('.vela-room-group-name', { hasText: '周末车队' })).toBeVisible()
-  await expect(page.locator('.vela-room-group-name', { hasText: '周末车队' })).toBeVisible()
+  await expect(bPage.locator('.vela-croom-group-name', { hasText: '周末车队' })).toBeVisible()
+  await expect(page.locator('.vela-croom-group-name', { hasText: '周末车队' })).toBeVisible()
 
   // B enters a voice room; A's page shows the count and B's avatar live.
   const voice = communityRooms((await communityState(api, communityId))!).find((r) => r.name === '开黑语音')!
@@ -128,12 +128,12 @@ test('a post room only says where to read it, and a search without results shows
   const a = alice.page
   await openCommunities(a)
   await a.getByRole('button', { name: '搜索你兴趣的社区' }).click()
-  const search = a.getByRole('searchbox', { name: '搜索社区名称' })
+  const search = a.getByRole('searchbox')
   await search.fill('不存在的社区名')
   await expect(a.getByText('未搜索到相关内容')).toBeVisible()
   await search.fill('   ')
   await expect(a.getByText('未搜索到相关内容')).toHaveCount(0)
-  await a.getByRole('button', { name: '取消' }).click()
+  await a.getByTestId('search-community-page').getByRole('button', { name: '取消' }).click()
   await expect(a.getByTestId('search-community-page')).toHaveCount(0)
   // The official community has its own rail entry; nobody but its owner follows it by a banner.
   await a.getByTestId('community-rail').getByRole('button', { name: '官方社区' }).click()

@@ -220,15 +220,15 @@ function Group({ menu, index, engine, tapRoom, editRoom, selectedTextRoomId }: G
     [engine, index, menu, nav],
   )
   return (
-    <section className="vela-room-group" data-testid="room-group" data-menu-id={menu.menuId}>
+    <section className="vela-croom-group" data-testid="room-group" data-menu-id={menu.menuId}>
       {menu.menuId !== 0 && (
-        <div className="vela-room-group-header" role="button" tabIndex={0} onClick={taps.toggle}>
+        <div className="vela-croom-group-header" role="button" tabIndex={0} onClick={taps.toggle}>
           {imageFromAsset(menu.collapsed ? 'community_right_arrow_icon' : 'community_down_arrow_icon', { width: 12, height: 12 })}
-          <span className="vela-room-group-name">{menu.name ?? ''}</span>
+          <span className="vela-croom-group-name">{menu.name ?? ''}</span>
           {engine.mayEditRooms() && (
             <button
               type="button"
-              className="vela-room-add"
+              className="vela-croom-add"
               aria-label="添加房间"
               onClick={(e) => {
                 e.stopPropagation()
@@ -260,16 +260,16 @@ function RoomRow({ room, selected, onTap, onLongPress }: { room: CommunityRoom; 
   if (room.isVoiceRoom) {
     body = (
       <>
-        <div className="vela-room-line">
-          {imageFromAsset('room_audio_flag', { width: 30, height: 30, className: 'vela-room-flag' })}
-          <span className="vela-room-name">{room.name}</span>
+        <div className="vela-croom-line">
+          {imageFromAsset('room_audio_flag', { width: 30, height: 30, className: 'vela-croom-flag' })}
+          <span className="vela-croom-name">{room.name}</span>
           {room.isLocked && imageFromAsset('lock_icon', { width: 14, height: 14 })}
-          <span className="vela-room-count" data-testid="room-count">{`${room.currentQuantity}/${room.totalQuantity}`}</span>
+          <span className="vela-croom-count" data-testid="room-count">{`${room.currentQuantity}/${room.totalQuantity}`}</span>
         </div>
         {room.members.length > 0 && (
-          <div className="vela-room-members" data-testid="room-members">
+          <div className="vela-croom-members" data-testid="room-members">
             {room.members.map((m) => (
-              <NetworkImage key={m.uid} src={media(m.avatar)} width={28} height={28} className="vela-room-member" />
+              <NetworkImage key={m.uid} src={media(m.avatar)} width={28} height={28} className="vela-croom-member" />
             ))}
           </div>
         )}
@@ -277,14 +277,14 @@ function RoomRow({ room, selected, onTap, onLongPress }: { room: CommunityRoom; 
     )
   } else {
     body = (
-      <div className="vela-room-line">
-        {imageFromAsset(room.isPostRoom ? 'room_post_flag' : 'room_text_flag', { width: 30, height: 30, className: 'vela-room-flag' })}
-        <span className="vela-room-name">{room.name}</span>
+      <div className="vela-croom-line">
+        {imageFromAsset(room.isPostRoom ? 'room_post_flag' : 'room_text_flag', { width: 30, height: 30, className: 'vela-croom-flag' })}
+        <span className="vela-croom-name">{room.name}</span>
       </div>
     )
   }
   return (
-    <div className={`vela-room-row${selected ? ' vela-room-row-selected' : ''}`} role="button" tabIndex={0} aria-label={room.name} data-room-id={room.id} onClick={onTap} {...press}>
+    <div className={`vela-croom-row${selected ? ' vela-croom-row-selected' : ''}`} role="button" tabIndex={0} aria-label={room.name} data-room-id={room.id} onClick={onTap} {...press}>
       {body}
     </div>
   )
