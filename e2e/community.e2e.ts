@@ -124,7 +124,7 @@ test('a community is created, found, followed and kept live for both members', a
   await a.screenshot({ path: testInfo.outputPath('community-page-live.png') })
 })
 
-test('a post room only says where to read it, and a search without results shows the empty view until the text is erased', async ({ alice }) => {
+test('a search without results shows the empty view until the text is erased; a post room only says where to read it; a text room opens its chat', async ({ alice }) => {
   const a = alice.page
   await openCommunities(a)
   await a.getByRole('button', { name: '搜索你兴趣的社区' }).click()
@@ -142,4 +142,12 @@ test('a post room only says where to read it, and a search without results shows
   await expect(a.locator('.vela-follow-banner')).toHaveCount(0)
   await room(a, '活动帖子').click()
   await expect(a.getByText('请在pc端查看')).toBeVisible()
+  // A text room opens its chat in room mode; back on the page its row stays marked.
+  await room(a, '公告与闲聊').click()
+  const chat = a.getByTestId('game-lobby')
+  await expect(chat).toHaveAttribute('data-private', 'false')
+  await expect(chat).toContainText('公告与闲聊')
+  await chat.getByRole('button', { name: '返回' }).click()
+  await expect(chat).toHaveCount(0)
+  await expect(room(a, '公告与闲聊')).toHaveClass(/vela-croom-row-selected/)
 })

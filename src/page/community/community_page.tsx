@@ -18,7 +18,7 @@ import { ContentEmptyView } from '../../view/empty_views'
 import { NetworkImage } from '../../view/network_image'
 import { RoomInfo } from '../../entity/voice_room'
 import { showCommunityMoreDialog } from './community_more_dialog'
-import { COMMUNITY_JOIN_SOURCE, CommunityPageEngine } from './community_page_engine'
+import { COMMUNITY_JOIN_SOURCE, CommunityPageEngine, showsFollowBanner, showsNoRooms } from './community_page_engine'
 import { RoomManageSheet } from './community_page_sheet'
 import './community_page.css'
 
@@ -142,8 +142,8 @@ export function CommunityPage({ communityId, home }: { communityId: number; home
       else void engine.openTextRoom(room)
     })
 
-  const showBanner = !!info && info.identity !== 1 && info.communityId !== Global.appConfig?.officialCommunityId && !info.follow
-  const onlyEmptyGroup = s.menusLoaded && s.menus.length === 1 && s.menus[0].roomList.length === 0
+  const showBanner = showsFollowBanner(info, Global.appConfig?.officialCommunityId ?? null)
+  const onlyEmptyGroup = showsNoRooms(s)
   const titleBar = (pinnedCopy: boolean) =>
     info && (
       <div className={`vela-community-title${pinnedCopy ? ' vela-community-title-pinned' : ''}`} data-testid={pinnedCopy ? 'community-title-pinned' : 'community-title'}>
