@@ -6,14 +6,10 @@
 // slower than the short one, or the list holds more than 60 rows.
 //
 //   npx tsx bench/chat.ts [--runs N] [--rebuild]
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { PHONE, laterLaunch, seedPreferences } from '../e2e/helpers/phone'
-import { ROOT, StandIn, startStandIn } from '../e2e/helpers/stand_in'
+import { StandIn, startStandIn } from '../e2e/helpers/stand_in'
+import { DIST, buildIfMissing, median, openPhone, runsArg } from './bench_kit'
 
-const DIST = join(ROOT, 'dist')
 const CPU_THROTTLE = 4
 const LONG = 10_000
 const SHORT = 20
@@ -22,13 +18,7 @@ const MAX_ROWS = 60
 const STEP_TIMEOUT_MS = 60_000
 
 const args = process.argv.slice(2)
-const runsAt = args.indexOf('--runs')
-const RUNS = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 3) : 3
-
-const median = (v: number[]) => {
-  const s = [...v].sort((a, b) => a - b), m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
+const RUNS = runsArg(args, 3)
 
 async function post(api: StandIn, path: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(new URL(`/__test${path}`, api.baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -83,16 +73,8 @@ async function openChat(browser: Browser, api: StandIn, count: number, page2?: (
   const me = await api.newMember('测速')
   const partner = await api.newMember('对方')
   const seeded = await post(api, '/chat/seed-history', { a: me.uid, b: partner.uid, count })
-  const context = await browser.newContext({ ...PHONE, baseURL: api.baseUrl })
+  const { context, page, cdp } = await openPhone(browser, api.baseUrl, me, { cpuThrottle: CPU_THROTTLE, timeoutMs: STEP_TIMEOUT_MS })
   try {
-    await seedPreferences(context, laterLaunch(me))
-    await context.addInitScript('globalThis.__name = (f) => f')
-    const page = await context.newPage()
-    page.on('pageerror', (e) => console.log(`  page error: ${e.message}`))
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
-    await page.goto('/')
-    await page.getByTestId('main-page').waitFor({ timeout: STEP_TIMEOUT_MS })
     // The history is asked for before now: let the seeded times pass.
     const wait = Number(seeded.lastSentTime) - Date.now() + 50
     if (wait > 0) await page.waitForTimeout(wait)
@@ -147,10 +129,7 @@ async function pageBackAndLive(api: StandIn, page: Page, partner: number, me: nu
 }
 
 async function main() {
-  if (args.includes('--rebuild') || !existsSync(join(DIST, 'index.html'))) {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
-    if (r.status !== 0) throw new Error('the build failed')
-  }
+  buildIfMissing(args.includes('--rebuild'))
   const standIn = await startStandIn(DIST)
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
   const api = new StandIn(standIn.baseUrl)

@@ -6,6 +6,7 @@ import { RolePermission } from './entity/role_permission'
 import { manageRoutes } from './page/community/community_manage_routes'
 import { installImSignals } from './im_signals'
 import { setLoadingView } from './net/loading'
+import { registerUserCard } from './page/community/user_card_link'
 import { setSignOutRoutine } from './utils/sign_out'
 import { AppNavigator, type NamedRoutes } from './platform/navigator'
 import { FriendsProvider } from './provider/friends_provider'
@@ -67,6 +68,7 @@ const LazyCreateAgentPage = lazyComponent(() => import('./page/agent/create_agen
 const LazyMyAgentPage = lazyComponent(() => import('./page/agent/my_agent_page').then((m) => m.MyAgentPage))
 const LazyMyFavoritePage = lazyComponent(() => import('./page/agent/my_agent_page').then((m) => m.MyFavoritePage))
 const LazyReviewPage = lazyComponent(() => import('./page/agent/review_page').then((m) => m.ReviewPage))
+const LazyAgentPage = lazyComponent(() => import('./page/agent/agent_page').then((m) => m.AgentPage))
 
 const textArg = (v: unknown) => (typeof v === 'string' ? v : null)
 
@@ -76,9 +78,9 @@ const routes: NamedRoutes = {
   [RouteNames.community]: () => <LazyHomePage />,
   [RouteNames.myAgent]: () => <LazyMyAgentPage />,
   [RouteNames.createAgent]: () => <LazyCreateAgentPage />,
-  [RouteNames.agent]: () => <PlaceholderPage name="agent-page" title="智能体" />,
-  [RouteNames.myFavorite]: () => <LazyMyFavoritePage />,
+  [RouteNames.agent]: (args) => (args?.agent instanceof AgentInfo ? <LazyAgentPage agent={args.agent} /> : <PlaceholderPage name="agent-page" title="智能体" />),
   [RouteNames.agentReview]: (args) => (args?.agent instanceof AgentInfo ? <LazyReviewPage agent={args.agent} /> : <PlaceholderPage name="agent-review-page" title="评论区" />),
+  [RouteNames.myFavorite]: () => <LazyMyFavoritePage />,
   [RouteNames.setting]: () => <PlaceholderPage name="setting-page" title="设置" />,
   [RouteNames.login]: () => <LazyLoginPage />,
   [RouteNames.webView]: (args) => <LazyWebViewPage url={String(args?.url ?? '')} title={typeof args?.title === 'string' ? args.title : undefined} />,
@@ -109,6 +111,8 @@ export function bindLayers(): void {
   setSignOutRoutine(tokenExpire)
   setLoadingView((text) => <SVGAAlertDialog name="loading_anim" text={text} />)
   installImSignals()
+  // Loaded on the first avatar tap; the card opens the chat page in turn.
+  registerUserCard((nav, uid, o) => void import('./view/user_info_dialog').then((m) => m.showUserInfoDialogById(nav, uid, o)))
 }
 
 let firstScreenMarked = false

@@ -9,7 +9,7 @@ import { Code, Message, fail } from './envelope.ts'
 import { agentMarketRoutes, agentVoiceMediaRoutes } from './agent_market/routes.ts'
 import { uploadResourceRoute } from './agent_market/upload.ts'
 import { agentCallSocketRoute } from './agents/call.ts'
-import { agentMediaRoutes, agentRoutes } from './agents/routes.ts'
+import { agentMediaRoutes, agentRoutes, agentTestRoutes } from './agents/routes.ts'
 import { agreementRoutes } from './routes/agreement.ts'
 import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
@@ -177,6 +177,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       testBenchRoutes,
       chatTestRoutes,
       communityTestRoutes,
+      agentTestRoutes,
     ]
     await app.register(testRoutes(ctx, origin, more), { prefix: TEST_PREFIX })
   }

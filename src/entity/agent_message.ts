@@ -1,7 +1,11 @@
 import type { Row } from '../platform/database'
 
+let nextKey = 1
+
 /** One shown line of a chat with an agent; never sent to the back-end. */
 export class AgentMessage {
+  /** The line's key in the list: its own, so lines of one millisecond never collide. */
+  readonly key = nextKey++
   /** The line's audio is playing now; never stored. */
   isPlaying = false
   /** The row in the member's table, once stored; the line's key in the list. */

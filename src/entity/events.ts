@@ -20,6 +20,3 @@ export class DeleteFriendEvent {
 export class CleanUnreadCountEvent {
   constructor(readonly targetId: number) {}
 }
-
-/** An agent's chat page closed with the agent's favourite state changed: the favourites reload. */
-export class AgentFavoriteStateChangedEvent {}

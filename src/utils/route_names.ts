@@ -18,9 +18,11 @@ export const RouteNames = {
   createAgent: '/createAgent',
   /** An agent's page: {agent: AgentInfo}. */
   agent: '/agent',
-  myFavorite: '/myFavorite',
-  /** An agent's comments: {agent: AgentInfo}. */
+  /** An agent's comments: {agent: AgentInfo}; it writes the new total back into the record. */
   agentReview: '/agentReview',
+  /** The voice call with an agent: {roomID, token, agent: AgentInfo}; back does not close it. */
+  zegoRoom: '/zegoRoom',
+  myFavorite: '/myFavorite',
   setting: '/setting',
   /** The report page: {origin, requestId?, dstUid?, msgId? (the messageUId), content?}. */
   report: '/report',

@@ -4,7 +4,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { CommunityInfo } from '../../../src/entity/community_info.ts'
 import { RoomMenu } from '../../../src/entity/community_room.ts'
 import { RolePermission } from '../../../src/entity/role_permission.ts'
+import type { SocketImEngine } from '../../../src/platform/im/socket_engine.ts'
+import { PersistentFlag } from '../../../src/platform/im/types.ts'
 import { Code } from '../envelope.ts'
+import { imInbox, until } from '../test_helpers.ts'
 import { CommunityRefusal } from './routes.ts'
 import { CommunityCode } from './model.ts'
 import { kitPerTest, roomsOf, upload, type Kit } from './test_kit.ts'
@@ -42,6 +45,17 @@ describe('the community page', () => {
     expect(row.members.map((m: { uid: number }) => m.uid)).toEqual([guest.uid])
     // Entering told everyone on the community page (code 1), with the member's keys.
     expect(k.notices(CommunityCode.memberEntered, c.communityId)).toEqual([expect.objectContaining({ roomId: voice.id, uid: guest.uid, nickname: '访客' })])
+  })
+
+  it('answers every fixture community in the app\'s shapes', async () => {
+    const who = await k.member()
+    for (const communityId of ['1', '2', '3']) {
+      const q = { communityId }
+      expect(CommunityInfo.fromJson((await k.server.get('/community/getCommunityDetail', q, who.token)).data).communityId).toBe(Number(communityId))
+      RolePermission.fromJson((await k.server.get('/community/getCommunitylistRoleByCommunityId', q, who.token)).data)
+      const groups = (await k.server.get('/community/getCommunityMenuById', q, who.token)).data.groupList.map((g: unknown) => RoomMenu.fromJson(g, self))
+      expect(groups[0].menuId).toBe(0)
+    }
   })
 
   it('refuses unknown communities with 9002 and mistyped ids as bad params', async () => {
@@ -162,5 +176,35 @@ describe('groups', () => {
     expect((await k.state(c.communityId)).groupList.map((g) => g.name)).toEqual([null, '一组', '二组'])
     const pushed = k.notices(CommunityCode.menusChanged, c.communityId).at(-1) as { dto: { groupList: unknown[] } }
     expect(pushed.dto.groupList.map((g) => RoomMenu.fromJson(g, self).name)).toEqual([null, '一组', '二组'])
+  })
+})
+
+describe('over IM', () => {
+  it('a member on the community page gets its notices after joining its chat room; a stranger cannot join a text room\'s group', async () => {
+    await k.server.app.listen({ port: 0, host: '127.0.0.1' })
+    const owner = await k.member()
+    const fan = await k.server.newMember()
+    const stranger = await k.server.newMember()
+    const c = await k.seed({ ownerUid: owner.uid, followers: [fan.uid], rooms: [{ name: '文字', type: 'TEXT' }] })
+    const engines: SocketImEngine[] = []
+    try {
+      const got = await imInbox(k.server.app, fan.ryToken, engines)
+      const engine = engines[0]
+      await engine.registerNativeCustomMessage('VELA_WhiteStatusListMsg', PersistentFlag.none)
+      expect(await engine.joinChatRoom(String(c.communityId), -1, true)).toBe(0)
+      expect((await k.server.post('/community/menu/createParent', { communityId: c.communityId, menuName: '新组', sortOrder: 1 }, owner.token)).code).toBe(200)
+      await until(() => got.some((m) => m.kind === 'custom'))
+      const notice = got.find((m) => m.kind === 'custom')
+      expect(notice).toMatchObject({ targetId: String(c.communityId), fields: { code: CommunityCode.menusChanged } })
+
+      await imInbox(k.server.app, stranger.ryToken, engines)
+      const joins: string[] = []
+      const textRoom = String(roomsOf(c)[0].id)
+      for (const e of engines) await e.joinGroup(textRoom, { onJoined: () => joins.push('joined'), onError: () => joins.push('refused') })
+      await until(() => joins.length === 2)
+      expect(joins).toEqual(['joined', 'refused'])
+    } finally {
+      await Promise.all(engines.map((e) => e.destroy()))
+    }
   })
 })

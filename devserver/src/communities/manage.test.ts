@@ -142,7 +142,7 @@ describe('rooms', () => {
     const x = await cast()
     const voice = room(x.c, '语音')
     expect((await k.enter(x.fan, x.c.communityId, voice.id)).code).toBe(200)
-    expect((await k.server.post('/room/deleteRoom', { communityId: x.c.communityId, roomId: voice.id, source: voice.source + 1 }, x.owner.token)).code).toBe(Code.badRequest)
+    expect((await k.server.post('/room/deleteRoom', { communityId: x.c.communityId, roomId: voice.id, source: '2' }, x.owner.token)).code).toBe(Code.badRequest)
     expect((await k.server.post('/room/deleteRoom', { communityId: x.c.communityId, roomId: voice.id, source: voice.source }, x.owner.token)).code).toBe(200)
 
     const dismissed = k.posts.find((p) => p.kind === 'custom' && p.fields.code === CommunityCode.voiceRoomDismissed)

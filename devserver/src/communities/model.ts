@@ -5,17 +5,24 @@
 // Accessors for the other stand-in modules (every id is a plain number):
 //   store.communities.community(id)            the record, or null
 //   .all()                                     every community, hottest first
-//   .room(roomId) / .roomsOf(communityId)      one room / a community's rooms in menu order
+//   .room(roomId)                              a room of any community, or null
+//   .roomsOf(communityId) / .roomsIn(communityId, menuId)
+//                                              its rooms in menu order / one group's rooms
 //   .groupsOf(communityId)                     its groups by sortOrder, the bucket (menuId 0) first
 //   .identityOf(uid, communityId)              1 owner, 2 admin, 3 anyone else; null: no community
 //   .isInCommunity(uid, communityId)           owner, admin or follower (everyone in the official one)
 //   .mayInvite / .mayManageRooms / .mayEditCommunity / .isOwner (uid, communityId)
 //                                              the app's role rules, answered from the server's records
+//   .mayAddGroups(uid, communityId)            owner and admins, whatever the rules
 //   .mayJoinTextRoom(uid, roomId)              a text room's IM group: the community's people only
-//   .setRoomPassword(roomId, password | null)  the voice-room lock (4 digits or null)
-//   .notify(communityId, code, content)        a notice into the community's IM chat room
-// Voice rooms are also registered with `store.voiceRooms` (presence, entry checks), which
-// this model keeps in step on every create, change and delete.
+// Changes, each telling the community's IM chat room (target: the community id) itself:
+//   .create(...), .addGroup(...) and .addRoom(...) and .moveRoom(...) (7), .updateRoom(...) and
+//   .setRoomPassword(roomId, password | null) (8), .deleteRoom(roomId) (200003 to those inside,
+//   then 9), .setRoles(...) (5), .updateCommunity(...) (4), .deleteCommunity(id) (200003s, then 3);
+//   entries and exits of its voice rooms (1, 2) come from `store.voiceRooms`. `.notify(id, code,
+//   content)` posts any other notice there.
+// Voice rooms are also registered with `store.voiceRooms` (presence, entry checks), which this
+// model keeps in step: their name, capacity, owner and password live here.
 import { readFileSync } from 'node:fs'
 import { CommunityInfo } from '../../../src/entity/community_info.ts'
 import { RolePermission } from '../../../src/entity/role_permission.ts'

@@ -301,7 +301,7 @@ export function communityRoutes(api: FastifyInstance, ctx: ServerContext): void 
       if (refused(c)) return c
       const room = roomOf(c, b.roomId)
       if (refused(room)) return room
-      if (b.source !== room.source) return badParams()
+      // `source` is only checked for its type: the voice room page knows no source and sends its own.
       if (!model.isOwner(me.uid, c.communityId)) return refuse(CommunityRefusal.noRight)
       model.deleteRoom(room.id)
       return ok(null)

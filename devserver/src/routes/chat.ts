@@ -93,8 +93,6 @@ export function chatRoutes(api: FastifyInstance, ctx: ServerContext, uploads: Ch
     remember(key)
   }
 
-  const toPeer = (to: Member) => ({ type: ConversationType.private, targetId: String(to.uid) })
-
   /** The checks every room send shares: a text or voice room whose community holds the sender, who is not muted. */
   function roomOf(me: Member, b: Body): { roomId: number; key: string } | { refusal: ReturnType<typeof fail> } {
     const key = clientKeyOf(b, me)
@@ -127,78 +125,54 @@ export function chatRoutes(api: FastifyInstance, ctx: ServerContext, uploads: Ch
     return { kind: 'text', text: t }
   }
 
-  /** A reply in a room quotes a message of that room, as its sender sees the room. */
-  const roomReply: Route = (me, b) => {
-    const t = textOf(b.content)
-    if (t === null || !isText(b.msgId) || !isInt(b.channelId)) return fail(Code.badRequest, Message.badParams)
-    const original = quotedIn(me, ConversationType.group, String(b.channelId), b.msgId)
-    if (!original) return fail(Code.badRequest, ChatMessage.noSuchMessage)
-    return { kind: 'reference', text: t, referenceMessage: { ...original, extra: JSON.stringify({ nickname: original.userInfo?.name ?? '' }) } }
+  /** A reply quotes a message of the same conversation, as its sender sees it. */
+  const replyIn =
+    (type: ConversationType): Route =>
+    (me, b) => {
+      const t = textOf(b.content)
+      if (t === null || !isText(b.msgId) || !isInt(b.channelId)) return fail(Code.badRequest, Message.badParams)
+      const original = quotedIn(me, type, String(b.channelId), b.msgId)
+      if (!original) return fail(Code.badRequest, ChatMessage.noSuchMessage)
+      // The reply bubble names the quoted sender from the quoted message's extra, as the sender's phone set it.
+      return { kind: 'reference', text: t, referenceMessage: { ...original, extra: JSON.stringify({ nickname: original.userInfo?.name ?? '' }) } }
+    }
+
+  type Where = { where: { type: ConversationType; targetId: string }; key: string } | { refusal: ReturnType<typeof fail> }
+  const inRoom = (me: Member, b: Body): Where => {
+    const r = roomOf(me, b)
+    return 'refusal' in r ? r : { where: { type: ConversationType.group, targetId: String(r.roomId) }, key: r.key }
+  }
+  const toFriend = (me: Member, b: Body): Where => {
+    const p = privatePeer(me, b)
+    return 'refusal' in p ? p : { where: { type: ConversationType.private, targetId: String(p.to.uid) }, key: p.key }
   }
 
-  const roomSend = (path: string, read: Route) =>
+  /** One send endpoint: who may send where, then what the body says. */
+  const sendRoute = (path: string, locate: (me: Member, b: Body) => Where, read: Route) =>
     api.post(path, async (req) => {
       const me = memberOf(ctx, req)
       if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
       const b = bodyOf(req)
-      const room = roomOf(me, b)
-      if ('refusal' in room) return room.refusal
+      const at = locate(me, b)
+      if ('refusal' in at) return at.refusal
       const kind = read(me, b)
       if ('code' in kind) return kind
-      relay(me, { type: ConversationType.group, targetId: String(room.roomId) }, room.key, kind)
+      relay(me, at.where, at.key, kind)
       return ok(null)
     })
 
-  roomSend('/room/send/txt/txt', plainText)
-  roomSend('/room/send/txt/reference', roomReply)
-  roomSend('/room/send/txt/img', photo)
-  roomSend('/room/send/txt/gif', gif)
-
-  api.post('/message/send/private/img', async (req) => {
-    const me = memberOf(ctx, req)
-    if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
-    const b = bodyOf(req)
-    const peer = privatePeer(me, b)
-    if ('refusal' in peer) return peer.refusal
-    const kind = photo(me, b)
-    if ('code' in kind) return kind
-    relay(me, toPeer(peer.to), peer.key, kind)
-    return ok(null)
-  })
+  sendRoute('/room/send/txt/txt', inRoom, plainText)
+  sendRoute('/room/send/txt/reference', inRoom, replyIn(ConversationType.group))
+  sendRoute('/room/send/txt/img', inRoom, photo)
+  sendRoute('/room/send/txt/gif', inRoom, gif)
+  sendRoute('/message/send/private/txt', toFriend, plainText)
+  sendRoute('/message/send/private/reference', toFriend, replyIn(ConversationType.private))
+  sendRoute('/message/send/private/img', toFriend, photo)
 
   function quotedIn(me: Member, type: ConversationType, target: string, messageUId: string): ImMessage | null {
     const all = store.im.messages(me.uid, type, target, Number.MAX_SAFE_INTEGER, 'before', Number.MAX_SAFE_INTEGER)
     return all.find((m) => m.messageUId === messageUId && m.kind !== 'recall') ?? null
   }
-
-  api.post('/message/send/private/txt', async (req) => {
-    const me = memberOf(ctx, req)
-    if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
-    const b = bodyOf(req)
-    const text = textOf(b.content)
-    if (text === null || b.mentioned !== false) return fail(Code.badRequest, Message.badParams)
-    const peer = privatePeer(me, b)
-    if ('refusal' in peer) return peer.refusal
-    relay(me, toPeer(peer.to), peer.key, { kind: 'text', text })
-    return ok(null)
-  })
-
-  api.post('/message/send/private/reference', async (req) => {
-    const me = memberOf(ctx, req)
-    if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
-    const b = bodyOf(req)
-    const text = textOf(b.content)
-    if (text === null || !isText(b.msgId)) return fail(Code.badRequest, Message.badParams)
-    const peer = privatePeer(me, b)
-    if ('refusal' in peer) return peer.refusal
-    // Only a message of this very conversation can be quoted.
-    const original = quotedIn(me, ConversationType.private, String(peer.to.uid), b.msgId)
-    if (!original) return fail(Code.badRequest, ChatMessage.noSuchMessage)
-    // The reply bubble names the quoted sender from the quoted message's extra, as the sender's phone set it.
-    const referenceMessage = { ...original, extra: JSON.stringify({ nickname: original.userInfo?.name ?? '' }) }
-    relay(me, toPeer(peer.to), peer.key, { kind: 'reference', text, referenceMessage })
-    return ok(null)
-  })
 }
 
 /** Test mode: make two members friends, or mute one until a time (seconds since the epoch). */

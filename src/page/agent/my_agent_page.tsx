@@ -1,6 +1,5 @@
 import { useMemo } from 'react'
-import type { AgentInfo } from '../../entity/agent_info'
-import { AgentFavoriteStateChangedEvent } from '../../entity/events'
+import { AgentFavoriteStateChangedEvent, type AgentInfo } from '../../entity/agent_info'
 import { AgentPaths, httpAgentApi } from '../../net/agent_api'
 import { useNavigator } from '../../platform/navigator'
 import { imageFromAsset, throttled } from '../../utils/common_utils'

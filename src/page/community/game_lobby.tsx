@@ -25,13 +25,13 @@ import { RouteNames } from '../../utils/route_names'
 import { getTextRoomShareUrl } from '../../utils/share_utils'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
 import { ChatCustomView, ChatGifView, ChatImageView, ChatReferenceView, ChatTextView, UnknowChatView, useLongPress } from '../../view/chat_view'
-import { showUserInfoDialogById } from '../../view/user_info_dialog'
 import { showCameraPermissionDialog } from '../../view/photo_select_dialog'
 import { EmojiRichText } from '../../view/emoji_view/emoji_text_span_builder'
 import { EmojiView } from '../../view/emoji_view/emoji_view'
 import { FittedText } from '../../view/fitted_text'
 import { NetworkImage } from '../../view/network_image'
 import { handleCard, showReplyDialog } from './chat_actions'
+import { openUserCard } from './user_card_link'
 import { ChatSession, isKnowMessage, quotedText, type ChatItem, type PickedPicture } from './chat_session'
 import './game_lobby.css'
 
@@ -246,7 +246,7 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
             openVoiceRoom: (room) => room.communityId !== null && void nav.pushNamed(RouteNames.community, { communityId: room.communityId }),
         })
       },
-      onAvatar: (m) => showUserInfoDialogById(nav, m.senderUserId, { isPrivate, isShown: () => mounted.current }),
+      onAvatar: (m) => openUserCard(nav, m.senderUserId, { isPrivate, isShown: () => mounted.current }),
       onMention: (m) => {
         const mine = Global.currentUser
         const name = mine && m.senderUserId === String(mine.uid) ? mine.nickname : (m.userInfo?.name ?? '')

@@ -1,0 +1,49 @@
+// What the browser benchmarks share: the run count, the median, the production build.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { PHONE, laterLaunch, seedPreferences } from '../e2e/helpers/phone'
+import { ROOT, type MemberRecord } from '../e2e/helpers/stand_in'
+
+export const DIST = join(ROOT, 'dist')
+
+/** `--runs N` from the command line, else `fallback`. */
+export function runsArg(args: readonly string[], fallback: number): number {
+  const at = args.indexOf('--runs')
+  return at >= 0 ? Math.max(1, Number(args[at + 1]) || fallback) : fallback
+}
+
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/** Builds dist/ with vite when it is missing or `rebuild` asks for it. */
+export function buildIfMissing(rebuild: boolean): void {
+  if (!rebuild && existsSync(join(DIST, 'index.html'))) return console.log(`using ${DIST} as it is (--rebuild to build it anew)`)
+  console.log('building the app (vite build) ...')
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (r.status !== 0 || !existsSync(join(DIST, 'index.html'))) throw new Error('the build failed')
+}
+
+/** A phone (browser context) signed in as `member` at start-up, CPU throttled, on the main page. */
+export async function openPhone(browser: Browser, baseUrl: string, member: MemberRecord, o: { cpuThrottle: number; timeoutMs: number }): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl })
+  try {
+    await seedPreferences(context, laterLaunch(member))
+    // tsx keeps function names by wrapping them in __name(); the functions handed to the page need it too.
+    await context.addInitScript('globalThis.__name = (f) => f')
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.log(`  page error: ${e.message}`))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpuThrottle })
+    await page.goto('/')
+    await page.getByTestId('main-page').waitFor({ timeout: o.timeoutMs })
+    return { context, page, cdp }
+  } catch (e) {
+    await context.close()
+    throw e
+  }
+}
