@@ -6,9 +6,13 @@ import { pickAndCrop } from '../../utils/photo_road'
 
 export const NAME_LIMIT = 15
 
+const TEMPLATE_ICONS = ['template_icon1', 'template_icon2', 'template_icon3', 'template_icon4', 'template_icon5', 'template_icon6'] as const
+const TEMPLATE_PREVIEWS = ['community_template01', 'community_template02', 'community_template03', 'community_template04', 'community_template05', 'community_template06'] as const
+
 /** Template icons and previews come in six; later positions reuse the first. */
-export function templateArt(prefix: 'template_icon' | 'community_template0', position: number): string {
-  return `${prefix}${position >= 0 && position < 6 ? position + 1 : 1}`
+export function templateArt(kind: 'icon' | 'preview', position: number): string {
+  const names = kind === 'icon' ? TEMPLATE_ICONS : TEMPLATE_PREVIEWS
+  return names[position] ?? names[0]
 }
 
 export interface CreateCommunitySnapshot {

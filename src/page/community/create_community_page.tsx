@@ -29,9 +29,10 @@ async function cropOn(nav: NavigatorState, file: Blob, avatar: boolean): Promise
 function TemplateRow({ template, position }: { template: CommunityTemplate; position: number }) {
   const nav = useNavigator()
   const onTap = useMemo(() => throttled(() => void pushPage(nav, <CreateCommunityPage2 template={template} position={position} />), 1200), [nav, template, position])
+  const icon = templateArt('icon', position)
   return (
     <button type="button" className="vela-new-community-template-row" aria-label={template.templateName} onClick={onTap}>
-      {imageFromAsset(templateArt('template_icon', position), { width: 46, height: 46 })}
+      {imageFromAsset(icon, { width: 46, height: 46 })}
       <span className="vela-new-community-template-name">{template.templateName}</span>
       {imageFromAsset('vela_right_arrow_icon', { width: 16, height: 16 })}
     </button>
@@ -88,6 +89,7 @@ export function CreateCommunityPage2({ template, position }: { template: Communi
       }),
   )
   const s = useSnapshot(engine)
+  const preview = templateArt('preview', position)
   const taps = useMemo(() => {
     const photo = (title: string, avatar: boolean) =>
       throttled(() => {
@@ -125,7 +127,7 @@ export function CreateCommunityPage2({ template, position }: { template: Communi
         </button>
       </div>
       <div className="vela-new-community-heading">社区模板</div>
-      <div className="vela-new-community-preview">{imageFromAsset(templateArt('community_template0', position), { width: '100%' })}</div>
+      <div className="vela-new-community-preview">{imageFromAsset(preview, { width: '100%' })}</div>
       <div className="vela-new-community-bottom">
         <button type="button" className="vela-new-community-button" disabled={!canCreate(s)} onClick={taps.create}>
           创建
