@@ -124,7 +124,7 @@ test('a community is created, found, followed and kept live for both members', a
   await a.screenshot({ path: testInfo.outputPath('community-page-live.png') })
 })
 
-test('a search without results shows the empty view until the text is erased; a post room only says where to read it; a text room opens its chat', async ({ alice }) => {
+test('a search without results shows the empty view until the text is erased; a post room only says where to read it; a text room opens its chat; the invite sheet opens', async ({ alice }) => {
   const a = alice.page
   await openCommunities(a)
   await a.getByRole('button', { name: '搜索你兴趣的社区' }).click()
@@ -140,6 +140,12 @@ test('a search without results shows the empty view until the text is erased; a 
   await expect(a.getByTestId('community-page').getByTestId('community-title')).toContainText('官方社区')
   await expect(a.getByTestId('community-rail').getByRole('button', { name: '官方社区' })).toHaveAttribute('aria-pressed', 'true')
   await expect(a.locator('.vela-follow-banner')).toHaveCount(0)
+  // Every member may invite to the official community: the friends load, then the invite sheet opens.
+  await a.getByTestId('community-title').getByRole('button', { name: '邀请' }).click()
+  const invite = a.getByRole('dialog', { name: '邀请好友' })
+  await expect(invite.getByText('复制链接')).toBeVisible()
+  await a.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } })
+  await expect(invite).toHaveCount(0)
   await room(a, '活动帖子').click()
   await expect(a.getByText('请在pc端查看')).toBeVisible()
   // A text room opens its chat in room mode; back on the page its row stays marked.
