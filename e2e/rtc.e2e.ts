@@ -5,37 +5,15 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
+import { FAKE_MEDIA, wav } from './helpers/audio_files'
 import { expect, test } from './helpers/test'
 import { RTC_URL_ENV, type StandIn } from './helpers/stand_in'
-
-/** 48 kHz 16-bit mono PCM; Chromium loops it as the microphone. */
-function wav(seconds: number, sample: (t: number) => number): Buffer {
-  const rate = 48_000
-  const n = rate * seconds
-  const out = Buffer.alloc(44 + n * 2)
-  out.write('RIFF', 0)
-  out.writeUInt32LE(36 + n * 2, 4)
-  out.write('WAVEfmt ', 8)
-  out.writeUInt32LE(16, 16)
-  out.writeUInt16LE(1, 20)
-  out.writeUInt16LE(1, 22)
-  out.writeUInt32LE(rate, 24)
-  out.writeUInt32LE(rate * 2, 28)
-  out.writeUInt16LE(2, 32)
-  out.writeUInt16LE(16, 34)
-  out.write('data', 36)
-  out.writeUInt32LE(n * 2, 40)
-  for (let i = 0; i < n; i++) out.writeInt16LE(Math.round(32767 * sample(i / rate)), 44 + i * 2)
-  return out
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'rtc-e2e-'))
 const TONE = join(dir, 'tone.wav')
 const SILENCE = join(dir, 'silence.wav')
 writeFileSync(TONE, wav(2, (t) => 0.5 * Math.sin(2 * Math.PI * 440 * t)))
 writeFileSync(SILENCE, wav(1, () => 0))
-
-const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection']
 
 interface Joined {
   page: Page

@@ -1,5 +1,5 @@
-// Microphone files for Chromium's fake capture (48 kHz 16-bit mono PCM, looped): silence,
-// and Chinese speech synthesised here with espeak-ng, which passes the app's own echo
+// Microphone files for Chromium's fake capture (48 kHz 16-bit mono PCM, looped): tones,
+// silence, and Chinese speech synthesised here with espeak-ng, which passes the app's own echo
 // cancellation and noise suppression as a person's voice would.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
@@ -8,7 +8,12 @@ import { join } from 'node:path'
 
 const RATE = 48_000
 
-function wav(samples: Float32Array): Buffer {
+/** `seconds` of `sample(t)` (-1..1) as a 48 kHz 16-bit mono WAV. */
+export function wav(seconds: number, sample: (t: number) => number): Buffer {
+  return pcmWav(Float32Array.from({ length: RATE * seconds }, (_, i) => sample(i / RATE)))
+}
+
+function pcmWav(samples: Float32Array): Buffer {
   const n = samples.length
   const out = Buffer.alloc(44 + n * 2)
   out.write('RIFF', 0)
@@ -58,8 +63,8 @@ export function microphoneFiles(): { speech: string; silence: string } {
   const speech = join(dir, 'speech.wav')
   const silence = join(dir, 'silence.wav')
   const raw = execFileSync('espeak-ng', ['-v', 'cmn-latn-pinyin', '-s', '150', '-a', '180', '--stdout', 'da4 jia1 hao3 wo3 men5 yi4 qi3 liao2 tian1 ba5 jin1 tian1 tian1 qi4 zhen1 hao3'])
-  writeFileSync(speech, wav(readWav(raw)))
-  writeFileSync(silence, wav(new Float32Array(RATE)))
+  writeFileSync(speech, pcmWav(readWav(raw)))
+  writeFileSync(silence, wav(1, () => 0))
   return { speech, silence }
 }
 

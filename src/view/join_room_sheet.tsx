@@ -21,9 +21,10 @@ import './photo_select_dialog.css'
 
 const THROTTLE_MS = 1200
 
-function Switch({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+/** An icon of 50 by 50 above its label: the sheet's switches and the room page's controls. */
+export function IconSwitch({ icon, label, onTap, className = 'vela-join-switch' }: { icon: string; label: string; onTap: () => void; className?: string }) {
   return (
-    <button type="button" className="vela-join-switch" aria-label={label} data-icon={icon} onClick={onTap}>
+    <button type="button" className={className} aria-label={label} data-icon={icon} onClick={onTap}>
       {imageFromAsset(icon, { width: 50, height: 50 })}
       <span>{label}</span>
     </button>
@@ -48,8 +49,8 @@ export function JoinRoomSheet({ roomName, start }: { roomName: string; start: Sw
       <div className="vela-choice-sheet-handle" />
       <div className="vela-join-name">{roomName}</div>
       <div className="vela-join-switches">
-        <Switch icon={s.speakerMuted ? 'sound_silence_icon' : 'sound_normal_icon'} label="扬声器" onTap={taps.speaker} />
-        <Switch icon={s.micMuted ? 'mic_mute_icon' : 'mic_normal_icon'} label="麦克风" onTap={taps.mic} />
+        <IconSwitch icon={s.speakerMuted ? 'sound_silence_icon' : 'sound_normal_icon'} label="扬声器" onTap={taps.speaker} />
+        <IconSwitch icon={s.micMuted ? 'mic_mute_icon' : 'mic_normal_icon'} label="麦克风" onTap={taps.mic} />
       </div>
       <button type="button" className="vela-join-enter" onClick={enter}>
         进入语音频道

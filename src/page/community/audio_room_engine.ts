@@ -94,29 +94,19 @@ export class AudioRoomEngine extends Engine<AudioRoomSnapshot> {
     // A second room entered from a card leaves this page showing a room it does not belong to.
     if (!this.#room()) return this.close()
     const communityId = this.#room()!.communityId
-    void d.request('/community/getCommunitylistRoleByCommunityId', {
-      isPost: false,
-      params: { communityId },
-      showLoadingDialog: false,
-      showErrorToast: false,
-      onSuccess: (data) => {
-        if (gen !== this.#gen || data == null) return
-        const roles = RolePermission.fromJson(data)
-        const s = this.getSnapshot()
-        this.setState({ ...s, rolePermission: roles })
-      },
-    })
-    void d.request('/community/getCommunityDetail', {
-      isPost: false,
-      params: { communityId },
-      showLoadingDialog: false,
-      showErrorToast: false,
-      onSuccess: (data) => {
-        if (gen !== this.#gen) return
-        const s = this.getSnapshot()
-        this.setState({ ...s, communityInfo: CommunityInfo.fromJson(data), rev: s.rev + 1 })
-      },
-    })
+    // Both silent: without them the member simply has no rights on the page.
+    const load = (path: string, apply: (data: unknown, s: AudioRoomSnapshot) => AudioRoomSnapshot) =>
+      void d.request(path, {
+        isPost: false,
+        params: { communityId },
+        showLoadingDialog: false,
+        showErrorToast: false,
+        onSuccess: (data) => {
+          if (gen === this.#gen && data != null) this.setState(apply(data, this.getSnapshot()))
+        },
+      })
+    load('/community/getCommunitylistRoleByCommunityId', (data, s) => ({ ...s, rolePermission: RolePermission.fromJson(data) }))
+    load('/community/getCommunityDetail', (data, s) => ({ ...s, communityInfo: CommunityInfo.fromJson(data), rev: s.rev + 1 }))
     void d.readFirstJoin().then((v) => {
       if (gen !== this.#gen || v === false) return
       const s = this.getSnapshot()

@@ -7,22 +7,21 @@ import { AdminChangeEvent, AudioRoomStateChangedEvent, DismissRoomEvent, RolePer
 import { CommunityRoom, RoomMenu, RoomType } from '../../entity/community_room'
 import { CloseAudioRoomEvent, type AudioRoomInfo, type VoiceUser } from '../../entity/voice_room'
 import { HttpService } from '../../net/http_service'
-import { showDialog, useNavigator, useRoute, useRouteAware, type NavigatorState } from '../../platform/navigator'
+import { showDialog, useNavigator, useRoute, useRouteAware } from '../../platform/navigator'
 import { userModel } from '../../provider/user_model'
 import { closeKeyboard, imageFromAsset, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { Global } from '../../utils/global'
-import { log } from '../../utils/logger'
 import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { RouteNames } from '../../utils/route_names'
 import { closeMic, closeSound, exitAudioRoom, openMic, openSound, playSound, RtcUtils } from '../../utils/rtc_utils'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
+import { getAudioRoomShareUrl } from '../../utils/share_utils'
 import { FittedText } from '../../view/fitted_text'
-import { getPasswordWidget } from '../../view/join_room_sheet'
+import { getPasswordWidget, IconSwitch as Control } from '../../view/join_room_sheet'
 import { NetworkImage } from '../../view/network_image'
 import { showUserInfoDialogById } from '../../view/user_info_dialog'
-import type { Friend } from '../../entity/friend'
 import { AudioRoomEngine, tileLayout, type AudioRoomDeps } from './audio_room_engine'
 import './audio_room_page.css'
 
@@ -50,14 +49,6 @@ function appDeps(): AudioRoomDeps {
       onCloseAudioRoom: (fn) => eventBus.on(CloseAudioRoomEvent, fn),
     },
   }
-}
-
-/**
- * The invite sheet `showInviteDialog` (kind 2, a voice room) is built with the chat's share
- * links; until it is wired in here the friends are loaded and nothing opens.
- */
-function showInviteDialog(_nav: NavigatorState, friends: Friend[], roomName: string, communityId: number, roomId: number): void {
-  log(`invite sheet not wired yet: ${friends.length} friends, room ${communityId}/${roomId} ${roomName ? 'named' : ''}`)
 }
 
 function LockDialog({ onDigits }: { onDigits: (digits: string) => Promise<boolean> }) {
@@ -162,7 +153,11 @@ export function AudioRoomPage() {
         void engine.loadFriends().then((friends) => {
           const r = current()
           const info = engine.getSnapshot().communityInfo
-          if (friends && r && info) showInviteDialog(nav, friends, r.roomName ?? '', info.communityId, r.roomId)
+          if (!friends || !r) return
+          // The sheet loads with the first invite.
+          void import('../../view/invite_dialog').then(({ showInviteDialog }) =>
+            showInviteDialog(nav, friends, r.roomName ?? '', getAudioRoomShareUrl(r.communityId, r.roomId), 2, info?.communityId ?? null, r.roomId),
+          )
         })
       }),
       settings: t(() => {
@@ -251,10 +246,10 @@ export function AudioRoomPage() {
       </div>
       <MemberArea room={room} onAvatar={taps.avatar} />
       <div className="vela-room-controls">
-        <Control icon="room_chat_icon" label="仅聊天" onTap={taps.chat} />
-        <Control icon={RtcUtils.isSpeakerMuted ? 'sound_silence_icon' : 'sound_normal_icon'} label="扬声器" onTap={taps.speaker} />
-        <Control icon={RtcUtils.isMicMuted ? 'mic_mute_icon' : 'mic_normal_icon'} label="麦克风" onTap={taps.mic} />
-        <Control icon="exit_room_icon" label="挂断" onTap={taps.hangUp} />
+        <Control className="vela-room-control" icon="room_chat_icon" label="仅聊天" onTap={taps.chat} />
+        <Control className="vela-room-control" icon={RtcUtils.isSpeakerMuted ? 'sound_silence_icon' : 'sound_normal_icon'} label="扬声器" onTap={taps.speaker} />
+        <Control className="vela-room-control" icon={RtcUtils.isMicMuted ? 'mic_mute_icon' : 'mic_normal_icon'} label="麦克风" onTap={taps.mic} />
+        <Control className="vela-room-control" icon="exit_room_icon" label="挂断" onTap={taps.hangUp} />
       </div>
       {snap.showInviteHint && rights.mayInvite && (
         <button type="button" className="vela-room-hint" style={{ right: hintRight }} aria-label="邀请好友" onClick={taps.invite}>
@@ -262,14 +257,5 @@ export function AudioRoomPage() {
         </button>
       )}
     </div>
-  )
-}
-
-function Control({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
-  return (
-    <button type="button" className="vela-room-control" aria-label={label} data-icon={icon} onClick={onTap}>
-      {imageFromAsset(icon, { width: 50, height: 50 })}
-      <span>{label}</span>
-    </button>
   )
 }

@@ -3,6 +3,7 @@ import { Virtuoso } from 'react-virtuoso'
 import type { CommunityInfo } from '../../entity/community_info'
 import { Friend } from '../../entity/friend'
 import type { RolePermission } from '../../entity/role_permission'
+import { RoomInfo } from '../../entity/voice_room'
 import type { ImMessage } from '../../platform/im/types'
 import { getPhotoPicker } from '../../platform/media'
 import { getImageTools } from '../../platform/media/image_tools'
@@ -242,8 +243,9 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
             toast: showAppToast,
             openCommunity: (id) => void nav.pushNamed(RouteNames.community, { communityId: id }),
             openTextRoom: (room) => openTextRoom(nav, room),
-            // The voice-room entry sheet is not in this build yet: the card opens the room's community.
-            openVoiceRoom: (room) => room.communityId !== null && void nav.pushNamed(RouteNames.community, { communityId: room.communityId }),
+            // Counts, owner and lock unknown (0): the entry answer asks for a password where one is needed.
+            openVoiceRoom: (room) =>
+              void import('../../view/join_room_sheet').then(({ joinAudioRoom }) => joinAudioRoom(new RoomInfo(room.communityId ?? 0, room.roomId, room.roomName), 3)),
         })
       },
       onAvatar: (m) => openUserCard(nav, m.senderUserId, { isPrivate, isShown: () => mounted.current }),
