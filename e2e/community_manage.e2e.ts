@@ -1,8 +1,28 @@
 // Community management by two members: the owner changes the rights, rooms and the
 // community itself, the admin on another phone sees each change arrive.
-import type { Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import type { Browser, BrowserType, Page } from '@playwright/test'
+import { laterLaunch, PHONE, seedPreferences } from './helpers/phone'
 import { seedCommunity, communityState, type StandIn } from './helpers/stand_in'
 import { expect, test, type Member } from './helpers/test'
+
+const CHROMIUM = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+// A phone whose microphone exists (a fake one), for a member who talks in a voice room.
+const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection']
+
+/** A member signed in on a phone of its own browser, with a microphone, on the main page. */
+async function signInWithMicrophone(browserType: BrowserType, api: StandIn, nickname: string, browsers: Browser[]): Promise<Member> {
+  const browser = await browserType.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-quic', ...FAKE_MEDIA] })
+  browsers.push(browser)
+  const record = await api.newMember(nickname)
+  const context = await browser.newContext({ ...PHONE, baseURL: api.baseUrl })
+  await context.grantPermissions(['microphone'])
+  await seedPreferences(context, { ...laterLaunch(record), has_request_microphone: 'true' })
+  const page = await context.newPage()
+  await page.goto('/')
+  await expect(page.getByTestId('main-page')).toBeVisible({ timeout: 15_000 })
+  return { context, page, uid: record.uid, token: record.token, mobile: record.mobileNumber, record }
+}
 
 /** From the main page to the community page of `communityId` on the rail. */
 async function openCommunity(m: Member, communityId: number): Promise<Page> {
@@ -82,4 +102,77 @@ test('the owner lets admins manage rooms; the admin sees the buttons, creates a 
     ['大厅', 6, 1],
     ['小北的房间', 3, 2],
   ])
+})
+
+test.describe('a voice room being managed', () => {
+  const browsers: Browser[] = []
+  test.afterEach(async () => Promise.all(browsers.splice(0).map((b) => b.close())))
+
+  test('the owner renames and resizes the room the admin is in, then deletes it, and then the community', async ({ api, alice, playwright }) => {
+    const bob = await signInWithMicrophone(playwright.chromium, api, '小北', browsers)
+    const c = await seed(api, alice, bob)
+    const b = await openCommunity(bob, c.communityId)
+    await b.getByRole('button', { name: '大厅' }).click()
+    // The join sheet, where the entry asks for one.
+    const room = b.getByTestId('audio-room-page')
+    const enter = sheet(b, '加入语音频道').getByText('进入语音频道')
+    await expect(room.or(enter)).toBeVisible({ timeout: 10_000 })
+    if (await enter.isVisible()) await enter.click()
+    await expect(room).toBeVisible({ timeout: 10_000 })
+    await expect(room.locator('.vela-room-title')).toHaveText('大厅')
+
+    const a = await openCommunity(alice, c.communityId)
+    const hall = a.getByRole('button', { name: '大厅' })
+    await expect(hall.getByTestId('room-count')).toHaveText('1/6')
+    await hall.dispatchEvent('pointerdown')
+    await sheet(a, '大厅').getByText('编辑房间').click()
+    const edit = a.getByTestId('edit-room-page')
+    await expect(edit.getByRole('button', { name: '更改分组' })).toContainText('闲聊')
+
+    await edit.getByRole('button', { name: '房间名称' }).click()
+    await sheet(a, '房间名称').getByRole('textbox').fill('  新大厅 ')
+    await sheet(a, '房间名称').getByRole('button', { name: '保存更改' }).click()
+    await expect(toast(a, '更改成功')).toBeVisible()
+    await expect(edit.getByRole('button', { name: '房间名称' })).toContainText('新大厅')
+    // Push 8 reaches the voice room page of the member inside.
+    await expect(room.locator('.vela-room-title')).toHaveText('新大厅')
+
+    await edit.getByRole('button', { name: '人数设置' }).click()
+    await pickCapacity(a, '5人')
+    await sheet(a, '选择人数').getByRole('button', { name: '确定' }).click()
+    await expect(edit.getByRole('button', { name: '人数设置' })).toContainText('5人')
+    const state = await communityState(api, c.communityId)
+    expect(state!.groupList.flatMap((g) => g.roomList).map((r) => [r.name, r.totalQuantity])).toEqual([['新大厅', 5]])
+
+    await edit.getByRole('button', { name: '删除房间' }).click()
+    await expect(a.getByRole('dialog', { name: '提示' })).toContainText('你确定要删除【新大厅】房间吗？该操作无法撤销！')
+    await a.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '删除房间' }).click()
+    await expect(edit).toHaveCount(0)
+    await expect(toast(b, '房间已解散')).toBeVisible()
+    await expect(room).toHaveCount(0)
+
+    // The community goes, behind the warning and the SMS code.
+    await a.getByRole('button', { name: '更多' }).click()
+    await sheet(a, '夜聊社').getByText('社区设置').click()
+    await a.getByTestId('community-setting-page').getByRole('button', { name: '删除社区' }).click()
+    await expect(a.getByRole('dialog', { name: '删除社区' })).toContainText('你确定要删除【夜聊社】吗？')
+    await a.getByRole('dialog', { name: '删除社区' }).getByRole('button', { name: '确定' }).click()
+    const code = a.getByRole('dialog', { name: '确定要删除社区吗？' })
+    await expect(code).toContainText(`当前已绑定手机号码：${alice.mobile}`)
+    await code.getByRole('button', { name: '获取验证码' }).click()
+    await expect(code).toContainText('60S 重发')
+    await code.getByRole('textbox', { name: '验证码' }).fill('000000')
+    await code.getByRole('button', { name: '确定' }).click()
+    await expect(toast(a, '验证码')).toBeVisible()
+    await expect(code).toBeVisible()
+    await code.getByRole('textbox', { name: '验证码' }).fill('123456')
+    // "确定" takes one tap per 1.2 s: tap again until the page has gone.
+    await expect(async () => {
+      if (await code.isVisible()) await code.getByRole('button', { name: '确定' }).click()
+      await expect(a.getByTestId('community-setting-page')).toHaveCount(0, { timeout: 1000 })
+    }).toPass({ intervals: [300] })
+    expect(await communityState(api, c.communityId)).toBeNull()
+    await expect(toast(b, '社区已解散')).toBeVisible()
+    await expect(b.getByTestId('community-rail').getByRole('button', { name: `社区${c.communityId}` })).toHaveCount(0)
+  })
 })

@@ -78,18 +78,37 @@ interface RoomRef {
   totalQuantity: number
 }
 
+/**
+ * POST "/room/deleteRoom" with the room's `source`. A record built from the voice room
+ * (no menu entry of its own, `menuId` 0) has no origin code: it is read from the menu.
+ */
+export async function deleteRoom(api: CommunityManageApi, room: RoomRef & { menuId: number; source: number }): Promise<boolean> {
+  let source = room.source
+  if (room.menuId === 0) {
+    const real = await menuEntry(api, room)
+    if (!real || typeof real.source !== 'number') return false
+    source = real.source
+  }
+  return api.post(ManagePaths.deleteRoom, { communityId: room.communityId, roomId: room.id, source })
+}
+
 /** The room's entry in the community's menu answer, or null. */
-function findRoomValues(data: unknown, roomId: number): RoomValues | null {
+function findRoomEntry(data: unknown, roomId: number): (RoomValues & { source: unknown }) | null {
   if (typeof data !== 'object' || data === null) return null
   const groups = (data as { groupList?: unknown }).groupList
   if (!Array.isArray(groups)) return null
   for (const g of groups as { roomList?: unknown }[]) {
     if (!Array.isArray(g?.roomList)) continue
     for (const r of g.roomList as Record<string, unknown>[]) {
-      if (r?.id === roomId && typeof r.name === 'string' && typeof r.totalQuantity === 'number') return { name: r.name, totalQuantity: r.totalQuantity }
+      if (r?.id === roomId && typeof r.name === 'string' && typeof r.totalQuantity === 'number') return { name: r.name, totalQuantity: r.totalQuantity, source: r.source }
     }
   }
   return null
+}
+
+async function menuEntry(api: CommunityManageApi, room: RoomRef) {
+  const answer = await api.get(ManagePaths.menu, { communityId: room.communityId })
+  return answer.ok ? findRoomEntry(answer.data, room.id) : null
 }
 
 /**
@@ -101,8 +120,7 @@ function findRoomValues(data: unknown, roomId: number): RoomValues | null {
 export async function updateRoom(api: CommunityManageApi, room: RoomRef, change: Partial<RoomValues>): Promise<boolean> {
   let values: RoomValues = { name: change.name ?? room.name, totalQuantity: change.totalQuantity ?? room.totalQuantity }
   if (values.name === '' || !(values.totalQuantity > 0)) {
-    const answer = await api.get(ManagePaths.menu, { communityId: room.communityId })
-    const real = answer.ok ? findRoomValues(answer.data, room.id) : null
+    const real = await menuEntry(api, room)
     if (!real) return false
     values = { name: change.name ?? real.name, totalQuantity: change.totalQuantity ?? real.totalQuantity }
     // The record learns what it lacked.

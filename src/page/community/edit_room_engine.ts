@@ -1,6 +1,6 @@
 import type { CommunityRoom, RoomMenu } from '../../entity/community_room'
 import type { AudioRoomInfo } from '../../entity/voice_room'
-import { ManagePaths, updateRoom, type CommunityManageApi } from '../../net/community_manage_api'
+import { deleteRoom, ManagePaths, updateRoom, type CommunityManageApi } from '../../net/community_manage_api'
 import { Engine } from '../../utils/engine'
 import { CAPACITIES } from '../../view/cupertino_selected_dialog_rules'
 import { nextSortOrder } from './create_room_engine'
@@ -105,7 +105,7 @@ export class EditRoomEngine extends Engine<EditRoomSnapshot> {
 
   /** "删除房间" of the dialog: true once the back-end deleted the room. */
   deleteRoom(): Promise<boolean> {
-    return this.#deps.api.post(ManagePaths.deleteRoom, { communityId: this.room.communityId, roomId: this.room.id, source: this.room.source })
+    return deleteRoom(this.#deps.api, this.room)
   }
 
   /** The deletion dialog closed; `mounted` tells whether the page is still there. */

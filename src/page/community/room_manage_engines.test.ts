@@ -128,4 +128,16 @@ describe('EditRoomEngine', () => {
     expect(deps.close).toHaveBeenCalledWith(true)
     await flush()
   })
+
+  it('reads the origin code of a room opened from the voice room page (no menu entry) before deleting it', async () => {
+    const menu = { groupList: [{ menuId: 31, roomList: [{ id: 70, name: '大厅', totalQuantity: 6, source: 4 }] }] }
+    const net = fakeManageApi((c) => (c.method === 'GET' ? { ok: true, data: menu } : true))
+    const bare = Object.assign(room(70, 0), { menuId: 0, source: 2 })
+    const engine = new EditRoomEngine(bare, [new RoomMenu(0, '', 0)], 0, { api: net.api, toast: vi.fn(), close: vi.fn(), currentAudioRoom: () => null, deleteAudioRoom: vi.fn() })
+    expect(await engine.deleteRoom()).toBe(true)
+    expect(net.calls.map((c) => [c.path, c.params])).toEqual([
+      [ManagePaths.menu, { communityId: 7 }],
+      [ManagePaths.deleteRoom, { communityId: 7, roomId: 70, source: 4 }],
+    ])
+  })
 })
