@@ -14,7 +14,7 @@ import { PlatformPlugin } from '../utils/platform_plugin'
 import { RouteNames } from '../utils/route_names'
 import { KeepAliveWrapper } from '../view/keep_alive_wrapper'
 import { NetworkImage } from '../view/network_image'
-import { HomePageEngine, RAIL_CHROME } from './home_page_engine'
+import { HomePageEngine, RAIL_CHROME, routeCommunityId } from './home_page_engine'
 import { HomeSubPage } from './home_sub_page'
 import './home_page.css'
 
@@ -22,12 +22,6 @@ const LazyCommunityPage = lazyComponent(() => import('./community/community_page
 const LazyCreatePage1 = lazyComponent(() => import('./community/create_community_page').then((m) => m.CreateCommunityPage1))
 
 const RAIL_ANIMATION_MS = 50
-
-/** The route's {communityId}, when it holds a whole number. */
-export function routeCommunityId(args: Record<string, unknown> | undefined): number | null {
-  const id = args?.communityId
-  return typeof id === 'number' && Number.isInteger(id) ? id : null
-}
 
 /** "/community": the rail of communities beside discovery or one community's page. */
 export function HomePage() {

@@ -3,7 +3,7 @@ import { CommunityJumpEvent, CommunityNotExistEvent, CreateCommunitySuccessEvent
 import { Team } from '../entity/community_list'
 import { DeleteCommunityEvent, UpdateCommunityEvent } from '../entity/im_events'
 import { EventBus } from '../utils/event_bus'
-import { HomePageEngine, followedScrollTarget, type HomeDeps } from './home_page_engine'
+import { HomePageEngine, followedScrollTarget, routeCommunityId, type HomeDeps } from './home_page_engine'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const teams = (...ids: number[]) => ids.map((id) => new Team(id, `a${id}.png`, 0))
@@ -42,9 +42,26 @@ describe('HomePageEngine', () => {
     expect(followedScrollTarget(mine, followed, 500)).toBe(target)
   })
 
+  it.each([
+    [undefined, null],
+    [{ communityId: null }, null],
+    [{ communityId: 42 }, 42],
+    [{ communityId: '42' }, null],
+  ])('reads the route arguments %j as %s', (args, id) => expect(routeCommunityId(args)).toBe(id))
+
   it('starts on the community page for a route id, else on discovery', () => {
     expect(setup(42).engine.getSnapshot()).toMatchObject({ selectedId: 42, shownId: 42, pageIndex: 1 })
     expect(setup(null).engine.getSnapshot()).toMatchObject({ selectedId: null, shownId: null, pageIndex: 0 })
+  })
+
+  it('does nothing for a tap on the highlighted entry', async () => {
+    const { engine, fired } = setup(7)
+    const before = engine.getSnapshot()
+    engine.tapCommunity(7)
+    engine.tapCommunity(7)
+    await flush()
+    expect(engine.getSnapshot()).toBe(before)
+    expect(fired).toEqual([])
   })
 
   it('switches the page already showing by an event, and moves to it from discovery', async () => {

@@ -188,3 +188,9 @@ export class HomePageEngine extends Engine<HomeSnapshot> {
     }
   }
 }
+/** The route's {communityId}, when it holds a whole number. */
+export function routeCommunityId(args: Record<string, unknown> | undefined): number | null {
+  const id = args?.communityId
+  return typeof id === 'number' && Number.isInteger(id) ? id : null
+}
+

@@ -1,7 +1,7 @@
-import { useMemo, useState } from 'react'
+import { useEffect, useMemo, useState } from 'react'
 import { httpCommunityApi, type CommunityApi } from '../../net/community_api'
 import { showModalBottomSheet, useRoute, type NavigatorState } from '../../platform/navigator'
-import { closeKeyboard, imageFromAsset, throttled } from '../../utils/common_utils'
+import { closeKeyboard, getKeyboardHeight, imageFromAsset, throttled } from '../../utils/common_utils'
 import { useLatest } from '../../utils/hooks'
 import './add_group_dialog.css'
 
@@ -27,6 +27,18 @@ export function AddGroupSheet({ communityId, sortOrder, api }: { communityId: nu
   const latest = useLatest(name)
   // One request at a time: a slow answer must not let a second tap create the group twice.
   const [guard] = useState(() => new OneAtATime())
+  // The sheet rises with the keyboard.
+  const [keyboard, setKeyboard] = useState(0)
+  useEffect(() => {
+    const vv = window.visualViewport
+    const follow = () => setKeyboard(getKeyboardHeight())
+    vv?.addEventListener('resize', follow)
+    window.addEventListener('resize', follow)
+    return () => {
+      vv?.removeEventListener('resize', follow)
+      window.removeEventListener('resize', follow)
+    }
+  }, [])
   const taps = useMemo(() => {
     const close = (result?: true) => route.navigator?.removeRoute(route, result)
     return {
@@ -49,6 +61,7 @@ export function AddGroupSheet({ communityId, sortOrder, api }: { communityId: nu
       className="vela-add-group"
       role="dialog"
       aria-label="添加分组"
+      style={{ paddingBottom: `calc(20px + env(safe-area-inset-bottom, 0px) + ${keyboard}px)` }}
       onClick={(e) => {
         if (e.target === e.currentTarget) taps.blur()
       }}

@@ -55,7 +55,7 @@ describe('CommunityListEngine', () => {
     const e = new CommunityListEngine(api)
     e.start()
     await reply(0, null)
-    expect(e.getSnapshot()).toEqual({ items: [], hasMore: false })
+    expect(e.getSnapshot()).toMatchObject({ items: [], hasMore: false })
   })
 })
 
@@ -105,7 +105,7 @@ describe('SearchCommunityEngine', () => {
       e.loadMore()
       e.submit('   ')
       expect(calls).toHaveLength(1)
-      expect(e.getSnapshot()).toEqual({ items: [], searched: true, hasMore: false, noResult: false })
+      expect(e.getSnapshot()).toMatchObject({ items: [], searched: true, hasMore: false, noResult: false })
     },
   )
 })

@@ -1,117 +1,90 @@
 import type { CommunityItem } from '../../entity/community_list'
-import { COMMUNITY_PAGE_SIZE, type Answer, type CommunityApi } from '../../net/community_api'
+import { COMMUNITY_PAGE_SIZE, type Answer } from '../../net/community_api'
 import { Engine } from '../../utils/engine'
+import { Pager, emptyPage, type PageState } from '../../utils/paging'
 
-/** Where paging stands after a reply: more pages only after a full one. */
-export function nextPaging(rows: readonly unknown[] | null, pageNo: number): { hasMore: boolean; pageNo: number } {
-  const full = rows !== null && rows.length >= COMMUNITY_PAGE_SIZE
-  return { hasMore: full, pageNo: full ? pageNo + 1 : pageNo }
-}
+/** A reply as the pager takes it: rows (a null "list" is none), or null after a failure. */
+const rowsOf = (answer: Answer<CommunityItem[] | null>): CommunityItem[] | null => (answer.ok ? (answer.data ?? []) : null)
+
+const byId = (item: CommunityItem) => item.id
 
 /**
- * Ten rows a page, the next page asked for when the last row is drawn. A refresh or a new
- * search bumps the generation: a reply of an older one is dropped, never appended; a
- * load-more waits while one is under way.
+ * The discovery list: every community as a card, ten a page. A pull starts a new
+ * generation of the pager, so a load-more answered after it is dropped, never appended.
  */
-abstract class PagedRows<S> extends Engine<S> {
-  protected pageNo = 1
-  protected hasMore = false
-  protected generation = 0
-  #loading = false
-
-  dispose(): void {
-    this.generation++
-    super.dispose()
-  }
-
-  protected abstract ask(pageNo: number, fresh: boolean): Promise<Answer<CommunityItem[] | null>>
-  protected abstract apply(rows: CommunityItem[] | null, fresh: boolean): void
-
-  /** `fresh` starts over at page 1 (a pull or a new search); the promise ends with its reply. */
-  protected async load(fresh: boolean): Promise<void> {
-    if (fresh) {
-      this.generation++
-      this.pageNo = 1
-      this.hasMore = false
-    } else if (this.#loading || !this.hasMore) return
-    const gen = this.generation
-    this.#loading = true
-    try {
-      const answer = await this.ask(this.pageNo, fresh)
-      if (gen !== this.generation || !answer.ok) return
-      Object.assign(this, nextPaging(answer.data, this.pageNo))
-      this.apply(answer.data, fresh)
-    } finally {
-      if (gen === this.generation) this.#loading = false
-    }
-  }
-}
-
-export interface CommunityListSnapshot {
-  readonly items: readonly CommunityItem[]
-  readonly hasMore: boolean
-}
-
-/** The discovery list: every community as a card. */
-export class CommunityListEngine extends PagedRows<CommunityListSnapshot> {
-  readonly #api: Pick<CommunityApi, 'list'>
+export class CommunityListEngine extends Engine<PageState<CommunityItem>> {
+  readonly #pager: Pager<CommunityItem>
   #started = false
 
-  constructor(api: Pick<CommunityApi, 'list'>) {
-    super({ items: [], hasMore: false })
-    this.#api = api
-  }
-
-  start(): void {
-    // Kept alive with the home page: the first mount loads page 1, a remount keeps the list.
-    if (this.#started) return
-    this.#started = true
-    // Page 1 is asked for as the next page of an empty list.
-    this.hasMore = true
-    void this.load(false)
+  constructor(api: { list(pageNo: number, now?: boolean): Promise<Answer<CommunityItem[] | null>> }) {
+    super(emptyPage())
+    let pulling = false
+    this.#pager = new Pager({
+      pageSize: COMMUNITY_PAGE_SIZE,
+      keyOf: byId,
+      // A pull is not delayed, so the header waits for its reply.
+      fetch: async (pageNo) => rowsOf(await api.list(pageNo, pulling && pageNo === 1)),
+      onChange: (state) => this.setState(state),
+    })
+    this.refresh = async () => {
+      pulling = true
+      try {
+        await this.#pager.refresh()
+      } finally {
+        pulling = false
+      }
+    }
   }
 
   /** Pull-to-refresh: page 1 again; the list is replaced only when the reply comes. */
-  refresh(): Promise<void> {
-    return this.load(true)
+  readonly refresh: () => Promise<void>
+
+  start(): void {
+    // Kept alive with the home page: the first mount loads page 1, a later one keeps the list.
+    if (this.#started) return
+    this.#started = true
+    void this.#pager.refresh()
   }
 
-  /** The load-more row was drawn. */
+  /** The row after the last card came into view. */
   loadMore(): void {
-    void this.load(false)
-  }
-
-  protected ask(pageNo: number, fresh: boolean) {
-    return this.#api.list(pageNo, fresh)
-  }
-
-  protected apply(rows: CommunityItem[] | null, fresh: boolean): void {
-    const items = fresh ? [] : this.getSnapshot().items
-    this.setState({ items: [...items, ...(rows ?? [])], hasMore: this.hasMore })
+    void this.#pager.loadMore()
   }
 }
 
-export interface SearchSnapshot {
-  readonly items: readonly CommunityItem[]
+export interface SearchSnapshot extends PageState<CommunityItem> {
   /** A search has started: the list ends with its load-more entry. */
   readonly searched: boolean
-  readonly hasMore: boolean
   readonly noResult: boolean
 }
 
-const EMPTY_SEARCH: SearchSnapshot = { items: [], searched: false, hasMore: false, noResult: false }
-
 /** The name search: each new text starts over, and replies of older texts are dropped. */
-export class SearchCommunityEngine extends PagedRows<SearchSnapshot> {
-  readonly #api: Pick<CommunityApi, 'search'>
+export class SearchCommunityEngine extends Engine<SearchSnapshot> {
+  readonly #pager: Pager<CommunityItem>
   #text = ''
+  #searched = false
+  #noResult = false
 
-  constructor(api: Pick<CommunityApi, 'search'>) {
-    super(EMPTY_SEARCH)
-    this.#api = api
+  constructor(api: { search(name: string, pageNo: number): Promise<Answer<CommunityItem[] | null>> }) {
+    super({ ...emptyPage(), searched: false, noResult: false })
+    this.#pager = new Pager({
+      pageSize: COMMUNITY_PAGE_SIZE,
+      keyOf: byId,
+      fetch: async (pageNo) => rowsOf(await api.search(this.#text, pageNo)),
+      onChange: (state) => {
+        // The empty view stays from a search without results until a reply brings rows.
+        if (state.loaded && state.items.length === 0) this.#noResult = true
+        this.setState({ ...state, searched: this.#searched, noResult: this.#noResult })
+      },
+    })
   }
 
   start(): void {}
+
+  dispose(): void {
+    this.#pager.dispose()
+    super.dispose()
+  }
 
   /** Every change of the text: blank resets, anything else searches anew. */
   textChanged(text: string): void {
@@ -126,30 +99,20 @@ export class SearchCommunityEngine extends PagedRows<SearchSnapshot> {
 
   search(text: string): void {
     this.#text = text.trim()
-    this.setState({ ...this.getSnapshot(), items: [], searched: true, hasMore: false })
-    void this.load(true)
+    this.#searched = true
+    this.#pager.reset()
+    void this.#pager.refresh()
   }
 
-  /** The load-more entry was drawn. */
+  /** The load-more entry came into view. */
   loadMore(): void {
-    void this.load(false)
+    void this.#pager.loadMore()
   }
 
   /** The clear icon, or a text erased to blank: no request, no empty view. */
   reset(): void {
-    this.generation++
-    this.hasMore = false
-    this.pageNo = 1
-    this.setState({ ...EMPTY_SEARCH, searched: true })
-  }
-
-  protected ask(pageNo: number) {
-    return this.#api.search(this.#text, pageNo)
-  }
-
-  protected apply(rows: CommunityItem[] | null): void {
-    const s = this.getSnapshot()
-    const items = [...s.items, ...(rows ?? [])]
-    this.setState({ items, searched: true, hasMore: this.hasMore, noResult: s.noResult || items.length === 0 })
+    this.#searched = true
+    this.#noResult = false
+    this.#pager.reset()
   }
 }

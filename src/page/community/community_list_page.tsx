@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react'
+import { useMemo } from 'react'
 import { useLatest } from '../../utils/hooks'
 import { CommunityJumpEvent } from '../../entity/community_events'
 import type { CommunityItem } from '../../entity/community_list'
@@ -8,25 +8,10 @@ import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { Global } from '../../utils/global'
 import { SVGARefreshIndicator } from '../../view/svga_refresh_indicator'
+import { LoadMoreSentinel } from '../agent/load_more'
 import { CommunityListEngine } from './community_list_engine'
 
 export const media = (path: string | null | undefined) => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
-
-/** The row after the last one: drawing it (scrolled into view) asks for the next page. */
-export function LoadMoreRow({ active, onShown, height }: { active: boolean; onShown: () => void; height: number }) {
-  const row = useRef<HTMLDivElement>(null)
-  const latest = useLatest(onShown)
-  useEffect(() => {
-    const el = row.current
-    if (!el || !active || typeof IntersectionObserver === 'undefined') return
-    const seen = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) latest.current()
-    })
-    seen.observe(el)
-    return () => seen.disconnect()
-  }, [active, latest])
-  return <div ref={row} style={{ height }} data-testid="load-more-row" />
-}
 
 /** A row's tap (its own 1,200 ms window): the home page shows the community, then `after` runs. */
 export function useJumpTap(id: number, after?: () => void): () => void {
@@ -70,7 +55,7 @@ export function CommunityListPage() {
           {s.items.map((item) => (
             <CommunityCard key={item.id} item={item} />
           ))}
-          <LoadMoreRow active={s.hasMore} onShown={() => engine.loadMore()} height={1} />
+          <LoadMoreSentinel active={s.hasMore} rows={s.items.length} onVisible={() => engine.loadMore()} />
         </div>
       </SVGARefreshIndicator>
     </div>

@@ -13,13 +13,13 @@ import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { canInvite } from '../../utils/role_rules'
 import { RouteNames } from '../../utils/route_names'
 import { RtcUtils } from '../../utils/rtc_utils'
+import { getCommunityShareUrl } from '../../utils/share_utils'
 import { ContentEmptyView } from '../../view/empty_views'
 import { NetworkImage } from '../../view/network_image'
+import { RoomInfo } from '../../entity/voice_room'
 import { showCommunityMoreDialog } from './community_more_dialog'
-import { COMMUNITY_JOIN_SOURCE, CommunityPageEngine } from './community_page_engine'
-import { INVITE_KIND_COMMUNITY, showInviteDialogStub } from './community_page_invite'
+import { COMMUNITY_JOIN_SOURCE, CommunityPageEngine, showsFollowBanner, showsNoRooms } from './community_page_engine'
 import { RoomManageSheet } from './community_page_sheet'
-import { joinAudioRoom } from './community_page_voice'
 import './community_page.css'
 
 const TITLE_HEIGHT = 42
@@ -66,7 +66,9 @@ export function CommunityPage({ communityId, home }: { communityId: number; home
         currentAudioRoom: () => RtcUtils.currentAudioRoom,
         toast: showAppToast,
         openTextRoom: (room, info, roles) => openTextRoom(nav, room, info, roles),
-        showInvite: (friends, info) => void showInviteDialogStub(nav, friends, info.name, INVITE_KIND_COMMUNITY, info.communityId),
+        showInvite: (friends, info) =>
+          // The sheet and its SDK shares load only when an invite is made.
+          void import('../../view/invite_dialog').then(({ showInviteDialog }) => showInviteDialog(nav, friends, info.name, getCommunityShareUrl(info.communityId), 0, info.communityId)),
         home,
       }),
   )
@@ -134,16 +136,14 @@ export function CommunityPage({ communityId, home }: { communityId: number; home
   const tapRoom = (room: CommunityRoom) =>
     throttle(`room-${room.id}`, () => {
       if (room.isVoiceRoom) {
-        void joinAudioRoom(
-          { communityId: room.communityId, currentQuantity: room.currentQuantity, roomId: room.id, roomName: room.name, totalQuantity: room.totalQuantity, roomUid: room.roomUid, flag: room.flag },
-          COMMUNITY_JOIN_SOURCE,
-        )
+        const info = new RoomInfo(room.communityId, room.id, room.name, room.currentQuantity, room.totalQuantity, room.roomUid, room.flag)
+        void import('../../view/join_room_sheet').then(({ joinAudioRoom }) => joinAudioRoom(info, COMMUNITY_JOIN_SOURCE))
       } else if (room.isPostRoom) showAppToast('请在pc端查看')
       else void engine.openTextRoom(room)
     })
 
-  const showBanner = !!info && info.identity !== 1 && info.communityId !== Global.appConfig?.officialCommunityId && !info.follow
-  const onlyEmptyGroup = s.menusLoaded && s.menus.length === 1 && s.menus[0].roomList.length === 0
+  const showBanner = showsFollowBanner(info, Global.appConfig?.officialCommunityId ?? null)
+  const onlyEmptyGroup = showsNoRooms(s)
   const titleBar = (pinnedCopy: boolean) =>
     info && (
       <div className={`vela-community-title${pinnedCopy ? ' vela-community-title-pinned' : ''}`} data-testid={pinnedCopy ? 'community-title-pinned' : 'community-title'}>
@@ -220,15 +220,15 @@ function Group({ menu, index, engine, tapRoom, editRoom, selectedTextRoomId }: G
     [engine, index, menu, nav],
   )
   return (
-    <section className="vela-room-group" data-testid="room-group" data-menu-id={menu.menuId}>
+    <section className="vela-croom-group" data-testid="room-group" data-menu-id={menu.menuId}>
       {menu.menuId !== 0 && (
-        <div className="vela-room-group-header" role="button" tabIndex={0} onClick={taps.toggle}>
+        <div className="vela-croom-group-header" role="button" tabIndex={0} onClick={taps.toggle}>
           {imageFromAsset(menu.collapsed ? 'community_right_arrow_icon' : 'community_down_arrow_icon', { width: 12, height: 12 })}
-          <span className="vela-room-group-name">{menu.name ?? ''}</span>
+          <span className="vela-croom-group-name">{menu.name ?? ''}</span>
           {engine.mayEditRooms() && (
             <button
               type="button"
-              className="vela-room-add"
+              className="vela-croom-add"
               aria-label="添加房间"
               onClick={(e) => {
                 e.stopPropagation()
@@ -260,16 +260,16 @@ function RoomRow({ room, selected, onTap, onLongPress }: { room: CommunityRoom; 
   if (room.isVoiceRoom) {
     body = (
       <>
-        <div className="vela-room-line">
-          {imageFromAsset('room_audio_flag', { width: 30, height: 30, className: 'vela-room-flag' })}
-          <span className="vela-room-name">{room.name}</span>
+        <div className="vela-croom-line">
+          {imageFromAsset('room_audio_flag', { width: 30, height: 30, className: 'vela-croom-flag' })}
+          <span className="vela-croom-name">{room.name}</span>
           {room.isLocked && imageFromAsset('lock_icon', { width: 14, height: 14 })}
-          <span className="vela-room-count" data-testid="room-count">{`${room.currentQuantity}/${room.totalQuantity}`}</span>
+          <span className="vela-croom-count" data-testid="room-count">{`${room.currentQuantity}/${room.totalQuantity}`}</span>
         </div>
         {room.members.length > 0 && (
-          <div className="vela-room-members" data-testid="room-members">
+          <div className="vela-croom-members" data-testid="room-members">
             {room.members.map((m) => (
-              <NetworkImage key={m.uid} src={media(m.avatar)} width={28} height={28} className="vela-room-member" />
+              <NetworkImage key={m.uid} src={media(m.avatar)} width={28} height={28} className="vela-croom-member" />
             ))}
           </div>
         )}
@@ -277,14 +277,14 @@ function RoomRow({ room, selected, onTap, onLongPress }: { room: CommunityRoom; 
     )
   } else {
     body = (
-      <div className="vela-room-line">
-        {imageFromAsset(room.isPostRoom ? 'room_post_flag' : 'room_text_flag', { width: 30, height: 30, className: 'vela-room-flag' })}
-        <span className="vela-room-name">{room.name}</span>
+      <div className="vela-croom-line">
+        {imageFromAsset(room.isPostRoom ? 'room_post_flag' : 'room_text_flag', { width: 30, height: 30, className: 'vela-croom-flag' })}
+        <span className="vela-croom-name">{room.name}</span>
       </div>
     )
   }
   return (
-    <div className={`vela-room-row${selected ? ' vela-room-row-selected' : ''}`} role="button" tabIndex={0} aria-label={room.name} data-room-id={room.id} onClick={onTap} {...press}>
+    <div className={`vela-croom-row${selected ? ' vela-croom-row-selected' : ''}`} role="button" tabIndex={0} aria-label={room.name} data-room-id={room.id} onClick={onTap} {...press}>
       {body}
     </div>
   )

@@ -7,7 +7,7 @@ import { RolePermission } from '../../entity/role_permission'
 import { AudioRoomInfo, VoiceUser } from '../../entity/voice_room'
 import type { Answer } from '../../net/community_api'
 import { EventBus } from '../../utils/event_bus'
-import { CommunityPageEngine, type CommunityPageDeps } from './community_page_engine'
+import { CommunityPageEngine, showsFollowBanner, showsNoRooms, type CommunityPageDeps } from './community_page_engine'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -188,4 +188,21 @@ describe('CommunityPageEngine pushes', () => {
     expect(audio.current.roomName).toBe('改名')
     expect(fired.some((e) => e instanceof AudioRoomStateChangedEvent)).toBe(true)
   })
+})
+
+describe('community page views', () => {
+  it.each([
+    ['a member not following', info(42), true],
+    ['a member following', info(42, { follow: true }), false],
+    ['the owner', info(42, { identity: 1 }), false],
+    ['anyone on the official community', info(1), false],
+    ['no detail yet', null, false],
+  ])('the follow banner for %s: %s', (_name, community, shown) => expect(showsFollowBanner(community, 1)).toBe(shown))
+
+  it.each([
+    ['one empty group', [new RoomMenu(0, null, 0)], true, true],
+    ['before the groups came', [new RoomMenu(0, null, 0)], false, false],
+    ['two empty groups', [new RoomMenu(0, null, 0), new RoomMenu(3, '组', 1)], true, false],
+    ['one group with a room', [new RoomMenu(0, null, 0, [room(1, 42)])], true, false],
+  ])('"暂未创建房间" with %s: %s', (_name, menus, menusLoaded, shown) => expect(showsNoRooms({ menus, menusLoaded })).toBe(shown))
 })

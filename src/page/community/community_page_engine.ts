@@ -25,6 +25,16 @@ export interface CommunityPageSnapshot {
   readonly version: number
 }
 
+/** The follow banner: for a community the member neither owns nor follows, never the official one. */
+export function showsFollowBanner(info: CommunityInfo | null, officialCommunityId: number | null): boolean {
+  return !!info && info.identity !== 1 && info.communityId !== officialCommunityId && !info.follow
+}
+
+/** "暂未创建房间": once the groups came, and they are one group without rooms. */
+export function showsNoRooms(s: Pick<CommunityPageSnapshot, 'menusLoaded' | 'menus'>): boolean {
+  return s.menusLoaded && s.menus.length === 1 && s.menus[0].roomList.length === 0
+}
+
 /** The entry of a voice room from a community row (join source 2). */
 export const COMMUNITY_JOIN_SOURCE = 2
 

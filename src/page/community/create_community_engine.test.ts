@@ -26,10 +26,13 @@ function setup(over: Partial<CreateCommunityDeps> = {}) {
 
 describe('CreateCommunityEngine', () => {
   it.each([
-    [0, 'template_icon1'],
-    [5, 'template_icon6'],
-    [6, 'template_icon1'],
-  ])('position %i shows %s', (position, name) => expect(templateArt('template_icon', position)).toBe(name))
+    [0, 'template_icon1', 'community_template01'],
+    [5, 'template_icon6', 'community_template06'],
+    [6, 'template_icon1', 'community_template01'],
+  ])('position %i shows %s and %s', (position, icon, preview) => {
+    expect(templateArt('icon', position)).toBe(icon)
+    expect(templateArt('preview', position)).toBe(preview)
+  })
 
   it('enables 创建 only with a name that is not blank and both pictures', async () => {
     const { engine } = setup()

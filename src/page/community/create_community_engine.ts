@@ -1,13 +1,18 @@
 import type { CommunityTemplate } from '../../entity/community_list'
 import type { CommunityApi } from '../../net/community_api'
-import type { PermissionAnswer, PhotoPicker } from '../../platform/media'
+import type { PhotoPicker } from '../../platform/media'
 import { Engine } from '../../utils/engine'
+import { pickAndCrop } from '../../utils/photo_road'
 
 export const NAME_LIMIT = 15
 
+const TEMPLATE_ICONS = ['template_icon1', 'template_icon2', 'template_icon3', 'template_icon4', 'template_icon5', 'template_icon6'] as const
+const TEMPLATE_PREVIEWS = ['community_template01', 'community_template02', 'community_template03', 'community_template04', 'community_template05', 'community_template06'] as const
+
 /** Template icons and previews come in six; later positions reuse the first. */
-export function templateArt(prefix: 'template_icon' | 'community_template0', position: number): string {
-  return `${prefix}${position >= 0 && position < 6 ? position + 1 : 1}`
+export function templateArt(kind: 'icon' | 'preview', position: number): string {
+  const names = kind === 'icon' ? TEMPLATE_ICONS : TEMPLATE_PREVIEWS
+  return names[position] ?? names[0]
 }
 
 export interface CreateCommunitySnapshot {
@@ -62,10 +67,7 @@ export class CreateCommunityEngine extends Engine<CreateCommunitySnapshot> {
   /** Permission (camera only), pick, crop, upload; the reply's path replaces the old one. */
   async selectPhoto(camera: boolean, avatar: boolean): Promise<void> {
     const d = this.#deps
-    if (camera && !(await this.#cameraAllowed())) return
-    const file = await d.picker.pick(camera ? 'camera' : 'gallery')
-    if (!file) return
-    const cropped = await d.crop(file, avatar)
+    const cropped = await pickAndCrop({ ...d, crop: (file) => d.crop(file, avatar) }, camera)
     if (!cropped) return
     this.#set({ uploading: true })
     try {
@@ -75,19 +77,6 @@ export class CreateCommunityEngine extends Engine<CreateCommunitySnapshot> {
     } finally {
       this.#set({ uploading: false })
     }
-  }
-
-  async #cameraAllowed(): Promise<boolean> {
-    const d = this.#deps
-    let justExplained = false
-    if (!(await d.hasRequestedCamera())) {
-      if (!d.isShown() || !(await d.explainCamera())) return false
-      justExplained = true
-    }
-    const answer: PermissionAnswer = await d.picker.requestCameraPermission()
-    if (answer === 'granted' || answer === 'limited') return true
-    if ((answer === 'denied' || answer === 'permanentlyDenied') && !justExplained && (await d.explainCamera())) await d.picker.openAppSettings()
-    return false
   }
 
   /** "创建": one request at a time, so a slow answer cannot let a second tap create a twin. */

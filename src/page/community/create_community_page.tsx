@@ -29,10 +29,11 @@ async function cropOn(nav: NavigatorState, file: Blob, avatar: boolean): Promise
 function TemplateRow({ template, position }: { template: CommunityTemplate; position: number }) {
   const nav = useNavigator()
   const onTap = useMemo(() => throttled(() => void pushPage(nav, <CreateCommunityPage2 template={template} position={position} />), 1200), [nav, template, position])
+  const icon = templateArt('icon', position)
   return (
-    <button type="button" className="vela-template-row" aria-label={template.templateName} onClick={onTap}>
-      {imageFromAsset(templateArt('template_icon', position), { width: 46, height: 46 })}
-      <span className="vela-template-name">{template.templateName}</span>
+    <button type="button" className="vela-new-community-template-row" aria-label={template.templateName} onClick={onTap}>
+      {imageFromAsset(icon, { width: 46, height: 46 })}
+      <span className="vela-new-community-template-name">{template.templateName}</span>
       {imageFromAsset('vela_right_arrow_icon', { width: 16, height: 16 })}
     </button>
   )
@@ -53,12 +54,12 @@ export function CreateCommunityPage1() {
     }
   }, [])
   return (
-    <div className="page vela-create-community" data-testid="create-community-page1">
+    <div className="page vela-new-community-community" data-testid="create-community-page1">
       {commonNavigatorBar('选择社区模版')}
-      <div className="vela-create-caption">创建社区后，可以邀请小伙伴跟你一起互动！</div>
+      <div className="vela-new-community-caption">创建社区后，可以邀请小伙伴跟你一起互动！</div>
       {templates[0] && <TemplateRow template={templates[0]} position={0} />}
-      {templates.length >= 2 && <div className="vela-create-heading">选择模版</div>}
-      <div className="vela-template-list">
+      {templates.length >= 2 && <div className="vela-new-community-heading">选择模版</div>}
+      <div className="vela-new-community-template-list">
         {templates.slice(1).map((t, i) => (
           <TemplateRow key={t.id} template={t} position={i + 1} />
         ))}
@@ -88,6 +89,7 @@ export function CreateCommunityPage2({ template, position }: { template: Communi
       }),
   )
   const s = useSnapshot(engine)
+  const preview = templateArt('preview', position)
   const taps = useMemo(() => {
     const photo = (title: string, avatar: boolean) =>
       throttled(() => {
@@ -98,36 +100,36 @@ export function CreateCommunityPage2({ template, position }: { template: Communi
   }, [engine, nav])
   const media = (path: string) => `${Global.appConfig?.imageDomain ?? ''}${path}`
   const upload = (path: string | null, width: number, label: string) =>
-    path ? <img className="vela-create-thumb" src={media(path)} alt={label} style={{ width, height: 40 }} /> : <span className="vela-create-upload">去上传</span>
+    path ? <img className="vela-new-community-thumb" src={media(path)} alt={label} style={{ width, height: 40 }} /> : <span className="vela-new-community-upload">去上传</span>
   return (
     <div
-      className="page vela-create-community"
+      className="page vela-new-community-community"
       data-testid="create-community-page2"
       onClick={(e) => {
         if (!(e.target instanceof HTMLInputElement)) closeKeyboard()
       }}
     >
       {commonNavigatorBar('选择社区模版')}
-      <div className="vela-create-panel">
-        <label className="vela-create-row">
+      <div className="vela-new-community-panel">
+        <label className="vela-new-community-row">
           <span>社区名称</span>
           <input value={s.name} maxLength={NAME_LIMIT} placeholder="点击输入社区名称" aria-label="社区名称" onChange={(e) => engine.setName(e.target.value)} />
         </label>
-        <button type="button" className="vela-create-row" aria-label="社区头像" onClick={taps.avatar}>
+        <button type="button" className="vela-new-community-row" aria-label="社区头像" onClick={taps.avatar}>
           <span>社区头像</span>
           {upload(s.avatar, 40, '社区头像预览')}
           {imageFromAsset('vela_right_arrow_icon', { width: 16, height: 16 })}
         </button>
-        <button type="button" className="vela-create-row" aria-label="社区封面" onClick={taps.cover}>
+        <button type="button" className="vela-new-community-row" aria-label="社区封面" onClick={taps.cover}>
           <span>社区封面</span>
           {upload(s.cover, 68, '社区封面预览')}
           {imageFromAsset('vela_right_arrow_icon', { width: 16, height: 16 })}
         </button>
       </div>
-      <div className="vela-create-heading">社区模板</div>
-      <div className="vela-create-preview">{imageFromAsset(templateArt('community_template0', position), { width: '100%' })}</div>
-      <div className="vela-create-bottom">
-        <button type="button" className="vela-create-button" disabled={!canCreate(s)} onClick={taps.create}>
+      <div className="vela-new-community-heading">社区模板</div>
+      <div className="vela-new-community-preview">{imageFromAsset(preview, { width: '100%' })}</div>
+      <div className="vela-new-community-bottom">
+        <button type="button" className="vela-new-community-button" disabled={!canCreate(s)} onClick={taps.create}>
           创建
         </button>
       </div>
