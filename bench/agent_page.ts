@@ -5,12 +5,13 @@
 // than 1.5x the time of 20, or more than 60 rows are ever in the DOM.
 //
 //   npx tsx bench/agent_page.ts [--runs N]
-import { execFileSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { PHONE, laterLaunch, seedPreferences } from '../e2e/helpers/phone'
 import { ROOT, startStandIn, StandIn } from '../e2e/helpers/stand_in'
+import { launchChromium, median, runsArg } from './bench_kit'
 
 const DIST = join(ROOT, 'dist-bench-agent')
 const LEVELS = [20, 10_000]
@@ -19,13 +20,7 @@ const RATIO_GOAL = 1.5
 const MAX_ROWS = 60
 const AGENT = { botId: 'seed-axing', name: '阿星', opening: '嗨，今晚的星星特别亮' }
 const args = process.argv.slice(2)
-const runsAt = args.indexOf('--runs')
-const RUNS = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 5) : 5
-
-const median = (v: number[]) => {
-  const s = [...v].sort((a, b) => a - b), m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
+const RUNS = runsArg(args, 5)
 
 function build(): void {
   console.log('building the app with the bench hook ...')
@@ -101,8 +96,7 @@ async function oneRun(browser: Browser, api: StandIn, lines: number): Promise<{ 
 async function main(): Promise<void> {
   build()
   const standIn = await startStandIn(DIST)
-  const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'] })
+  const browser = await launchChromium(['--disable-quic'])
   try {
     const api = new StandIn(standIn.baseUrl)
     const results: Record<number, { ms: number; maxRows: number }[]> = {}

@@ -1,17 +1,36 @@
 // What the browser benchmarks share: the run count, the median, the production build.
-import { spawnSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { PHONE, laterLaunch, seedPreferences } from '../e2e/helpers/phone'
 import { ROOT, type MemberRecord } from '../e2e/helpers/stand_in'
 
 export const DIST = join(ROOT, 'dist')
 
+/** `name N` from the command line (at least 1), else `fallback`. */
+export function numberArg(args: readonly string[], name: string, fallback: number): number {
+  const at = args.indexOf(name)
+  return at >= 0 ? Math.max(1, Number(args[at + 1]) || fallback) : fallback
+}
+
 /** `--runs N` from the command line, else `fallback`. */
 export function runsArg(args: readonly string[], fallback: number): number {
-  const at = args.indexOf('--runs')
-  return at >= 0 ? Math.max(1, Number(args[at + 1]) || fallback) : fallback
+  return numberArg(args, '--runs', fallback)
+}
+
+/** CHROMIUM_PATH, else Debian's chromium on the PATH. */
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+}
+
+/** Chromium headless and without its background traffic; `extraArgs` after. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+  })
 }
 
 export function median(values: readonly number[]): number {

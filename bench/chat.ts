@@ -6,9 +6,9 @@
 // slower than the short one, or the list holds more than 60 rows.
 //
 //   npx tsx bench/chat.ts [--runs N] [--rebuild]
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { StandIn, startStandIn } from '../e2e/helpers/stand_in'
-import { DIST, buildIfMissing, median, openPhone, runsArg } from './bench_kit'
+import { DIST, buildIfMissing, launchChromium, median, openPhone, runsArg } from './bench_kit'
 
 const CPU_THROTTLE = 4
 const LONG = 10_000
@@ -131,7 +131,7 @@ async function pageBackAndLive(api: StandIn, page: Page, partner: number, me: nu
 async function main() {
   buildIfMissing(args.includes('--rebuild'))
   const standIn = await startStandIn(DIST)
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
+  const browser = await launchChromium()
   const api = new StandIn(standIn.baseUrl)
   const runs: Run[] = []
   try {

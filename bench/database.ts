@@ -5,13 +5,14 @@
 //
 //   npx tsx bench/database.ts [--reuse] [--inserts N] [--reads N]
 //     --reuse  use dist-bench-db/ as it is when present (no rebuild)
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { preview } from 'vite'
+import { chromiumPath, median, numberArg } from './bench_kit'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const CONFIG = join(ROOT, 'bench/database/vite.config.ts')
@@ -21,12 +22,8 @@ const INSERT_RATIO_GOAL = 1.5
 const READ_GOAL_MS = 100
 
 const args = process.argv.slice(2)
-const option = (name: string, fallback: number) => {
-  const i = args.indexOf(name)
-  return i >= 0 ? Math.max(1, Number(args[i + 1]) || fallback) : fallback
-}
-const INSERTS = option('--inserts', 60)
-const READS = option('--reads', 15)
+const INSERTS = numberArg(args, '--inserts', 60)
+const READS = numberArg(args, '--reads', 15)
 
 interface Bench {
   fill(member: number, total: number): Promise<number>
@@ -36,10 +33,6 @@ interface Bench {
 }
 type Call = <K extends keyof Bench>(name: K, ...a: Parameters<Bench[K]>) => Promise<Awaited<ReturnType<Bench[K]>>>
 
-const median = (v: number[]) => {
-  const s = [...v].sort((a, b) => a - b), m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 const ms = (n: number) => `${n.toFixed(1)} ms`
 
 function build() {
@@ -51,7 +44,7 @@ function build() {
 
 /** Chromium on a profile folder of its own, in its own process group so that a kill takes all of it. */
 async function launch(profile: string): Promise<{ browser: Browser; proc: ChildProcess }> {
-  const exe = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  const exe = chromiumPath()
   const proc = spawn(
     exe,
     ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking',

@@ -7,14 +7,10 @@
 //
 //   npx tsx bench/messages_tab.ts [--runs N] [--rebuild]
 //     --rebuild  build dist/ even when it is there (else only when it is missing)
-import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { PHONE, laterLaunch, seedPreferences } from '../e2e/helpers/phone'
-import { ROOT, StandIn, startStandIn, type MemberRecord } from '../e2e/helpers/stand_in'
+import type { Browser, Page } from 'playwright-core'
+import { StandIn, startStandIn, type MemberRecord } from '../e2e/helpers/stand_in'
+import { DIST, buildIfMissing, launchChromium, median, openPhone, runsArg } from './bench_kit'
 
-const DIST = join(ROOT, 'dist')
 const FRIENDS = 2000
 const CONVERSATIONS = 50
 const CPU_THROTTLE = 4
@@ -23,8 +19,7 @@ const EXTRA_ROWS_ALLOWED = 10
 const STEP_TIMEOUT_MS = 30_000
 
 const args = process.argv.slice(2)
-const runsAt = args.indexOf('--runs')
-const RUNS = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 7) : 7
+const RUNS = runsArg(args, 7)
 
 interface Seeded {
   friends: number[]
@@ -43,18 +38,6 @@ interface ListResult {
 interface Run {
   conversations: ListResult
   friends: ListResult
-}
-
-const median = (v: number[]) => {
-  const s = [...v].sort((a, b) => a - b), m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
-function buildIfMissing() {
-  if (!args.includes('--rebuild') && existsSync(join(DIST, 'index.html'))) return console.log(`using ${DIST} as it is (--rebuild to build it anew)`)
-  console.log('building the app (vite build) ...')
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
-  if (r.status !== 0 || !existsSync(join(DIST, 'index.html'))) throw new Error('the build failed')
 }
 
 async function seed(api: StandIn): Promise<{ member: MemberRecord; seeded: Seeded }> {
@@ -176,17 +159,8 @@ function settle(page: Page): Promise<void> {
 
 async function oneRun(browser: Browser, api: StandIn): Promise<Run> {
   const { member, seeded } = await seed(api)
-  const context = await browser.newContext({ ...PHONE, baseURL: api.baseUrl })
+  const { context, page } = await openPhone(browser, api.baseUrl, member, { cpuThrottle: CPU_THROTTLE, timeoutMs: STEP_TIMEOUT_MS })
   try {
-    await seedPreferences(context, laterLaunch(member))
-    // tsx keeps function names by wrapping them in __name(); the functions handed to the page need it too.
-    await context.addInitScript('globalThis.__name = (f) => f')
-    const page = await context.newPage()
-    page.on('pageerror', (e) => console.log(`  page error: ${e.message}`))
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
-    await page.goto('/')
-    await page.getByTestId('main-page').waitFor({ timeout: STEP_TIMEOUT_MS })
     // IM is connected and counted once the tab's badge shows the seeded total; then let start-up work drain.
     const badge = seeded.unread >= 100 ? '99+' : String(seeded.unread)
     await page.waitForFunction((text) => document.querySelector('[data-testid="unread-badge"]')?.textContent === text, badge, { timeout: STEP_TIMEOUT_MS })
@@ -236,17 +210,13 @@ function report(runs: Run[]): boolean {
 }
 
 async function main() {
-  buildIfMissing()
-  const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  buildIfMissing(args.includes('--rebuild'))
   const standIn = await startStandIn(DIST)
   let browser: Browser | null = null
   const runs: Run[] = []
   try {
     const api = new StandIn(standIn.baseUrl)
-    browser = await chromium.launch({
-      executablePath, headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    })
+    browser = await launchChromium()
     console.log(`\n${FRIENDS} friends, ${CONVERSATIONS} conversations; 390x844 @2x, touch, zh-CN, ${CPU_THROTTLE}x CPU throttle; a fresh app per run`)
     await oneRun(browser, api) // warm-up, not counted
     for (let i = 0; i < RUNS; i++) {

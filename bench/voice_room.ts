@@ -9,20 +9,15 @@
 //   npx tsx bench/voice_room.ts [--members N] [--window S] [--rebuild]
 // Run it inside a loopback-only network namespace, as the tests do:
 //   unshare -n sh -c 'ip link set lo up && exec npx tsx bench/voice_room.ts'
-import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { FAKE_MEDIA, microphoneFiles } from '../e2e/helpers/audio_files'
 import { PHONE, laterLaunch, seedPreferences } from '../e2e/helpers/phone'
 import { StandIn, startStandIn } from '../e2e/helpers/stand_in'
-import { buildIfMissing, DIST, median } from './bench_kit'
+import { buildIfMissing, DIST, launchChromium, median, numberArg } from './bench_kit'
 
 const args = process.argv.slice(2)
-const opt = (name: string, fallback: number) => {
-  const at = args.indexOf(name)
-  return at >= 0 ? Math.max(1, Number(args[at + 1]) || fallback) : fallback
-}
-const MEMBERS = opt('--members', 6)
-const WINDOW_S = opt('--window', 10)
+const MEMBERS = numberArg(args, '--members', 6)
+const WINDOW_S = numberArg(args, '--window', 10)
 const ROOM_LINK = 'app://com.nimbo.velavox?id=4_1_101'
 const STEP_TIMEOUT_MS = 30_000
 /** The engine's timers: level polling and the audio property report. */
@@ -111,18 +106,13 @@ async function steadyWindow(members: Joined[]) {
 
 async function main() {
   buildIfMissing(args.includes('--rebuild'))
-  const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
   const files = microphoneFiles()
   const standIn = await startStandIn(DIST)
   let browser: Browser | null = null
   const contexts: BrowserContext[] = []
   try {
     const api = new StandIn(standIn.baseUrl)
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...FAKE_MEDIA, `--use-file-for-fake-audio-capture=${files.speech}`],
-    })
+    browser = await launchChromium([...FAKE_MEDIA, `--use-file-for-fake-audio-capture=${files.speech}`])
     console.log(`\n${MEMBERS} members into one voice room, one Chromium, a context each; every microphone plays synthesised speech`)
     const members: Joined[] = []
     for (let i = 0; i < MEMBERS; i++) {

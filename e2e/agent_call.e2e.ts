@@ -1,44 +1,13 @@
 // A voice call with an agent in Chromium: the fake microphone plays synthesised speech, the
 // stand-in hears it and answers in speech, and the screen follows both turns.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { openAgent } from './agent_helpers'
+import { FAKE_MEDIA, speechWav } from './helpers/audio_files'
 import { laterLaunch, PHONE, seedPreferences, snap } from './helpers/phone'
 import { expect, test } from './helpers/test'
-
-/** espeak-ng's speech at 48 kHz, followed by quiet, as one WAV that Chromium loops as the microphone. */
-function speechWav(text: string, quietSeconds: number): Buffer {
-  const wav = execFileSync('espeak-ng', ['-v', 'cmn-latn-pinyin', '--stdout', text])
-  const rate = wav.readUInt32LE(24)
-  const data = wav.indexOf('data', 12) + 8
-  const src = new Int16Array(Math.floor((wav.length - data) / 2)).map((_, i) => wav.readInt16LE(data + i * 2))
-  const out = 48_000
-  const n = Math.floor((src.length * out) / rate) + quietSeconds * out
-  const buf = Buffer.alloc(44 + n * 2)
-  buf.write('RIFF', 0)
-  buf.writeUInt32LE(36 + n * 2, 4)
-  buf.write('WAVEfmt ', 8)
-  buf.writeUInt32LE(16, 16)
-  buf.writeUInt16LE(1, 20)
-  buf.writeUInt16LE(1, 22)
-  buf.writeUInt32LE(out, 24)
-  buf.writeUInt32LE(out * 2, 28)
-  buf.writeUInt16LE(2, 32)
-  buf.writeUInt16LE(16, 34)
-  buf.write('data', 36)
-  buf.writeUInt32LE(n * 2, 40)
-  for (let i = 0; i < n; i++) {
-    const x = (i * rate) / out
-    const v = x < src.length - 1 ? src[Math.floor(x)] : 0
-    buf.writeInt16LE(v, 44 + i * 2)
-  }
-  return buf
-}
-
-const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
 
 test.describe('agent voice call', () => {
   let browser: Browser | null = null

@@ -30,6 +30,11 @@ export function isMobile(v: unknown): v is string {
   return typeof v === 'string' && /^1\d{10}$/.test(v)
 }
 
+/** The query string's fields; their values are still to be type-checked. */
+export function queryOf(req: FastifyRequest): Record<string, unknown> {
+  return (req.query ?? {}) as Record<string, unknown>
+}
+
 export function bodyOf(req: FastifyRequest): Record<string, unknown> {
   const b = req.body
   return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {}

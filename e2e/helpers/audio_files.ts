@@ -57,13 +57,20 @@ function readWav(buf: Buffer): Float32Array {
   throw new Error('no PCM data')
 }
 
+/** `text` spoken by espeak-ng in Mandarin, then `quietSeconds` of silence, as one 48 kHz WAV. */
+export function speechWav(text: string, quietSeconds = 0, espeakArgs: string[] = []): Buffer {
+  const speech = readWav(execFileSync('espeak-ng', ['-v', 'cmn-latn-pinyin', ...espeakArgs, '--stdout', text]))
+  const samples = new Float32Array(speech.length + quietSeconds * RATE)
+  samples.set(speech)
+  return pcmWav(samples)
+}
+
 /** Writes the two files once per process; answers their paths. */
 export function microphoneFiles(): { speech: string; silence: string } {
   const dir = mkdtempSync(join(tmpdir(), 'voice-room-'))
   const speech = join(dir, 'speech.wav')
   const silence = join(dir, 'silence.wav')
-  const raw = execFileSync('espeak-ng', ['-v', 'cmn-latn-pinyin', '-s', '150', '-a', '180', '--stdout', 'da4 jia1 hao3 wo3 men5 yi4 qi3 liao2 tian1 ba5 jin1 tian1 tian1 qi4 zhen1 hao3'])
-  writeFileSync(speech, pcmWav(readWav(raw)))
+  writeFileSync(speech, speechWav('da4 jia1 hao3 wo3 men5 yi4 qi3 liao2 tian1 ba5 jin1 tian1 tian1 qi4 zhen1 hao3', 0, ['-s', '150', '-a', '180']))
   writeFileSync(silence, wav(1, () => 0))
   return { speech, silence }
 }

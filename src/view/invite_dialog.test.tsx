@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, screen } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Friend } from '../entity/friend'
 import { MemoryClipboard, setClipboardForTesting } from '../platform/clipboard'
-import { AppNavigator, useNavigator, type NavigatorState } from '../platform/navigator'
 import { BrowserQQSdk, setQQSdk } from '../platform/qq'
 import { setWechatSdk } from '../platform/wechat'
+import { mountNavigator } from '../test/navigator'
 import { showInviteDialog, shareDescription } from './invite_dialog'
 
 const invites: unknown[] = []
@@ -28,14 +28,9 @@ afterEach(() => {
 })
 
 function open(friends: Friend[], kind: 0 | 1 | 2 = 1) {
-  let nav: NavigatorState | null = null
-  function Home() {
-    nav = useNavigator()
-    return null
-  }
-  render(<AppNavigator home={<Home />} root={false} />)
+  const nav = mountNavigator()
   let done = false
-  act(() => void showInviteDialog(nav!, friends, '闲聊', 'https://s/#/share?id=x', kind, 1, kind === 0 ? null : 104).then(() => (done = true)))
+  act(() => void showInviteDialog(nav, friends, '闲聊', 'https://s/#/share?id=x', kind, 1, kind === 0 ? null : 104).then(() => (done = true)))
   return { done: () => done }
 }
 

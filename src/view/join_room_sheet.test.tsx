@@ -1,21 +1,13 @@
-import { act, render, screen } from '@testing-library/react'
+import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AppNavigator, showModalBottomSheet, useNavigator, type NavigatorState } from '../platform/navigator'
+import { showModalBottomSheet } from '../platform/navigator'
 import { getPreferenceStore } from '../platform/storage'
+import { mountNavigator } from '../test/navigator'
 import { RtcUtils } from '../utils/rtc_utils'
 import type { Switches } from './join_room_flow'
 import { JoinRoomSheet, showMicrophonePermissionDialog, showPasswordDialog } from './join_room_sheet'
 
-function mount(): NavigatorState {
-  let nav: NavigatorState | null = null
-  function Home() {
-    nav = useNavigator()
-    return null
-  }
-  render(<AppNavigator home={<Home />} root={false} />)
-  return nav!
-}
 
 afterEach(() => {
   vi.useRealTimers()
@@ -26,7 +18,7 @@ describe('the join sheet', () => {
   it('flips its own switches and hands them over on "进入语音频道", leaving the module\'s flags alone', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
-    const nav = mount()
+    const nav = mountNavigator()
     let done!: Promise<Switches | undefined>
     act(() => void (done = showModalBottomSheet<Switches>(nav, <JoinRoomSheet roomName="大厅" start={{ micMuted: false, speakerMuted: false }} />)))
     expect(screen.getByText('大厅')).toBeTruthy()
@@ -40,7 +32,7 @@ describe('the join sheet', () => {
 
 describe('the microphone explanation and the password', () => {
   it('"去授权" answers true and stores "has_request_microphone"', async () => {
-    const nav = mount()
+    const nav = mountNavigator()
     let done!: Promise<true | undefined>
     act(() => void (done = showMicrophonePermissionDialog(nav)))
     expect(screen.getByText('为了进行语音通话，需要麦克风权限')).toBeTruthy()
@@ -50,7 +42,7 @@ describe('the microphone explanation and the password', () => {
   })
 
   it('the fourth digit closes the dialog with the digits; other characters are dropped', async () => {
-    const nav = mount()
+    const nav = mountNavigator()
     let done!: Promise<string | undefined>
     act(() => void (done = showPasswordDialog(nav)))
     await userEvent.type(screen.getByLabelText('房间密码'), '1a23')

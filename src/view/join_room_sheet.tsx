@@ -17,6 +17,7 @@ import { exitAudioRoom, joinRoom, RtcUtils } from '../utils/rtc_utils'
 import { PrefKeys, SharedPreferencesUtils } from '../utils/shared_preferences_utils'
 import { JoinRoomFlow, type EnterAnswer, type JoinRoomDeps, type Switches } from './join_room_flow'
 import './join_room_sheet.css'
+import { showPermissionDialog } from './permission_dialog'
 import './photo_select_dialog.css'
 
 const THROTTLE_MS = 1200
@@ -59,37 +60,13 @@ export function JoinRoomSheet({ roomName, start }: { roomName: string; start: Sw
   )
 }
 
-function MicrophoneDialog() {
-  const route = useRoute<true>()
-  const taps = useMemo(() => {
-    const close = (result?: true) => route.navigator?.removeRoute(route, result)
-    return {
-      cancel: throttled(() => close(), THROTTLE_MS),
-      accept: throttled(() => {
-        void SharedPreferencesUtils.setBool(PrefKeys.hasRequestMicrophone, true).catch(() => undefined)
-        close(true)
-      }, THROTTLE_MS),
-    }
-  }, [route])
-  return (
-    <div className="vela-permission-dialog" role="dialog" aria-label="麦克风权限说明">
-      <div className="vela-permission-title">麦克风权限说明</div>
-      <div className="vela-permission-body">为了进行语音通话，需要麦克风权限</div>
-      <div className="vela-permission-buttons">
-        <button type="button" className="vela-permission-cancel" onClick={taps.cancel}>
-          取消
-        </button>
-        <button type="button" className="vela-permission-accept" onClick={taps.accept}>
-          去授权
-        </button>
-      </div>
-    </div>
-  )
-}
-
 /** Why the app needs the microphone; true after "去授权". A tap outside dismisses it. */
 export function showMicrophonePermissionDialog(nav: NavigatorState): Promise<true | undefined> {
-  return showDialog<true>(nav, <MicrophoneDialog />, { name: 'microphone-permission', barrierDismissible: true })
+  return showPermissionDialog(
+    nav,
+    { title: '麦克风权限说明', body: '为了进行语音通话，需要麦克风权限', prefKey: PrefKeys.hasRequestMicrophone },
+    { name: 'microphone-permission', barrierDismissible: true },
+  )
 }
 
 /** The 4-digit code input: four cells under one digits-only field; `onCompleted` hears the fourth digit. */

@@ -1,20 +1,11 @@
-import { act, render, screen } from '@testing-library/react'
+import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AppNavigator, useNavigator, type NavigatorState } from '../platform/navigator'
+import { mountNavigator } from '../test/navigator'
 import { getPreferenceStore } from '../platform/storage'
 import { cropOutputSize, AVATAR_CROP, COVER_CROP } from './image_cropper'
 import { permissionTexts, showCameraPermissionDialog, showPhotoSelectDialog } from './photo_select_dialog'
 
-function mount(): NavigatorState {
-  let nav: NavigatorState | null = null
-  function Home() {
-    nav = useNavigator()
-    return null
-  }
-  render(<AppNavigator home={<Home />} root={false} />)
-  return nav!
-}
 
 afterEach(() => {
   vi.useRealTimers()
@@ -25,7 +16,7 @@ describe('the photo source sheet', () => {
   it('answers 1 for the camera and shows its title', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
-    const nav = mount()
+    const nav = mountNavigator()
     const chosen = vi.fn()
     let done!: Promise<void>
     act(() => void (done = showPhotoSelectDialog(nav, chosen, '更换头像')))
@@ -37,7 +28,7 @@ describe('the photo source sheet', () => {
   })
 
   it('shows the handle for an empty title and calls nothing when cancelled', async () => {
-    const nav = mount()
+    const nav = mountNavigator()
     const chosen = vi.fn()
     let done!: Promise<void>
     act(() => void (done = showPhotoSelectDialog(nav, chosen, '')))
@@ -57,7 +48,7 @@ describe('the permission explanation', () => {
   })
 
   it('"去授权" of the album variant answers true and writes only "has_request_album"', async () => {
-    const nav = mount()
+    const nav = mountNavigator()
     let answer!: Promise<true | undefined>
     act(() => void (answer = showCameraPermissionDialog(nav, false)))
     await userEvent.click(screen.getByText('去授权'))

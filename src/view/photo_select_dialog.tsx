@@ -1,8 +1,7 @@
-import { useMemo } from 'react'
-import { showDialog, showModalBottomSheet, useRoute, type NavigatorState } from '../platform/navigator'
-import { throttled } from '../utils/common_utils'
-import { PrefKeys, SharedPreferencesUtils } from '../utils/shared_preferences_utils'
+import { showModalBottomSheet, type NavigatorState } from '../platform/navigator'
+import { PrefKeys } from '../utils/shared_preferences_utils'
 import { ChoiceSheet, type Choice } from './choice_sheet'
+import { showPermissionDialog } from './permission_dialog'
 import './photo_select_dialog.css'
 
 /** 1: the camera, 2: the album. */
@@ -29,36 +28,7 @@ export function permissionTexts(camera: boolean): { title: string; body: string 
   }
 }
 
-function CameraPermissionDialog({ camera }: { camera: boolean }) {
-  const route = useRoute<true>()
-  const { title, body } = permissionTexts(camera)
-  const taps = useMemo(() => {
-    const close = (result?: true) => route.navigator?.removeRoute(route, result)
-    return {
-      cancel: throttled(() => close(), 1200),
-      accept: throttled(() => {
-        void SharedPreferencesUtils.setBool(camera ? PrefKeys.hasRequestCamera : PrefKeys.hasRequestAlbum, true).catch(() => undefined)
-        close(true)
-      }, 1200),
-    }
-  }, [camera, route])
-  return (
-    <div className="vela-permission-dialog" role="dialog" aria-label={title}>
-      <div className="vela-permission-title">{title}</div>
-      <div className="vela-permission-body">{body}</div>
-      <div className="vela-permission-buttons">
-        <button type="button" className="vela-permission-cancel" onClick={taps.cancel}>
-          取消
-        </button>
-        <button type="button" className="vela-permission-accept" onClick={taps.accept}>
-          去授权
-        </button>
-      </div>
-    </div>
-  )
-}
-
 /** Why the app needs the camera (true) or the album (false); true when the member taps "去授权". */
 export function showCameraPermissionDialog(nav: NavigatorState, camera: boolean): Promise<true | undefined> {
-  return showDialog<true>(nav, <CameraPermissionDialog camera={camera} />, { name: 'camera-permission' })
+  return showPermissionDialog(nav, { ...permissionTexts(camera), prefKey: camera ? PrefKeys.hasRequestCamera : PrefKeys.hasRequestAlbum }, { name: 'camera-permission' })
 }

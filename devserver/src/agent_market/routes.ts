@@ -2,7 +2,7 @@
 // creator's changes, favourites, comments with replies and likes, and the prompt rewrite.
 // Every right the app checks on the phone is checked here again.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
+import { bodyOf, isInt, isText, memberOf, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
 import type { Agent } from '../agents/model.ts'
@@ -23,8 +23,6 @@ export const MAX_NAME = 20
 export const MAX_OPENING_LINE = 100
 export const MAX_COMMENT = 500
 export const MAX_PAGE_SIZE = 50
-
-const query = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>
 
 /** A whole number sent as decimal text in a query (or as a number in a body). */
 function intOf(v: unknown): number | null {
@@ -76,7 +74,7 @@ export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): voi
   const paged = (rows: (me: Member, q: Record<string, unknown>) => Record<string, unknown>[] | null) => async (req: FastifyRequest) => {
     const me = memberOf(ctx, req)
     if (!me) return expired()
-    const q = query(req)
+    const q = queryOf(req)
     const page = pageOf(q)
     const all = page && rows(me, q)
     if (!page || !all) return bad()
@@ -111,7 +109,7 @@ export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): voi
   // The app sends the prompt in a POST body; a GET query is still read for older clients.
   const rewrite = async (req: FastifyRequest) => {
     if (!memberOf(ctx, req)) return expired()
-    const prompt = textOf(req.method === 'POST' ? bodyOf(req).prompt : query(req).prompt)
+    const prompt = textOf(req.method === 'POST' ? bodyOf(req).prompt : queryOf(req).prompt)
     return prompt === null ? fail(Code.badRequest, MarketMessage.badPrompt) : ok(rewritePrompt(prompt))
   }
   api.post('/volc/textCompletions', rewrite)
@@ -164,7 +162,7 @@ export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): voi
   const seen = (req: FastifyRequest) => {
     const me = memberOf(ctx, req)
     if (!me) return { refusal: expired() }
-    const b = req.method === 'POST' ? bodyOf(req) : query(req)
+    const b = req.method === 'POST' ? bodyOf(req) : queryOf(req)
     const agent = agents.get(b.botId, me.uid)
     return agent ? { me, agent, b } : { refusal: fail(Code.badRequest, MarketMessage.noAgent) }
   }

@@ -2,7 +2,7 @@
 // phone is checked here again: a private agent exists for its creator alone, a call token is
 // the caller's own, and only the member who started an agent instance ends it.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyOf, isText, memberOf, type ServerContext } from '../context.ts'
+import { bodyOf, isText, memberOf, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
 import type { Agent } from './model.ts'
@@ -24,8 +24,6 @@ export const REFUSED_TOPIC = 9055
 export const MAX_CHAT_TEXT = 500
 export const MAX_WRITING_INPUT = 200
 
-const query = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>
-
 /** The agent's answer to one line: built from the line and the persona, so it reads as a reply. */
 export function chatReply(agent: Agent, text: string): string {
   const said = [...text.trim()]
@@ -45,7 +43,7 @@ export function agentRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const seen = (req: FastifyRequest, key = 'botId'): { me: Member; agent: Agent; b: Record<string, unknown> } | { refusal: ReturnType<typeof fail> } => {
     const me = memberOf(ctx, req)
     if (!me) return { refusal: expired() }
-    const b = req.method === 'POST' ? bodyOf(req) : query(req)
+    const b = req.method === 'POST' ? bodyOf(req) : queryOf(req)
     const agent = agents.get(b[key], me.uid)
     return agent ? { me, agent, b } : { refusal: fail(Code.badRequest, AgentMessage.noAgent) }
   }

@@ -1,6 +1,6 @@
 // The settings page's own endpoints: the block list, ten at a time.
 import type { FastifyInstance } from 'fastify'
-import { bodyOf, isInt, memberOf, type ServerContext } from '../context.ts'
+import { bodyOf, isInt, memberOf, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 
 const MAX_PAGE_SIZE = 50
@@ -17,7 +17,7 @@ export function settingsRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/friend/blacklist', async (req) => {
     const me = memberOf(ctx, req)
     if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
-    const q = (req.query ?? {}) as Record<string, unknown>
+    const q = queryOf(req)
     const pageNo = queryInt(q.pageNo)
     const pageSize = queryInt(q.pageSize)
     if (pageNo === null || pageSize === null || pageSize > MAX_PAGE_SIZE) return fail(Code.badRequest, Message.badParams)

@@ -4,7 +4,7 @@
 // served beside the profile pictures under /media/upload/.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { isText, memberOf, type ServerContext } from '../context.ts'
+import { isText, memberOf, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import { imageType } from './profile.ts'
 
@@ -66,7 +66,7 @@ export function uploadRoutes(ctx: ServerContext): { api: (api: FastifyInstance) 
     api.get('/upload/generate/token', async (req) => {
       const me = memberOf(ctx, req)
       if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
-      const q = (req.query ?? {}) as Record<string, unknown>
+      const q = queryOf(req)
       if (!isText(q.uploadFileEnum) || !FOLDERS.has(q.uploadFileEnum) || !isText(q.fileName) || q.fileName.length > 200) return fail(Code.badRequest, Message.badParams)
       const ext = extensionOf(q.fileName)
       if (!EXTENSIONS.has(ext)) return fail(Code.badRequest, UploadMessage.badName)

@@ -38,7 +38,7 @@ export function AboutPage() {
   )
   const opens = useMemo(() => AGREEMENTS.map((a) => ({ ...a, tap: taps.open(a.key, a.title) })), [taps])
   return (
-    <div className="page vela-account-page" data-testid="about-page">
+    <div className="page vela-column-page" data-testid="about-page">
       {commonNavigatorBar('关于Vela')}
       <div className="vela-about-body">
         {imageFromAsset('logo', { width: 80, height: 80 })}

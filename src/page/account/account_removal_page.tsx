@@ -41,7 +41,7 @@ export function LogoffPage1() {
   const s = useSnapshot(engine)
   const next = useMemo(() => throttled(() => engine.canGoOn && void pushPage(nav, <LogoffPage2 text={LOGOFF_REMINDER} />), 1200), [nav, engine])
   return (
-    <div className="page vela-account-page" data-testid="logoff-1">
+    <div className="page vela-column-page" data-testid="logoff-1">
       {commonNavigatorBar('注销账号')}
       <div className="vela-form">
         <div className="vela-logoff-text">非常遗憾您不再使用Vela，为保证您的账号安全，在您提交注销申请前，需同时满足以下条件：</div>
@@ -81,7 +81,7 @@ export function LogoffPage2({ text }: { text: string }) {
     [nav],
   )
   return (
-    <div className="page vela-account-page" data-testid="logoff-2">
+    <div className="page vela-column-page" data-testid="logoff-2">
       {commonNavigatorBar('确认注销重要提醒')}
       <div className="vela-logoff-reminder">{text}</div>
       <div className="vela-logoff-buttons">
@@ -124,7 +124,7 @@ export function LogoffPage3() {
   )
   const s = useSnapshot(engine)
   return (
-    <div className="page vela-account-page" data-testid="logoff-3" onPointerDown={(e) => e.target === e.currentTarget && closeKeyboard()}>
+    <div className="page vela-column-page" data-testid="logoff-3" onPointerDown={(e) => e.target === e.currentTarget && closeKeyboard()}>
       {commonNavigatorBar('验证手机号')}
       <div className="vela-form">
         <FittedText text="您将要注销账号，此过程为不可逆的，请慎重考虑！" />

@@ -39,7 +39,7 @@ export function AccountSettingPage() {
     }
   }, [nav])
   return (
-    <div className="page vela-account-page" data-testid="account-setting-page">
+    <div className="page vela-column-page" data-testid="account-setting-page">
       {commonNavigatorBar('账号管理')}
       <div className="vela-account-body">
         <div className="vela-account-card">

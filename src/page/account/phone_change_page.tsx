@@ -19,7 +19,7 @@ const deps = { api: HttpService, toast: showAppToast, closeKeyboard }
 /** A step's page: the heading and caption, its boxes, and the submit button. */
 function PhoneStep({ testId, heading, caption, engine, submit, children }: { testId: string; heading: string; caption: ReactNode; engine: AccountCodeEngine; submit: string; children: ReactNode }) {
   return (
-    <div className="page vela-account-page" data-testid={testId}>
+    <div className="page vela-column-page" data-testid={testId}>
       {commonNavigatorBar('更换手机号')}
       <div className="vela-form">
         <div className="vela-form-heading">{heading}</div>

@@ -51,7 +51,7 @@ export function RealAuthPage() {
     [nav, name, id, ready],
   )
   return (
-    <div className="page vela-account-page" data-testid="real-auth-page">
+    <div className="page vela-column-page" data-testid="real-auth-page">
       {commonNavigatorBar('实名认证')}
       <div className="vela-form">
         <div className="vela-form-label">真实姓名</div>
@@ -70,7 +70,7 @@ export function AuthSuccessPage() {
   const nav = useNavigator()
   const close = useMemo(() => throttled(() => void nav.maybePop(), 1200), [nav])
   return (
-    <div className="page vela-account-page" data-testid="auth-success-page">
+    <div className="page vela-column-page" data-testid="auth-success-page">
       {commonNavigatorBar('实名认证')}
       <div className="vela-auth-success">
         {imageFromAsset('auth_success_icon', { width: 201, height: 201 })}

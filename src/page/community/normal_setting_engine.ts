@@ -3,6 +3,7 @@ import { UpdateCommunityEvent } from '../../entity/im_events'
 import { ManagePaths, type CommunityManageApi } from '../../net/community_manage_api'
 import type { PhotoPicker } from '../../platform/media'
 import { Engine } from '../../utils/engine'
+import { cameraAllowed } from '../../utils/photo_road'
 
 export interface NormalSettingDeps {
   api: CommunityManageApi
@@ -61,7 +62,7 @@ export class NormalSettingEngine extends Engine<NormalSettingSnapshot> {
   /** The picture road: permission (camera only), pick, crop, upload, then the community. */
   async selectPhoto(camera: boolean, avatar: boolean): Promise<void> {
     const d = this.#deps
-    if (camera && !(await this.#cameraAllowed())) return
+    if (camera && !(await cameraAllowed({ ...d, isShown: d.isMounted }))) return
     const file = await d.picker.pick(camera ? 'camera' : 'gallery')
     if (!file) return
     const cropped = await d.crop(file, avatar)
@@ -74,18 +75,5 @@ export class NormalSettingEngine extends Engine<NormalSettingSnapshot> {
     Object.assign(this.info, change)
     this.setState(snapshotOf(this.info))
     d.fire(new UpdateCommunityEvent(this.info.communityId, null, avatar ? path : null, avatar ? null : path))
-  }
-
-  async #cameraAllowed(): Promise<boolean> {
-    const d = this.#deps
-    let justExplained = false
-    if (!(await d.hasRequestedCamera())) {
-      if (!d.isMounted() || !(await d.explainCamera())) return false
-      justExplained = true
-    }
-    const answer = await d.picker.requestCameraPermission()
-    if (answer === 'granted' || answer === 'limited') return true
-    if ((answer === 'denied' || answer === 'permanentlyDenied') && !justExplained && (await d.explainCamera())) await d.picker.openAppSettings()
-    return false
   }
 }

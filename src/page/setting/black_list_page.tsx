@@ -27,7 +27,7 @@ export function BlackListPage() {
   const engine = useEngine(() => new BlackListEngine(HttpService))
   const s = useSnapshot(engine)
   return (
-    <div className="page vela-black-page" data-testid="black-list-page">
+    <div className="page vela-column-page" data-testid="black-list-page">
       {commonNavigatorBar('黑名单')}
       <div className="vela-black-list">
         {s.loaded && s.rows.length === 0 ? (

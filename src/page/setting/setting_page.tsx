@@ -71,7 +71,7 @@ export function SettingPage() {
     }
   }, [nav, mounted])
   return (
-    <div className="page vela-setting-page" data-testid="setting-page">
+    <div className="page vela-column-page" data-testid="setting-page">
       {commonNavigatorBar('设置')}
       <div className="vela-setting-cards">
         <div className="vela-setting-card">

@@ -29,7 +29,7 @@ export function YoungModePage() {
   )
   const banner = assetImageUrl('young_mode_icon')
   return (
-    <div className="page vela-young-page" data-testid="young-mode-page">
+    <div className="page vela-column-page" data-testid="young-mode-page">
       {commonNavigatorBar()}
       <div className="vela-young-banner" style={banner ? { backgroundImage: `url(${banner})` } : undefined}>
         <div className="vela-young-banner-text">
@@ -48,7 +48,7 @@ export function YoungModePage() {
 
 function PinPage({ heading, text, error, errorText, shakes, onComplete }: { heading: string; text: string; error?: boolean; errorText?: string; shakes?: number; onComplete: (pin: string) => void }) {
   return (
-    <div className="page vela-pin-page">
+    <div className="page vela-column-page">
       {commonNavigatorBar()}
       <div className="vela-pin-heading">{heading}</div>
       <div className="vela-pin-text">{text}</div>

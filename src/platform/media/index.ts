@@ -5,6 +5,18 @@ export type PhotoSourceKind = 'camera' | 'gallery'
 /** The system's answer to a permission request. */
 export type PermissionAnswer = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'other'
 
+/** In the browser and the WebView, asking for a capture is the permission request: the stream is stopped at once. */
+export async function askCapture(constraints: MediaStreamConstraints): Promise<PermissionAnswer> {
+  if (!navigator.mediaDevices?.getUserMedia) return 'other'
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia(constraints)
+    for (const t of stream.getTracks()) t.stop()
+    return 'granted'
+  } catch (e) {
+    return e instanceof DOMException && e.name === 'NotAllowedError' ? 'denied' : 'other'
+  }
+}
+
 /** Picking one picture from the camera or the album, and the camera permission. */
 export interface PhotoPicker {
   /** One image, or null when the member cancelled. */
@@ -36,15 +48,8 @@ export class WebPhotoPicker implements PhotoPicker {
     })
   }
 
-  async requestCameraPermission(): Promise<PermissionAnswer> {
-    if (!navigator.mediaDevices?.getUserMedia) return 'other'
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia({ video: true })
-      for (const t of stream.getTracks()) t.stop()
-      return 'granted'
-    } catch (e) {
-      return e instanceof DOMException && e.name === 'NotAllowedError' ? 'denied' : 'other'
-    }
+  requestCameraPermission(): Promise<PermissionAnswer> {
+    return askCapture({ video: true })
   }
 
   async openAppSettings(): Promise<void> {}

@@ -1,6 +1,6 @@
 // The microphone permission. In the browser (and the Android WebView, which forwards the
 // page's request to the system prompt) asking for a capture is the request itself.
-import type { PermissionAnswer } from '../media'
+import { askCapture, type PermissionAnswer } from '../media'
 
 export type { PermissionAnswer }
 
@@ -11,15 +11,8 @@ export interface MicrophonePermission {
 }
 
 class WebMicrophonePermission implements MicrophonePermission {
-  async request(): Promise<PermissionAnswer> {
-    if (!navigator.mediaDevices?.getUserMedia) return 'other'
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
-      for (const t of stream.getTracks()) t.stop()
-      return 'granted'
-    } catch (e) {
-      return e instanceof DOMException && e.name === 'NotAllowedError' ? 'denied' : 'other'
-    }
+  request(): Promise<PermissionAnswer> {
+    return askCapture({ audio: true })
   }
 
   async openAppSettings(): Promise<void> {}
