@@ -1,7 +1,7 @@
 // The app's images: each entry draws one PNG under the name the app asks for.
 import { G, W } from './glyphs.ts'
 import {
-  arc, argb, Canvas, circle, ellipse, linear, mix, polygon, polyline, radial, ring, rect, roundRect, segment, stroke, subtract,
+  arc, argb, Canvas, circle, ellipse, intersect, linear, mix, polygon, polyline, radial, ring, rect, roundRect, segment, stroke, subtract,
   union, withAlpha, type Color, type Paint, type Sdf,
 } from './raster.ts'
 
@@ -358,11 +358,13 @@ export const IMAGES: Record<string, () => Buffer> = {
   vela_notification_msg_icon: () => disc(48, linear(0, 0, 48, 48, ACCENT, argb(0xff00b3ff)), [G.megaphone, DARK]),
   vela_request_msg_icon: () => disc(48, linear(0, 0, 48, 48, argb(0xffffb84d), argb(0xffff6a3d)), [G.personSmall, WHITE], [fit(G.plus, 11, 12.5, 2.5), WHITE]),
   public_notification_icon: () => picture(281, 161, 2, c => {
-    c.fill(roundRect(0, 0, 281, 161, 16), linear(0, 0, 281, 161, argb(0xff0f5a4e), argb(0xff1d2030)))
-    glow(c, 200, 50, 140, ACCENT, 0.35)
+    const card = roundRect(0, 0, 281, 161, 16)
+    c.fill(card, linear(0, 0, 281, 161, argb(0xff0f5a4e), argb(0xff1d2030)))
+    // The glow stays inside the card, so its rounded corners stay clear.
+    c.fill(intersect(card, circle(200, 50, 140)), radial(200, 50, 140, withAlpha(ACCENT, 0.35), withAlpha(ACCENT, 0), 0.5))
     c.fill(fit(G.megaphone, 84, 150, 14), withAlpha(WHITE, 0.9))
     c.fill(fit(G.sparkleOne, 24, 110, 20), ACCENT)
-    c.fill(roundRect(0, 0, 281, 161, 16), (_x: number, y: number) => withAlpha(argb(0xff111214), Math.max(0, (y - 90) / 71) * 0.8))
+    c.fill(card, (_x: number, y: number) => withAlpha(argb(0xff111214), Math.max(0, (y - 90) / 71) * 0.8))
   }),
   official_icon: () => picture(48, 48, 3, c => {
     c.fill(roundRect(0, 0, 48, 48, 14), linear(0, 0, 48, 48, ACCENT, argb(0xff00b3ff)))
