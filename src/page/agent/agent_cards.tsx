@@ -3,6 +3,7 @@ import type { AgentInfo } from '../../entity/agent_info'
 import { imageFromAsset, throttled } from '../../utils/common_utils'
 import { NetworkImage } from '../../view/network_image'
 import { media } from '../account/profile_cover'
+import './agent.css'
 
 /** Two columns; each card goes under the shorter one (cards with a one-line description are shorter). */
 export function MasonryGrid<T>({ items, keyOf, heightOf, children }: { items: readonly T[]; keyOf: (item: T) => string; heightOf: (item: T) => number; children: (item: T) => ReactNode }) {

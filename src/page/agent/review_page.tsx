@@ -14,6 +14,7 @@ import { media } from '../account/profile_cover'
 import { throttledPick, unfocus } from './agent_cards'
 import { LoadMoreSentinel } from './load_more'
 import { ReviewEngine, type Thread } from './review_engine'
+import './agent.css'
 import './review_page.css'
 
 /** Where the title bar turns opaque and the count bar sticks under it. */
