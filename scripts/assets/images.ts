@@ -51,7 +51,13 @@ function picture(w: number, h: number, scale: number, draw: (c: Canvas) => void)
 
 /** A soft glow: a radial fade of `color` to nothing. */
 const glow = (c: Canvas, cx: number, cy: number, r: number, color: Color, strength = 1) =>
-  c.fill(circle(cx, cy, r), radial(cx, cy, r, withAlpha(color, strength), withAlpha(color, 0), 0.5), [cx - r, cy - r, 2 * r, 2 * r])
+  c.fill(circle(cx, cy, r), glowPaint(cx, cy, r, color, strength), [cx - r, cy - r, 2 * r, 2 * r])
+
+/** The glow's fade: flat at its rim as well as at its centre, so no ring shows where it ends. */
+const glowPaint = (cx: number, cy: number, r: number, color: Color, strength: number): Paint => (x, y) => {
+  const t = Math.min(1, Math.hypot(x - cx, y - cy) / r)
+  return withAlpha(color, strength * (1 - t * t) ** 2)
+}
 
 /** The logo mark: a stylised sail (a "V" swept by a wave) in the accent colour. */
 function logoMark(c: Canvas, cx: number, cy: number, s: number, paint: Paint = ACCENT) {
@@ -361,7 +367,7 @@ export const IMAGES: Record<string, () => Buffer> = {
     const card = roundRect(0, 0, 281, 161, 16)
     c.fill(card, linear(0, 0, 281, 161, argb(0xff0f5a4e), argb(0xff1d2030)))
     // The glow stays inside the card, so its rounded corners stay clear.
-    c.fill(intersect(card, circle(200, 50, 140)), radial(200, 50, 140, withAlpha(ACCENT, 0.35), withAlpha(ACCENT, 0), 0.5))
+    c.fill(intersect(card, circle(200, 50, 140)), glowPaint(200, 50, 140, ACCENT, 0.35))
     c.fill(fit(G.megaphone, 84, 150, 14), withAlpha(WHITE, 0.9))
     c.fill(fit(G.sparkleOne, 24, 110, 20), ACCENT)
     c.fill(card, (_x: number, y: number) => withAlpha(argb(0xff111214), Math.max(0, (y - 90) / 71) * 0.8))
