@@ -1,6 +1,6 @@
 import { act, render, screen, fireEvent } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
-import { AppNavigator, navigatorKey, routeObserver, showDialog, useRoute, useRouteAware, useWillPop, withName, type NavigatorState } from '.'
+import { AppNavigator, navigatorKey, routeObserver, showDialog, showModalBottomSheet, useRoute, useRouteAware, useWillPop, withName, type NavigatorState } from '.'
 
 function nav(): NavigatorState {
   if (!navigatorKey.current) throw new Error('navigator not mounted')
@@ -102,6 +102,12 @@ describe('page stack', () => {
     render(<AppNavigator home={<p>home</p>} />)
     act(() => void nav().push(<Watched />))
     await flush()
+    // A dialog or a sheet over the page does not cover it; another page does.
+    act(() => void showDialog(nav(), <p>dialog</p>))
+    act(() => nav().pop())
+    act(() => void showModalBottomSheet(nav(), <p>sheet</p>))
+    act(() => nav().pop())
+    expect(events).toEqual([])
     act(() => void nav().push(<p>cover</p>))
     act(() => nav().pop())
     expect(events).toEqual(['covered', 'uncovered'])
