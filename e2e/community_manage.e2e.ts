@@ -5,6 +5,7 @@ import type { Browser, BrowserType, Page } from '@playwright/test'
 import { laterLaunch, PHONE, seedPreferences } from './helpers/phone'
 import { seedCommunity, communityState, type StandIn } from './helpers/stand_in'
 import { expect, test, type Member } from './helpers/test'
+import { lift, touchDrag } from './helpers/touch'
 
 const CHROMIUM = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 // A phone whose microphone exists (a fake one), for a member who talks in a voice room.
@@ -102,6 +103,18 @@ test('the owner lets admins manage rooms; the admin sees the buttons, creates a 
     ['大厅', 6, 1],
     ['小北的房间', 3, 2],
   ])
+})
+
+test('a finger held on a room row opens its sheet, which stays open when the finger lifts, and leads to the edit page', async ({ api, alice, bob }) => {
+  const c = await seed(api, alice, bob)
+  const a = await openCommunity(alice, c.communityId)
+  const box = (await a.getByTestId('community-page').getByRole('button', { name: '大厅', exact: true }).boundingBox())!
+  await touchDrag(a, { x: box.x + 40, y: box.y + box.height / 2 }, {}, { steps: 1, stepMs: 0, release: false })
+  const manage = sheet(a, '大厅')
+  await expect(manage).toBeVisible()
+  await lift(a)
+  await manage.getByRole('button', { name: '编辑房间' }).click()
+  await expect(a.getByTestId('edit-room-page')).toBeVisible()
 })
 
 test.describe('a voice room being managed', () => {

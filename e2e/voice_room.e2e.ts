@@ -60,6 +60,12 @@ test.describe('a voice room', () => {
     await a.page.getByTestId('float-widget-avatar').tap()
     await expect(a.page.getByTestId('audio-room-page')).toBeVisible()
     await expect(a.page.getByTestId('float-widget')).toHaveCount(0)
+    // B's card over the room is no page of its own: the bubble stays away.
+    await tile(a.page, b.uid).click()
+    await expect(a.page.getByRole('button', { name: '发消息' })).toBeVisible()
+    await expect(a.page.getByTestId('float-widget')).toHaveCount(0)
+    await a.page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } })
+    await expect(a.page.getByRole('button', { name: '发消息' })).toHaveCount(0)
 
     // A mutes: B sees the muted microphone and no ring.
     await a.page.getByRole('button', { name: '麦克风' }).click()

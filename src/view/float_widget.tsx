@@ -132,12 +132,13 @@ function FloatWidget({ build }: { build: number }) {
   const down = (e: PointerEvent<HTMLDivElement>) => {
     drag.current = { dx: e.clientX - pos.x, dy: e.clientY - pos.y, sx: e.clientX, sy: e.clientY, moved: false }
     moved.current = false
-    e.currentTarget.setPointerCapture?.(e.pointerId)
   }
   const move = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current
     if (!d) return
     if (!d.moved && Math.hypot(e.clientX - d.sx, e.clientY - d.sy) < TAP_SLOP) return
+    // Captured only once it is a drag: a capture from the first touch would send a mouse's click to the bubble, not its button.
+    if (!d.moved) e.currentTarget.setPointerCapture?.(e.pointerId)
     d.moved = moved.current = true
     setDragging(true)
     setPos({ x: e.clientX - d.dx, y: e.clientY - d.dy })

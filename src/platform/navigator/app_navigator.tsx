@@ -264,8 +264,13 @@ function RouteLayer({ route, leaving, covered, nav }: { route: AppRoute; leaving
     } else reset()
   }
 
+  // Only a tap that began on the barrier closes the entry: a long press that opened a sheet
+  // ends with a click under the lifted finger, which is the new barrier.
+  const barrierPressed = useRef(false)
   const onBarrier = () => {
-    if (leaving || route.options.barrierDismissible === false) return
+    const pressed = barrierPressed.current
+    barrierPressed.current = false
+    if (!pressed || leaving || route.options.barrierDismissible === false) return
     if (route.isCurrent) void nav.maybePop()
   }
 
@@ -287,7 +292,7 @@ function RouteLayer({ route, leaving, covered, nav }: { route: AppRoute; leaving
           content
         ) : (
           <>
-            <div className="vela-barrier" style={{ background: route.options.barrierColor ?? 'rgba(0,0,0,0.54)' }} onClick={onBarrier} data-testid="dialog-barrier" />
+            <div className="vela-barrier" style={{ background: route.options.barrierColor ?? 'rgba(0,0,0,0.54)' }} onPointerDown={() => (barrierPressed.current = true)} onClick={onBarrier} data-testid="dialog-barrier" />
             <div className={route.kind === 'sheet' ? 'vela-sheet-body' : 'vela-dialog-body'}>{content}</div>
           </>
         )}

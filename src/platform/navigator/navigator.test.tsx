@@ -1,6 +1,6 @@
 import { act, render, screen, fireEvent } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
-import { AppNavigator, navigatorKey, routeObserver, showDialog, useRoute, useRouteAware, useWillPop, withName, type NavigatorState } from '.'
+import { AppNavigator, navigatorKey, routeObserver, showDialog, showModalBottomSheet, useRoute, useRouteAware, useWillPop, withName, type NavigatorState } from '.'
 
 function nav(): NavigatorState {
   if (!navigatorKey.current) throw new Error('navigator not mounted')
@@ -8,6 +8,12 @@ function nav(): NavigatorState {
 }
 
 const names = () => nav().routes.map((r) => r.name ?? '?')
+
+/** A finger put down and lifted on `el`. */
+function tap(el: Element) {
+  fireEvent.pointerDown(el)
+  fireEvent.click(el)
+}
 
 async function flush() {
   await act(async () => {
@@ -77,15 +83,21 @@ describe('page stack', () => {
     act(() => {
       void showDialog<boolean>(nav(), <p>dialog</p>).then((r) => (answer = r))
     })
-    fireEvent.click(screen.getByTestId('dialog-barrier'))
+    tap(screen.getByTestId('dialog-barrier'))
     await flush()
     expect(answer).toBeUndefined()
     expect(screen.queryByText('dialog')).toBeNull()
 
     act(() => void showDialog(nav(), <p>sticky</p>, { barrierDismissible: false }))
-    fireEvent.click(screen.getByTestId('dialog-barrier'))
+    tap(screen.getByTestId('dialog-barrier'))
     await flush()
     expect(screen.getByText('sticky')).toBeTruthy()
+    // The click that ends a long press lands on the barrier of the sheet the press opened; it is no tap on it.
+    act(() => void showModalBottomSheet(nav(), <p>held open</p>))
+    fireEvent.click(screen.getAllByTestId('dialog-barrier').at(-1)!)
+    await flush()
+    expect(screen.getByText('held open')).toBeTruthy()
+    act(() => nav().pop())
     const sticky = nav().top!
     act(() => void nav().push(<p>above</p>))
     act(() => nav().removeRoute(sticky))
@@ -102,6 +114,12 @@ describe('page stack', () => {
     render(<AppNavigator home={<p>home</p>} />)
     act(() => void nav().push(<Watched />))
     await flush()
+    // A dialog or a sheet over the page does not cover it; another page does.
+    act(() => void showDialog(nav(), <p>dialog</p>))
+    act(() => nav().pop())
+    act(() => void showModalBottomSheet(nav(), <p>sheet</p>))
+    act(() => nav().pop())
+    expect(events).toEqual([])
     act(() => void nav().push(<p>cover</p>))
     act(() => nav().pop())
     expect(events).toEqual(['covered', 'uncovered'])

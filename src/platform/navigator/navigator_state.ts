@@ -119,14 +119,15 @@ export class RouteObserver implements NavigatorObserver {
     for (const a of [...(this.subscribers.get(route) ?? [])]) fn(a)
   }
 
+  // Only pages cover pages: a dialog or sheet (a loading dialog, a user card) leaves the page below "on top".
   didPush(route: AppRoute, previous: AppRoute | undefined): void {
     this.each(route, (a) => a.didPush?.())
-    if (previous) this.each(previous, (a) => a.didPushNext?.())
+    if (route.kind === 'page' && previous?.kind === 'page') this.each(previous, (a) => a.didPushNext?.())
   }
 
   didPop(route: AppRoute, previous: AppRoute | undefined): void {
     this.each(route, (a) => a.didPop?.())
-    if (previous) this.each(previous, (a) => a.didPopNext?.())
+    if (route.kind === 'page' && previous?.kind === 'page') this.each(previous, (a) => a.didPopNext?.())
   }
 
   didRemove(route: AppRoute, previous: AppRoute | undefined): void {
