@@ -3,7 +3,7 @@ import { UpdateCommunityEvent } from '../../entity/im_events'
 import { ManagePaths, type CommunityManageApi } from '../../net/community_manage_api'
 import type { PhotoPicker } from '../../platform/media'
 import { Engine } from '../../utils/engine'
-import { cameraAllowed } from '../../utils/photo_road'
+import { pickAndCrop } from '../../utils/photo_road'
 
 export interface NormalSettingDeps {
   api: CommunityManageApi
@@ -62,10 +62,7 @@ export class NormalSettingEngine extends Engine<NormalSettingSnapshot> {
   /** The picture road: permission (camera only), pick, crop, upload, then the community. */
   async selectPhoto(camera: boolean, avatar: boolean): Promise<void> {
     const d = this.#deps
-    if (camera && !(await cameraAllowed({ ...d, isShown: d.isMounted }))) return
-    const file = await d.picker.pick(camera ? 'camera' : 'gallery')
-    if (!file) return
-    const cropped = await d.crop(file, avatar)
+    const cropped = await pickAndCrop({ ...d, isShown: d.isMounted, crop: (file) => d.crop(file, avatar) }, camera)
     if (!cropped) return
     const path = await d.api.uploadImage(cropped, avatar ? 'COMMUNITY_AVATAR_IMAGE_BIZ' : 'COMMUNITY_COVER_IMAGE_BIZ')
     if (path === undefined) return
