@@ -30,6 +30,28 @@ export function isMobile(v: unknown): v is string {
   return typeof v === 'string' && /^1\d{10}$/.test(v)
 }
 
+/** A whole number from a query's decimal text ("12") or a JSON number. */
+export function intOf(v: unknown): number | null {
+  if (isInt(v)) return v
+  return isText(v) && /^-?\d{1,15}$/.test(v) ? Number(v) : null
+}
+
+export interface Page {
+  pageNo: number
+  pageSize: number
+}
+
+/** pageNo from 1 and pageSize from 1 to `maxSize`, from a query or a body; null when either is off. */
+export function pageOf(q: Record<string, unknown>, maxSize: number): Page | null {
+  const pageNo = intOf(q.pageNo)
+  const pageSize = intOf(q.pageSize)
+  if (pageNo === null || pageSize === null || pageNo < 1 || pageSize < 1 || pageSize > maxSize) return null
+  return { pageNo, pageSize }
+}
+
+/** The rows of one page. */
+export const pageRows = <T>(rows: readonly T[], p: Page): T[] => rows.slice((p.pageNo - 1) * p.pageSize, p.pageNo * p.pageSize)
+
 /** The query string's fields; their values are still to be type-checked. */
 export function queryOf(req: FastifyRequest): Record<string, unknown> {
   return (req.query ?? {}) as Record<string, unknown>

@@ -2,7 +2,7 @@
 // creator's changes, favourites, comments with replies and likes, and the prompt rewrite.
 // Every right the app checks on the phone is checked here again.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyOf, isInt, isText, memberOf, queryOf, type ServerContext } from '../context.ts'
+import { bodyOf, intOf, isInt, isText, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
 import type { Agent } from '../agents/model.ts'
@@ -23,20 +23,6 @@ export const MAX_NAME = 20
 export const MAX_OPENING_LINE = 100
 export const MAX_COMMENT = 500
 export const MAX_PAGE_SIZE = 50
-
-/** A whole number sent as decimal text in a query (or as a number in a body). */
-function intOf(v: unknown): number | null {
-  if (isInt(v)) return v
-  if (!isText(v) || !/^-?\d{1,15}$/.test(v)) return null
-  return Number(v)
-}
-
-function pageOf(q: Record<string, unknown>): { from: number; to: number } | null {
-  const pageNo = intOf(q.pageNo)
-  const pageSize = intOf(q.pageSize)
-  if (pageNo === null || pageSize === null || pageNo < 1 || pageSize < 1 || pageSize > MAX_PAGE_SIZE) return null
-  return { from: (pageNo - 1) * pageSize, to: pageNo * pageSize }
-}
 
 /** A trimmed text of 1 to `max` characters (code points), or null. */
 function textOf(v: unknown, max = Infinity): string | null {
@@ -75,10 +61,10 @@ export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): voi
     const me = memberOf(ctx, req)
     if (!me) return expired()
     const q = queryOf(req)
-    const page = pageOf(q)
+    const page = pageOf(q, MAX_PAGE_SIZE)
     const all = page && rows(me, q)
     if (!page || !all) return bad()
-    return ok({ list: all.slice(page.from, page.to), total: all.length })
+    return ok({ list: pageRows(all, page), total: all.length })
   }
 
   api.get(
@@ -170,20 +156,20 @@ export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): voi
   api.get('/bot/comment/list', async (req) => {
     const s = seen(req)
     if (s.refusal) return s.refusal
-    const page = pageOf(s.b)
+    const page = pageOf(s.b, MAX_PAGE_SIZE)
     if (!page) return bad()
     const all = market.commentsUnder(s.agent.botId, 0)
-    return ok({ commentList: { list: all.slice(page.from, page.to).map((c) => market.commentRow(c, s.me.uid)), total: all.length } })
+    return ok({ commentList: { list: pageRows(all, page).map((c) => market.commentRow(c, s.me.uid)), total: all.length } })
   })
 
   api.get('/bot/comment/listMore', async (req) => {
     const s = seen(req)
     if (s.refusal) return s.refusal
-    const page = pageOf(s.b)
+    const page = pageOf(s.b, MAX_PAGE_SIZE)
     const parent = market.comments.get(intOf(s.b.commentId) ?? -1)
     if (!page || !parent || parent.botId !== s.agent.botId) return fail(Code.badRequest, MarketMessage.noComment)
     const all = market.commentsUnder(s.agent.botId, parent.commentId)
-    return ok({ list: all.slice(page.from, page.to).map((c) => market.commentRow(c, s.me.uid)), total: all.length })
+    return ok({ list: pageRows(all, page).map((c) => market.commentRow(c, s.me.uid)), total: all.length })
   })
 
   api.post('/bot/comment/add', async (req) => {

@@ -2,7 +2,7 @@
 // role rules, the member list and deletion (pictures arrive through "/upload/resource").
 // Every right is judged here from the server's own records, whatever the app showed.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
+import { bodyOf, intOf, isInt, isText, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok, type Envelope } from '../envelope.ts'
 import type { Member } from '../store.ts'
 import type { UidCodeKind } from '../uid_codes.ts'
@@ -33,21 +33,6 @@ type Refusal = { code: number; message: string }
 const refuse = (r: Refusal) => fail(r.code, r.message)
 const badParams = () => fail(Code.badRequest, Message.badParams)
 
-/** A whole number from a query text ("12") or a JSON number. */
-function intOf(v: unknown): number | null {
-  if (isInt(v)) return v
-  return isText(v) && /^-?\d{1,15}$/.test(v) ? Number(v) : null
-}
-
-/** Page number and size of a query: both whole, the size within bounds. */
-function pageOf(q: Record<string, unknown>): { pageNo: number; pageSize: number } | null {
-  const pageNo = intOf(q.pageNo)
-  const pageSize = intOf(q.pageSize)
-  if (pageNo === null || pageSize === null || pageNo < 1 || pageSize < 1 || pageSize > MAX_PAGE_SIZE) return null
-  return { pageNo, pageSize }
-}
-
-const pageSlice = <T>(rows: T[], p: { pageNo: number; pageSize: number }) => rows.slice((p.pageNo - 1) * p.pageSize, p.pageNo * p.pageSize)
 
 /** A trimmed name of 1 to MAX_NAME characters, or null. */
 export function nameOf(v: unknown): string | null {
@@ -56,7 +41,6 @@ export function nameOf(v: unknown): string | null {
   return t !== '' && [...t].length <= MAX_NAME ? t : null
 }
 
-const queryOf = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>
 
 export function communityRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx
@@ -159,10 +143,10 @@ export function communityRoutes(api: FastifyInstance, ctx: ServerContext): void 
   api.get(
     '/community/app/list/page',
     signedIn((me, req) => {
-      const page = pageOf(queryOf(req))
+      const page = pageOf(queryOf(req), MAX_PAGE_SIZE)
       if (!page) return badParams()
       const all = model.all()
-      return ok({ list: pageSlice(all, page).map((c) => itemJson(c, me.uid)), total: all.length, ...page })
+      return ok({ list: pageRows(all, page).map((c) => itemJson(c, me.uid)), total: all.length, ...page })
     }),
   )
 
@@ -170,13 +154,13 @@ export function communityRoutes(api: FastifyInstance, ctx: ServerContext): void 
     '/community/queryCommunityListByName',
     signedIn((me, req) => {
       const q = queryOf(req)
-      const page = pageOf(q)
+      const page = pageOf(q, MAX_PAGE_SIZE)
       const text = nameOf(q.name)
       if (!page || text === null) return badParams()
       // The text is a literal: no character of it is a pattern.
       const wanted = text.toLocaleLowerCase()
       const found = model.all().filter((c) => c.name.toLocaleLowerCase().includes(wanted))
-      return ok({ list: pageSlice(found, page).map((c) => itemJson(c, me.uid)), total: found.length, ...page })
+      return ok({ list: pageRows(found, page).map((c) => itemJson(c, me.uid)), total: found.length, ...page })
     }),
   )
 
@@ -362,7 +346,7 @@ export function communityRoutes(api: FastifyInstance, ctx: ServerContext): void 
     '/community/getCommunityMemberList',
     signedIn((me, req) => {
       const q = queryOf(req)
-      const page = pageOf(q)
+      const page = pageOf(q, MAX_PAGE_SIZE)
       const type = intOf(q.type)
       if (!page || (type !== Identity.owner && type !== Identity.admin && type !== Identity.member)) return badParams()
       const c = communityOf(q.communityId)
@@ -374,7 +358,7 @@ export function communityRoutes(api: FastifyInstance, ctx: ServerContext): void 
           : type === Identity.admin
             ? [...c.admins]
             : [...c.followers].filter((uid) => uid !== c.ownerUid && !c.admins.has(uid))
-      const rows = pageSlice(uids, page).map((uid) => {
+      const rows = pageRows(uids, page).map((uid) => {
         const m = store.members.get(uid)
         return { uid, avatar: m?.avatar ?? null, name: m?.nickname ?? null, type }
       })

@@ -1,8 +1,8 @@
 // The Messages tab's back-end: batch member lookup, official notices, the friend list,
 // accepting friend requests and the search for new friends.
 import { readFileSync } from 'node:fs'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
+import type { FastifyInstance } from 'fastify'
+import { bodyOf, isInt, isText, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
 
@@ -31,8 +31,6 @@ const MAX_CONDITION = 32
 
 type Query = Record<string, unknown>
 
-const queryOf = (req: FastifyRequest): Query => (req.query ?? {}) as Query
-
 /** A positive whole number written in decimal, as query values arrive. */
 function positive(v: unknown): number | null {
   if (isInt(v)) return v > 0 ? v : null
@@ -49,15 +47,6 @@ function listOf(q: Query, key: string): unknown[] | null {
   return values.flatMap((v) => (isText(v) ? v.split(',') : [v]))
 }
 
-/** pageNo from 1, pageSize from 1 to `MAX_PAGE_SIZE`; null when either is off. */
-function pageOf(q: Query): { pageNo: number; pageSize: number } | null {
-  const pageNo = positive(q.pageNo)
-  const pageSize = positive(q.pageSize)
-  if (pageNo === null || pageSize === null || pageSize > MAX_PAGE_SIZE) return null
-  return { pageNo, pageSize }
-}
-
-const page = <T>(rows: T[], p: { pageNo: number; pageSize: number }) => rows.slice((p.pageNo - 1) * p.pageSize, p.pageNo * p.pageSize)
 
 /**
  * Whether `m` answers the search text: its uid written out, or a nickname that holds the
@@ -92,7 +81,7 @@ export function messageRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/friend/queryFriendList', async (req) => {
     const me = memberOf(ctx, req)
     if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
-    const p = pageOf(queryOf(req))
+    const p = pageOf(queryOf(req), MAX_PAGE_SIZE)
     if (!p) return fail(Code.badRequest, Message.badParams)
     const rows = book
       .friendsOf(me.uid)
@@ -102,7 +91,7 @@ export function messageRoutes(api: FastifyInstance, ctx: ServerContext): void {
         // Never null: one null field would spoil the whole list on the phone.
         return m ? [{ avatar: m.avatar ?? '', friendUid: m.uid, nickname: m.nickname ?? '', onlineStatus: 0 }] : []
       })
-    return ok(page(rows, p))
+    return ok(pageRows(rows, p))
   })
 
   api.post('/friend/agree/addFriendly', async (req) => {
@@ -119,7 +108,7 @@ export function messageRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const me = memberOf(ctx, req)
     if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
     const q = queryOf(req)
-    const p = pageOf(q)
+    const p = pageOf(q, MAX_PAGE_SIZE)
     const condition = isText(q.condition) ? q.condition.trim() : ''
     if (!p || condition === '' || [...condition].length > MAX_CONDITION) return fail(Code.badRequest, Message.badParams)
     const rows = [...store.members.values()]
@@ -133,6 +122,6 @@ export function messageRoutes(api: FastifyInstance, ctx: ServerContext): void {
         relation: book.relation(me.uid, m.uid),
         sex: m.sex ?? true,
       }))
-    return ok({ list: page(rows, p) })
+    return ok({ list: pageRows(rows, p) })
   })
 }

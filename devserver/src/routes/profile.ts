@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import regions from '../../../src/utils/region_data.json' with { type: 'json' }
-import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
+import { bodyOf, isInt, isText, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member, MemberRecord, Store } from '../store.ts'
 
@@ -71,12 +71,10 @@ export function profileRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/bot/myList', async (req) => {
     const me = memberOf(ctx, req)
     if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
-    const q = (req.query ?? {}) as Record<string, unknown>
-    const pageNo = Number(q.pageNo)
-    const pageSize = Number(q.pageSize)
-    if (!isInt(pageNo) || !isInt(pageSize) || pageNo < 1 || pageSize < 1 || pageSize > 50) return fail(Code.badRequest, Message.badParams)
+    const page = pageOf(queryOf(req), 50)
+    if (!page) return fail(Code.badRequest, Message.badParams)
     const all = store.agents.myRows(me.uid)
-    return ok({ list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: all.length })
+    return ok({ list: pageRows(all, page), total: all.length })
   })
 
   // Uploads parse multipart only inside this scope.

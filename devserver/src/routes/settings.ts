@@ -1,14 +1,9 @@
 // The settings page's own endpoints: the block list, ten at a time.
 import type { FastifyInstance } from 'fastify'
-import { bodyOf, isInt, memberOf, queryOf, type ServerContext } from '../context.ts'
+import { bodyOf, isInt, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 
 const MAX_PAGE_SIZE = 50
-
-/** A positive whole number in a query text, or null. */
-function queryInt(v: unknown): number | null {
-  return typeof v === 'string' && /^[1-9]\d{0,8}$/.test(v) ? Number(v) : null
-}
 
 /** API routes: registered inside the signed API plugin, paths relative to it. */
 export function settingsRoutes(api: FastifyInstance, ctx: ServerContext): void {
@@ -17,10 +12,8 @@ export function settingsRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/friend/blacklist', async (req) => {
     const me = memberOf(ctx, req)
     if (!me) return fail(Code.tokenExpired, Message.tokenExpired)
-    const q = queryOf(req)
-    const pageNo = queryInt(q.pageNo)
-    const pageSize = queryInt(q.pageSize)
-    if (pageNo === null || pageSize === null || pageSize > MAX_PAGE_SIZE) return fail(Code.badRequest, Message.badParams)
+    const page = pageOf(queryOf(req), MAX_PAGE_SIZE)
+    if (!page) return fail(Code.badRequest, Message.badParams)
     // Newest block first; members that no longer exist are left out.
     const rows = store.friends
       .blockedBy(me.uid)
@@ -29,8 +22,7 @@ export function settingsRoutes(api: FastifyInstance, ctx: ServerContext): void {
         const m = store.members.get(uid)
         return m ? [{ targetUid: m.uid, avatar: m.avatar, nickname: m.nickname }] : []
       })
-    const start = (pageNo - 1) * pageSize
-    return ok({ list: rows.slice(start, start + pageSize), total: rows.length })
+    return ok({ list: pageRows(rows, page), total: rows.length })
   })
 }
 
