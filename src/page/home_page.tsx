@@ -6,7 +6,7 @@ import { userModel } from '../provider/user_model'
 import { getStatusBarHeight, imageFromAsset, showAppToast, throttled } from '../utils/common_utils'
 import { useEngine, useSnapshot } from '../utils/engine'
 import { eventBus } from '../utils/event_bus'
-import { Global } from '../utils/global'
+import { Global, mediaUrl } from '../utils/global'
 import { useMounted } from '../utils/hooks'
 import { lazyComponent } from '../utils/lazy_component'
 import { commonNavigatorBar, pushPage } from '../utils/navigation'
@@ -84,7 +84,7 @@ export function HomePage() {
     </button>
   )
   const team = (t: Team, list: string) =>
-    entry(`${list}-${t.communityId}`, s.selectedId === t.communityId, `社区${t.communityId}`, taps.community(t.communityId), <NetworkImage src={`${Global.appConfig?.imageDomain ?? ''}${t.avatar}`} width={44} height={44} style={{ borderRadius: 14 }} />)
+    entry(`${list}-${t.communityId}`, s.selectedId === t.communityId, `社区${t.communityId}`, taps.community(t.communityId), <NetworkImage src={mediaUrl(t.avatar)} width={44} height={44} style={{ borderRadius: 14 }} />)
 
   return (
     <div className="page vela-home-page" data-testid="community-home-page">

@@ -90,6 +90,9 @@ export const Global = {
  * Setting it saves it again, which moves the secrets of a record from an older
  * version, still in plain JSON, over to the protected store at once.
  */
+/** A media path of the back-end with the configuration's `imageDomain` in front. */
+export const mediaUrl = (path: string | null | undefined): string => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
+
 export async function readStoredUser(): Promise<User | null> {
   const user = await readMember()
   userModel.user = user

@@ -6,7 +6,7 @@ import { getQQSdk } from '../platform/qq'
 import { getWechatSdk } from '../platform/wechat'
 import { settings } from '../settings'
 import { assetImageUrl, imageFromAsset, initTencentKit, isQQInstalled, showAppToast, throttled, writeToClipboard } from '../utils/common_utils'
-import { Global } from '../utils/global'
+import { mediaUrl } from '../utils/global'
 import { log } from '../utils/logger'
 import './invite_dialog.css'
 
@@ -52,7 +52,7 @@ function FriendCell({ friend, invite }: { friend: Friend; invite: (f: Friend) =>
   const tap = useMemo(() => throttled(() => invite(friend), 1000), [friend, invite])
   return (
     <button type="button" className="vela-invite-friend" aria-label={`邀请${friend.nickname}`} onClick={tap}>
-      <img src={`${Global.appConfig?.imageDomain ?? ''}${friend.avatar}`} alt="" width={50} height={50} draggable={false} />
+      <img src={mediaUrl(friend.avatar)} alt="" width={50} height={50} draggable={false} />
       <span className="vela-invite-friend-name">{friend.nickname}</span>
     </button>
   )

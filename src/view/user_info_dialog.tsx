@@ -7,7 +7,7 @@ import { useProvider } from '../provider/change_notifier'
 import { YoungModeProvider } from '../provider/young_mode_provider'
 import { imageFromAsset, isNotEmpty, showAppToast, throttled, writeToClipboard } from '../utils/common_utils'
 import { eventBus } from '../utils/event_bus'
-import { Global } from '../utils/global'
+import { Global, mediaUrl } from '../utils/global'
 import { useLongPress } from '../utils/hooks'
 import { log } from '../utils/logger'
 import { pushPage } from '../utils/navigation'
@@ -35,7 +35,6 @@ const BLOCKED_TEXT = '你已被对方加入黑名单'
 /** The card's result that opens the private chat. */
 const OPEN_CHAT = 1
 
-const media = (path: string | null) => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
 
 function block(uid: number, type: 0 | 1, onSuccess: () => void): void {
   void HttpService.request('/friend/opt/blacklist', { params: { targetUid: uid, type }, showLoadingDialog: false, onSuccess })
@@ -111,7 +110,7 @@ function UserInfoSheet({ info, isPrivate }: { info: ChatUserInfo; isPrivate: boo
     <div className="vela-user-card" role="dialog" aria-label={info.nickname} data-testid="user-card">
       <div className="vela-user-card-cover">
         {isNotEmpty(info.mobilePersonalCover) ? (
-          <NetworkImage src={media(info.mobilePersonalCover)} width="100%" height={282} />
+          <NetworkImage src={mediaUrl(info.mobilePersonalCover)} width="100%" height={282} />
         ) : (
           imageFromAsset('default_cover_bg', { width: '100%', height: 282, fit: 'cover' })
         )}
@@ -120,7 +119,7 @@ function UserInfoSheet({ info, isPrivate }: { info: ChatUserInfo; isPrivate: boo
       </div>
       <div className="vela-user-card-body">
         <div className="vela-user-card-header">
-          <NetworkImage src={media(info.avatar)} width={72} height={72} className="vela-user-card-avatar" />
+          <NetworkImage src={mediaUrl(info.avatar)} width={72} height={72} className="vela-user-card-avatar" />
           <div className="vela-user-card-names">
             <div className="vela-user-card-name-row">
               <span className="vela-user-card-nickname">{info.nickname}</span>

@@ -10,10 +10,11 @@ import { pushPage } from '../../utils/navigation'
 import { RouteNames } from '../../utils/route_names'
 import { useLongPress } from '../../utils/hooks'
 import { NetworkImage } from '../../view/network_image'
-import { coverHeight, CoverImage, media } from './profile_cover'
+import { coverHeight, CoverImage } from './profile_cover'
 import { MineEngine, stripCells } from './mine_engine'
 import { httpProfileApi } from './profile_api'
 import './mine_page.css'
+import { mediaUrl } from '../../utils/global'
 
 const LazyPersonInfo = lazy(() => import('./person_info').then((m) => ({ default: m.PersonInfo })))
 
@@ -81,7 +82,7 @@ export function MinePage() {
       </div>
       <div className="vela-mine-scroll" style={scrollStyle}>
         <div className="vela-mine-header" style={{ marginTop: h - 128 }}>
-          <NetworkImage className="vela-mine-avatar" src={media(me.avatar)} width={72} height={72} alt="头像" />
+          <NetworkImage className="vela-mine-avatar" src={mediaUrl(me.avatar)} width={72} height={72} alt="头像" />
           <div className="vela-mine-names">
             <div className="vela-mine-name-row">
               <span className="vela-mine-nickname" data-testid="mine-nickname">
@@ -122,7 +123,7 @@ export function MinePage() {
                 </button>
               ) : (
                 <button key={agent.botId || i} type="button" className="vela-mine-cell" onClick={() => taps.agent(agent)}>
-                  <NetworkImage className="vela-mine-tile" src={media(agent.cover)} alt={agent.botName} />
+                  <NetworkImage className="vela-mine-tile" src={mediaUrl(agent.cover)} alt={agent.botName} />
                   <span className="vela-mine-cell-label">{agent.botName}</span>
                 </button>
               ),

@@ -12,10 +12,11 @@ import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences
 import { ChoiceSheet, KEEP_OPEN, type Choice } from '../../view/choice_sheet'
 import { NetworkImage } from '../../view/network_image'
 import { showCameraPermissionDialog, showPhotoSelectDialog } from '../../view/photo_select_dialog'
-import { CoverImage, coverHeight, media } from './profile_cover'
+import { CoverImage, coverHeight } from './profile_cover'
 import { PersonInfoEngine, type SaveOutcome } from './person_info_engine'
 import { httpProfileApi, updateMember } from './profile_api'
 import './person_info.css'
+import { mediaUrl } from '../../utils/global'
 
 const LazyModifyNamePage = lazy(() => import('./modify_name_page').then((m) => ({ default: m.ModifyNamePage })))
 const LazyModifySignaturePage = lazy(() => import('./modify_signature_page').then((m) => ({ default: m.ModifySignaturePage })))
@@ -96,7 +97,7 @@ export function PersonInfo() {
       </div>
       <button type="button" className="vela-person-avatar" style={{ top: h - 109 - 6 }} aria-label="更换头像" onClick={taps.avatar}>
         <span className="vela-person-avatar-inner">
-          <NetworkImage src={media(me.avatar)} width={80} height={80} alt="头像" />
+          <NetworkImage src={mediaUrl(me.avatar)} width={80} height={80} alt="头像" />
           <span className="vela-person-avatar-layer">{imageFromAsset('avatar_camera_icon', { width: 28, height: 28 })}</span>
         </span>
       </button>

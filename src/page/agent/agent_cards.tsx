@@ -2,8 +2,8 @@ import type { ReactNode } from 'react'
 import type { AgentInfo } from '../../entity/agent_info'
 import { imageFromAsset, throttled } from '../../utils/common_utils'
 import { NetworkImage } from '../../view/network_image'
-import { media } from '../account/profile_cover'
 import './agent.css'
+import { mediaUrl } from '../../utils/global'
 
 /** Two columns; each card goes under the shorter one (cards with a one-line description are shorter). */
 export function MasonryGrid<T>({ items, keyOf, heightOf, children }: { items: readonly T[]; keyOf: (item: T) => string; heightOf: (item: T) => number; children: (item: T) => ReactNode }) {
@@ -45,7 +45,7 @@ export function AgentCard({ agent, onTap, side, overlay }: { agent: AgentInfo; o
   return (
     <div className="vela-agent-card" role="button" data-testid="agent-card" data-bot-id={agent.botId} onClick={onTap}>
       <div className="vela-agent-card-cover">
-        <NetworkImage src={media(agent.cover)} width="100%" height="100%" alt={agent.botName} />
+        <NetworkImage src={mediaUrl(agent.cover)} width="100%" height="100%" alt={agent.botName} />
         {overlay}
       </div>
       <div className="vela-agent-card-row">
@@ -61,7 +61,7 @@ export function AgentCard({ agent, onTap, side, overlay }: { agent: AgentInfo; o
 export function AgentRow({ agent, name, side, onTap }: { agent: AgentInfo; name: ReactNode; side: ReactNode; onTap: () => void }) {
   return (
     <div className="vela-agent-row" role="button" data-testid="agent-row" data-bot-id={agent.botId} onClick={onTap}>
-      <NetworkImage className="vela-agent-row-cover" src={media(agent.cover)} width={64} height={64} alt={agent.botName} />
+      <NetworkImage className="vela-agent-row-cover" src={mediaUrl(agent.cover)} width={64} height={64} alt={agent.botName} />
       <div className="vela-agent-row-text">
         <div className="vela-agent-row-title">
           <span className="vela-agent-row-name">{name}</span>

@@ -8,7 +8,7 @@ import { imageFromAsset, showAppToast, throttled } from '../../utils/common_util
 import { DatabaseHelper } from '../../utils/database_helper'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
-import { Global } from '../../utils/global'
+import { mediaUrl } from '../../utils/global'
 import { log } from '../../utils/logger'
 import { RouteNames } from '../../utils/route_names'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
@@ -18,7 +18,6 @@ import { AgentChatEngine, type LinePlayer } from './agent_page_engine'
 import { startAgentCall } from './zego_room_entry'
 import './agent_page.css'
 
-const media = (path: string | null | undefined) => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
 
 // The benchmark's build only: fills the signed-in member's history of one agent in one statement.
 if ((import.meta.env as unknown as Record<string, unknown>).VITE_BENCH_HOOKS === '1') {
@@ -51,10 +50,10 @@ function elementPlayer(audio: () => HTMLAudioElement | null): LinePlayer {
 function Background({ agent }: { agent: AgentInfo }) {
   const [video, setVideo] = useState<'primary' | 'fallback' | 'none'>(agent.dynamicBackground ? 'primary' : 'none')
   const [ready, setReady] = useState(false)
-  const src = media(agent.dynamicBackground)
+  const src = mediaUrl(agent.dynamicBackground)
   return (
     <div className="vela-agent-bg">
-      <img className="vela-agent-bg-layer" src={media(agent.cover)} alt="" data-testid="agent-cover" />
+      <img className="vela-agent-bg-layer" src={mediaUrl(agent.cover)} alt="" data-testid="agent-cover" />
       {video !== 'none' && (
         <video
           key={video}
@@ -110,7 +109,7 @@ export function AgentPage({ agent }: { agent: AgentInfo }) {
         writeAutoPlay: (on) => void SharedPreferencesUtils.setBool(PrefKeys.isAutoPlayAudio, on).catch(() => {}),
         toast: showAppToast,
         uid: userModel.user?.uid ?? 0,
-        mediaUrl: media,
+        mediaUrl,
       }),
   )
   const s = useSnapshot(engine)

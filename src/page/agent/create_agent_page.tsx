@@ -13,11 +13,11 @@ import { showAgentPrivacyDialog, showAgentProtocolDialog, showAgentVoicesDialog 
 import { NetworkImage } from '../../view/network_image'
 import { showCameraPermissionDialog, showPhotoSelectDialog } from '../../view/photo_select_dialog'
 import { SvgaView, useAssetSvga } from '../../view/svga_view'
-import { media } from '../account/profile_cover'
 import { ROLE_TYPES } from './agent_category'
 import { canCreate, CreateAgentEngine, MAX_NAME, MAX_OPENING_LINE } from './create_agent_engine'
 import './agent.css'
 import './create_agent_page.css'
+import { mediaUrl } from '../../utils/global'
 
 const PROMPT_HINT = '示例：你是一位游戏高手，在游戏世界中声名远扬。从小就对各种游戏有着浓厚的兴趣，凭借着天赋和不懈的努力，逐渐成为了一名备受瞩目的游戏高手。'
 const ASSIST_ICONS = ['ai_assist_init_icon', 'ai_assist_ready_icon', 'ai_assist_recall_icon', 'ai_assist_processing_icon'] as const
@@ -107,7 +107,7 @@ export function CreateAgentPage() {
       <div className="vela-create-scroll" onClick={(e) => e.target === e.currentTarget && closeKeyboard()}>
         <Section title="设定形象">
           <div className="vela-create-cover" role="button" aria-label="设定形象" onClick={taps.cover}>
-            {s.cover ? <NetworkImage src={media(s.cover)} width={118} height={118} alt="形象" /> : imageFromAsset('vela_agent_default_cover', { width: 118, height: 118, fit: 'cover' })}
+            {s.cover ? <NetworkImage src={mediaUrl(s.cover)} width={118} height={118} alt="形象" /> : imageFromAsset('vela_agent_default_cover', { width: 118, height: 118, fit: 'cover' })}
             <span className="vela-create-cover-badge">{imageFromAsset('vela_agent_add_icon', { width: 24, height: 24 })}</span>
           </div>
         </Section>

@@ -5,12 +5,11 @@ import { httpAgentApi } from '../../net/agent_api'
 import { useNavigator, type NavigatorState } from '../../platform/navigator'
 import { imageFromAsset, isKeyboardShowing, showAppToast, throttled, writeToClipboard } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
-import { Global } from '../../utils/global'
+import { Global, mediaUrl } from '../../utils/global'
 import { useLatest, useLongPress } from '../../utils/hooks'
 import { RouteNames } from '../../utils/route_names'
 import { showReviewDialog } from '../../view/agent_dialogs'
 import { NetworkImage } from '../../view/network_image'
-import { media } from '../account/profile_cover'
 import { throttledPick, unfocus } from './agent_cards'
 import { LoadMoreSentinel } from './load_more'
 import { ReviewEngine, type Thread } from './review_engine'
@@ -32,7 +31,7 @@ function CommentRow({ review, creator, onLongPress, onLike }: { review: ReviewIn
   const tag = review.uid === me ? <span className="vela-review-tag">我</span> : review.uid === creator ? <span className="vela-review-tag author">作者</span> : null
   return (
     <div className="vela-review-row" data-testid="review-row" data-comment-id={review.commentId} {...press}>
-      <NetworkImage className="vela-review-avatar" src={media(review.avatar)} width={40} height={40} alt={review.nickname} />
+      <NetworkImage className="vela-review-avatar" src={mediaUrl(review.avatar)} width={40} height={40} alt={review.nickname} />
       <div className="vela-review-main">
         <div className="vela-review-name-row">
           <span className="vela-review-name">{review.nickname}</span>
@@ -129,8 +128,8 @@ export function ReviewPage({ agent }: { agent: AgentInfo }) {
     <div className="page vela-review-page" data-testid="review-page">
       <div className="vela-review-scroll" onScroll={(e) => setOffset(e.currentTarget.scrollTop)} onClick={taps.background}>
         <header className="vela-review-header">
-          <div className="vela-review-backdrop" style={{ backgroundImage: `url("${media(agent.cover)}")` }} />
-          <NetworkImage className="vela-review-cover" src={media(agent.cover)} width={95} height={95} alt={agent.botName} />
+          <div className="vela-review-backdrop" style={{ backgroundImage: `url("${mediaUrl(agent.cover)}")` }} />
+          <NetworkImage className="vela-review-cover" src={mediaUrl(agent.cover)} width={95} height={95} alt={agent.botName} />
           <div className="vela-review-bot-name">{agent.botName}</div>
           <div className="vela-review-bot-desc">{agent.botDesc}</div>
         </header>

@@ -6,13 +6,12 @@ import { useNavigator, useRoute, useWillPop } from '../../platform/navigator'
 import { DurationExtensions, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
-import { Global } from '../../utils/global'
+import { mediaUrl } from '../../utils/global'
 import { exitZegoRoom, joinZegoRoom } from '../../utils/zego_utils'
 import { SvgaView, useAssetSvga } from '../../view/svga_view'
 import { ZegoRoomEngine } from './zego_room_engine'
 import './zego_room_page.css'
 
-const media = (path: string) => `${Global.appConfig?.imageDomain ?? ''}${path}`
 
 async function createInstance(agentId: string): Promise<string | null> {
   let id: string | null = null
@@ -54,7 +53,7 @@ export function ZegoRoomPage({ roomID, token, agent }: { roomID: string; token: 
 
   return (
     <div className="page vela-call-page" data-testid="zego-room-page" data-status={s.status} data-agent-speaking={s.agentSpeaking} data-member-speaking={s.memberSpeaking}>
-      <img className="vela-call-blur" src={media(agent.cover)} alt="" />
+      <img className="vela-call-blur" src={mediaUrl(agent.cover)} alt="" />
       <div className="vela-call-dim" />
       <div className="vela-call-top-shade" />
       <div className="vela-call-bottom-shade" />
@@ -65,7 +64,7 @@ export function ZegoRoomPage({ roomID, token, agent }: { roomID: string; token: 
             <SvgaView movie={agentAnim} width={width} height={width} playing />
           </div>
         )}
-        <img className="vela-call-avatar" src={media(agent.cover)} alt={agent.botName} />
+        <img className="vela-call-avatar" src={mediaUrl(agent.cover)} alt={agent.botName} />
       </div>
       <div className="vela-call-name">{agent.botName}</div>
       <div className="vela-call-ai-note">内容由AI生成</div>

@@ -12,7 +12,7 @@ import { userModel } from '../../provider/user_model'
 import { closeKeyboard, imageFromAsset, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
-import { Global } from '../../utils/global'
+import { mediaUrl } from '../../utils/global'
 import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { RouteNames } from '../../utils/route_names'
 import { closeMic, closeSound, exitAudioRoom, openMic, openSound, playSound, RtcUtils } from '../../utils/rtc_utils'
@@ -70,7 +70,7 @@ function LockDialog({ onDigits }: { onDigits: (digits: string) => Promise<boolea
 
 function Tile({ user, style, onAvatar }: { user: VoiceUser; style?: CSSProperties; onAvatar: () => void }) {
   const ring = user.speaking && user.mikeOnoff === 0
-  const avatar = `${Global.appConfig?.imageDomain ?? ''}${user.avatar ?? ''}`
+  const avatar = mediaUrl(user.avatar)
   return (
     <div className={`vela-room-tile${ring ? ' speaking' : ''}`} style={style} data-testid="room-tile" data-uid={user.uid} data-speaking={ring}>
       {user.identity === true && <span className="vela-room-owner">房主</span>}

@@ -6,12 +6,11 @@ import { httpCommunityApi } from '../../net/community_api'
 import { throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
-import { Global } from '../../utils/global'
+import { mediaUrl } from '../../utils/global'
 import { SVGARefreshIndicator } from '../../view/svga_refresh_indicator'
 import { LoadMoreSentinel } from '../agent/load_more'
 import { CommunityListEngine } from './community_list_engine'
 
-export const media = (path: string | null | undefined) => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
 
 /** A row's tap (its own 1,200 ms window): the home page shows the community, then `after` runs. */
 export function useJumpTap(id: number, after?: () => void): () => void {
@@ -30,7 +29,7 @@ function CommunityCard({ item }: { item: CommunityItem }) {
   const onTap = useJumpTap(item.id)
   return (
     <button type="button" className="vela-community-card" aria-label={item.name} onClick={onTap}>
-      <img className="vela-card-cover" src={media(item.cover)} alt="" />
+      <img className="vela-card-cover" src={mediaUrl(item.cover)} alt="" />
       <span className="vela-card-heat">
         <span className="vela-card-dot" />
         {item.heatExperience}
@@ -39,7 +38,7 @@ function CommunityCard({ item }: { item: CommunityItem }) {
         <div className="vela-card-name">{item.name}</div>
         <div className="vela-card-desc">{item.desc ?? ''}</div>
       </span>
-      <img className="vela-card-avatar" src={media(item.avatar)} alt="" />
+      <img className="vela-card-avatar" src={mediaUrl(item.avatar)} alt="" />
     </button>
   )
 }

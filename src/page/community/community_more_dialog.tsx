@@ -3,7 +3,7 @@ import { Identity, type CommunityInfo } from '../../entity/community_info'
 import type { RolePermission } from '../../entity/role_permission'
 import { showModalBottomSheet, useRoute, type NavigatorState } from '../../platform/navigator'
 import { imageFromAsset, throttled } from '../../utils/common_utils'
-import { Global } from '../../utils/global'
+import { mediaUrl } from '../../utils/global'
 import { canEditCommunity } from '../../utils/role_rules'
 import { RouteNames } from '../../utils/route_names'
 import { FittedText } from '../../view/fitted_text'
@@ -29,7 +29,6 @@ export function moreSheetRows(info: CommunityInfo, roles: RolePermission | null)
   return rows
 }
 
-const media = (path: string | null | undefined) => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
 
 function CommunityMoreSheet({ info, roles }: { info: CommunityInfo; roles: RolePermission | null }) {
   const route = useRoute<MoreChoice>()
@@ -49,11 +48,11 @@ function CommunityMoreSheet({ info, roles }: { info: CommunityInfo; roles: RoleP
   const manage = rows.includes(MoreChoice.addGroup)
   return (
     <div className="vela-more-sheet" role="dialog" aria-label={info.name} data-testid="community-more-sheet">
-      <div className="vela-more-cover" style={{ backgroundImage: `url(${media(info.cover)})` }}>
+      <div className="vela-more-cover" style={{ backgroundImage: `url(${mediaUrl(info.cover)})` }}>
         <div className="vela-more-handle" />
       </div>
       <div className="vela-more-head">
-        <img className="vela-more-avatar" src={media(info.avatar)} alt="" />
+        <img className="vela-more-avatar" src={mediaUrl(info.avatar)} alt="" />
         <div className="vela-more-title">
           <FittedText text={info.name} style={{ fontSize: 18, fontWeight: 600 }} />
           <span className="vela-more-heat">

@@ -7,7 +7,7 @@ import { userModel } from '../../provider/user_model'
 import { imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
-import { Global } from '../../utils/global'
+import { Global, mediaUrl } from '../../utils/global'
 import { useLongPress, useMounted } from '../../utils/hooks'
 import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { canInvite } from '../../utils/role_rules'
@@ -23,7 +23,6 @@ import { RoomManageSheet } from './community_page_sheet'
 import './community_page.css'
 
 const TITLE_HEIGHT = 42
-const media = (path: string | null | undefined) => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
 
 /** One throttle per key (a row), each with its own window. */
 function useKeyedThrottle(windowMs: number): (key: string, fn: () => void) => void {
@@ -147,7 +146,7 @@ export function CommunityPage({ communityId, home }: { communityId: number; home
   const titleBar = (pinnedCopy: boolean) =>
     info && (
       <div className={`vela-community-title${pinnedCopy ? ' vela-community-title-pinned' : ''}`} data-testid={pinnedCopy ? 'community-title-pinned' : 'community-title'}>
-        {pinnedCopy && <div className="vela-community-title-blur" style={{ backgroundImage: `url(${media(info.cover)})` }} />}
+        {pinnedCopy && <div className="vela-community-title-blur" style={{ backgroundImage: `url(${mediaUrl(info.cover)})` }} />}
         <div className="vela-community-title-row">
           <span className="vela-community-name">{info.name}</span>
           {canInvite(info, s.roles) && (
@@ -173,7 +172,7 @@ export function CommunityPage({ communityId, home }: { communityId: number; home
                 点击刷新
               </button>
             ) : (
-              <img className="vela-community-cover-image" src={media(info.cover)} alt="" onError={() => setCoverFailedFor(s.communityId)} />
+              <img className="vela-community-cover-image" src={mediaUrl(info.cover)} alt="" onError={() => setCoverFailedFor(s.communityId)} />
             ))}
           {titleBar(false)}
         </div>
@@ -269,7 +268,7 @@ function RoomRow({ room, selected, onTap, onLongPress }: { room: CommunityRoom; 
         {room.members.length > 0 && (
           <div className="vela-croom-members" data-testid="room-members">
             {room.members.map((m) => (
-              <NetworkImage key={m.uid} src={media(m.avatar)} width={28} height={28} className="vela-croom-member" />
+              <NetworkImage key={m.uid} src={mediaUrl(m.avatar)} width={28} height={28} className="vela-croom-member" />
             ))}
           </div>
         )}

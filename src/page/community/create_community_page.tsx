@@ -7,7 +7,7 @@ import { useNavigator, withName, type NavigatorState } from '../../platform/navi
 import { closeKeyboard, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
-import { Global } from '../../utils/global'
+import { mediaUrl } from '../../utils/global'
 import { useMounted } from '../../utils/hooks'
 import { commonNavigatorBar, pushPage } from '../../utils/navigation'
 import { RouteNames } from '../../utils/route_names'
@@ -98,9 +98,8 @@ export function CreateCommunityPage2({ template, position }: { template: Communi
       }, 1200)
     return { avatar: photo('社区头像', true), cover: photo('社区封面', false), create: throttled(() => void engine.create(), 1200) }
   }, [engine, nav])
-  const media = (path: string) => `${Global.appConfig?.imageDomain ?? ''}${path}`
   const upload = (path: string | null, width: number, label: string) =>
-    path ? <img className="vela-new-community-thumb" src={media(path)} alt={label} style={{ width, height: 40 }} /> : <span className="vela-new-community-upload">去上传</span>
+    path ? <img className="vela-new-community-thumb" src={mediaUrl(path)} alt={label} style={{ width, height: 40 }} /> : <span className="vela-new-community-upload">去上传</span>
   return (
     <div
       className="page vela-new-community-community"

@@ -14,7 +14,7 @@ import { userModel } from '../../provider/user_model'
 import { formatTimestamp, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
-import { Global } from '../../utils/global'
+import { Global, mediaUrl } from '../../utils/global'
 import { useMounted } from '../../utils/hooks'
 import { HttpService } from '../../net/http_service'
 import { ForbiddenMessageEvent } from '../../entity/im_events'
@@ -80,7 +80,6 @@ export function openTextRoom(nav: NavigatorState, room: { roomId: number; roomNa
   void im.joinGroup(String(room.roomId), { onJoined: open, onError: open })
 }
 
-const mediaUrl = (path: string | null | undefined) => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
 
 // Virtuoso's index of the oldest row; it goes down as older pages come in, so the view stays put.
 const FIRST_INDEX = 1_000_000

@@ -9,9 +9,9 @@ import { useMounted } from '../../utils/hooks'
 import { commonNavigatorBar } from '../../utils/navigation'
 import { NetworkImage } from '../../view/network_image'
 import { showUserInfoDialogById } from '../../view/user_info_dialog'
-import { media } from '../account/profile_cover'
 import { MemberListEngine } from './member_list_engine'
 import './community_manage.css'
+import { mediaUrl } from '../../utils/global'
 
 /** True while the element is in the scroll view's sight. */
 function useInSight(root: { current: HTMLElement | null }, target: { current: HTMLElement | null }): boolean {
@@ -49,7 +49,7 @@ export function MemberListPage({ communityInfo }: { communityInfo: CommunityInfo
 
   const row = (user: VoiceUser, badge: string | null, key: string) => (
     <button key={key} type="button" className="vela-member-row" onClick={open(user.uid)}>
-      <NetworkImage src={media(user.avatar)} width={48} height={48} alt="" />
+      <NetworkImage src={mediaUrl(user.avatar)} width={48} height={48} alt="" />
       <span className="vela-member-name">{user.nickname ?? String(user.uid)}</span>
       {badge && <span className="vela-member-badge">{badge}</span>}
     </button>

@@ -12,10 +12,10 @@ import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences
 import type { CropSpec } from '../../view/image_cropper'
 import { NetworkImage } from '../../view/network_image'
 import { showCameraPermissionDialog, showPhotoSelectDialog } from '../../view/photo_select_dialog'
-import { media } from '../account/profile_cover'
 import { ManagePage, ManageRow } from './community_manage_views'
 import { showNameSheet } from './edit_room_sheets'
 import { NormalSettingEngine } from './normal_setting_engine'
+import { mediaUrl } from '../../utils/global'
 
 const COMMUNITY_AVATAR: CropSpec = { aspect: 1, maxWidth: 512, maxHeight: 512 }
 const COMMUNITY_COVER: CropSpec = { aspect: 17 / 10, maxWidth: 1700, maxHeight: 1000 }
@@ -54,8 +54,8 @@ export function NormalSettingPage({ communityInfo }: { communityInfo: CommunityI
   return (
     <ManagePage testId="normal-setting-page" title="常规设置">
       <ManageRow label="社区名称" value={s.name} onTap={taps.name} />
-      <ManageRow label="社区头像" value={<NetworkImage src={media(s.avatar)} width={40} height={40} alt="社区头像" />} onTap={taps.avatar} />
-      <ManageRow label="社区封面" value={<NetworkImage src={media(s.cover)} width={68} height={40} alt="社区封面" />} onTap={taps.cover} />
+      <ManageRow label="社区头像" value={<NetworkImage src={mediaUrl(s.avatar)} width={40} height={40} alt="社区头像" />} onTap={taps.avatar} />
+      <ManageRow label="社区封面" value={<NetworkImage src={mediaUrl(s.cover)} width={68} height={40} alt="社区封面" />} onTap={taps.cover} />
     </ManagePage>
   )
 }

@@ -7,9 +7,10 @@ import { SearchEmptyView } from '../../view/empty_views'
 import { FittedText } from '../../view/fitted_text'
 import { LoadMoreSentinel } from '../agent/load_more'
 import { SEARCH_MAX_LENGTH, SearchPage } from '../message/search_bar'
-import { media, useJumpTap } from './community_list_page'
+import { useJumpTap } from './community_list_page'
 import { SearchCommunityEngine } from './community_list_engine'
 import './search_community_page.css'
+import { mediaUrl } from '../../utils/global'
 
 /** Searches communities by name; a result shows that community on the home page. */
 export function SearchCommunityPage() {
@@ -44,7 +45,7 @@ function ResultRow({ item, close }: { item: CommunityItem; close: () => void }) 
   const onTap = useJumpTap(item.id, close)
   return (
     <button type="button" className="vela-community-search-row" aria-label={item.name} onClick={onTap}>
-      <img className="vela-community-search-avatar" src={media(item.avatar)} alt="" />
+      <img className="vela-community-search-avatar" src={mediaUrl(item.avatar)} alt="" />
       <span className="vela-community-search-text">
         <FittedText text={item.name} style={{ fontWeight: 'bold', fontSize: 15 }} />
         <span className="vela-community-search-heat">{`热度：${item.heatExperience}`}</span>

@@ -1,12 +1,11 @@
 import { useCallback, useState, type ReactNode } from 'react'
 
 import { Virtuoso } from 'react-virtuoso'
-import { Global } from '../../utils/global'
+import { mediaUrl } from '../../utils/global'
 import { NetworkImage } from '../../view/network_image'
 
 export const ROW_HEIGHT = 72
 
-export const mediaUrl = (path: string | null | undefined) => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
 
 export function Avatar({ path, size = 48, onTap }: { path: string | null | undefined; size?: number; onTap?: () => void }) {
   return (

@@ -1,7 +1,7 @@
 import { InfiniteScroll } from 'antd-mobile'
 import { useMemo } from 'react'
 import { HttpService } from '../../net/http_service'
-import { Global } from '../../utils/global'
+import { mediaUrl } from '../../utils/global'
 import { throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { commonNavigatorBar } from '../../utils/navigation'
@@ -14,7 +14,7 @@ function BlockedRow({ row, engine }: { row: BlockedMember; engine: BlackListEngi
   const unblock = useMemo(() => throttled(() => void engine.unblock(row), 1000), [engine, row])
   return (
     <div className="vela-black-row" data-testid="black-row" data-uid={row.uid}>
-      <NetworkImage className="vela-black-avatar" src={`${Global.appConfig?.imageDomain ?? ''}${row.avatar ?? ''}`} width={48} height={48} alt="头像" />
+      <NetworkImage className="vela-black-avatar" src={mediaUrl(row.avatar)} width={48} height={48} alt="头像" />
       <span className="vela-black-name">{row.nickname ?? ''}</span>
       <button type="button" className="vela-black-unblock" onClick={unblock}>
         解除拉黑

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react'
 import type { ImCustomMessage } from '../../platform/im/types'
 import { throttled } from '../../utils/common_utils'
-import { Global } from '../../utils/global'
+import { mediaUrl } from '../../utils/global'
 import { useLatest } from '../../utils/hooks'
 import { PushCode } from '../../utils/push_code'
 import { FittedText } from '../fitted_text'
@@ -51,7 +51,7 @@ export const isRoomCard = (card: InviteCard) => card.type === 1 || card.type ===
 
 function Cover({ path }: { path: string | null }) {
   const [failed, setFailed] = useState(false)
-  const src = path ? `${Global.appConfig?.imageDomain ?? ''}${path}` : null
+  const src = path ? mediaUrl(path) : null
   return <div className="vela-invite-cover">{src && !failed && <img src={src} alt="" draggable={false} onError={() => setFailed(true)} />}</div>
 }
 

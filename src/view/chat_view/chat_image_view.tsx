@@ -2,7 +2,7 @@ import { useState } from 'react'
 import { useNavigator } from '../../platform/navigator'
 import type { ImGifMessage, ImImageMessage } from '../../platform/im/types'
 import { isLocalMessage } from '../../utils/common_utils'
-import { Global } from '../../utils/global'
+import { mediaUrl } from '../../utils/global'
 import { isOwnMessage, useLongPress, useMyUid } from './chat_bubble'
 import { openPhotoPreview } from './open_pages'
 
@@ -16,7 +16,7 @@ export function pictureOf(message: ImImageMessage | ImGifMessage, myUid: number 
     return { path: message.local.replace(/^file:\/\//, ''), isLocal: true, height: IMAGE_HEIGHT }
   }
   const height = message.extra?.includes('isEmoji') ? EMOJI_IMAGE_HEIGHT : IMAGE_HEIGHT
-  return { path: `${Global.appConfig?.imageDomain ?? ''}${message.remote ?? ''}`, isLocal: false, height }
+  return { path: mediaUrl(message.remote), isLocal: false, height }
 }
 
 // Keeps the last picture that loaded on screen until the next one has, so a local copy
