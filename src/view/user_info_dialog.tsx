@@ -35,7 +35,6 @@ const BLOCKED_TEXT = '你已被对方加入黑名单'
 /** The card's result that opens the private chat. */
 const OPEN_CHAT = 1
 
-
 function block(uid: number, type: 0 | 1, onSuccess: () => void): void {
   void HttpService.request('/friend/opt/blacklist', { params: { targetUid: uid, type }, showLoadingDialog: false, onSuccess })
 }

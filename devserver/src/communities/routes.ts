@@ -33,14 +33,12 @@ type Refusal = { code: number; message: string }
 const refuse = (r: Refusal) => fail(r.code, r.message)
 const badParams = () => fail(Code.badRequest, Message.badParams)
 
-
 /** A trimmed name of 1 to MAX_NAME characters, or null. */
 export function nameOf(v: unknown): string | null {
   if (!isText(v)) return null
   const t = v.trim()
   return t !== '' && [...t].length <= MAX_NAME ? t : null
 }
-
 
 export function communityRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx
@@ -387,7 +385,6 @@ function seedRoomOk(v: unknown): v is SeedRoomBody {
     (r.password === undefined || r.password === null || (isText(r.password) && /^\d{4}$/.test(r.password)))
   )
 }
-
 
 /** Test mode: a community of the test's own making, and a community's state as the server holds it. */
 export function communityTestRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -47,7 +47,6 @@ function listOf(q: Query, key: string): unknown[] | null {
   return values.flatMap((v) => (isText(v) ? v.split(',') : [v]))
 }
 
-
 /**
  * Whether `m` answers the search text: its uid written out, or a nickname that holds the
  * text. The text is matched as it stands, so "%" or "_" find only themselves.

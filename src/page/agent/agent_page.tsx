@@ -18,7 +18,6 @@ import { AgentChatEngine, type LinePlayer } from './agent_page_engine'
 import { startAgentCall } from './zego_room_entry'
 import './agent_page.css'
 
-
 // The benchmark's build only: fills the signed-in member's history of one agent in one statement.
 if ((import.meta.env as unknown as Record<string, unknown>).VITE_BENCH_HOOKS === '1') {
   const FILL = `WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM seq WHERE i + 1 < ?)

@@ -12,7 +12,6 @@ import { SvgaView, useAssetSvga } from '../../view/svga_view'
 import { ZegoRoomEngine } from './zego_room_engine'
 import './zego_room_page.css'
 
-
 async function createInstance(agentId: string): Promise<string | null> {
   let id: string | null = null
   await HttpService.request('/bot/agentInstance/create', {

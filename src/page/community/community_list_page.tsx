@@ -11,7 +11,6 @@ import { SVGARefreshIndicator } from '../../view/svga_refresh_indicator'
 import { LoadMoreSentinel } from '../agent/load_more'
 import { CommunityListEngine } from './community_list_engine'
 
-
 /** A row's tap (its own 1,200 ms window): the home page shows the community, then `after` runs. */
 export function useJumpTap(id: number, after?: () => void): () => void {
   const then = useLatest(after)

@@ -29,7 +29,6 @@ export function moreSheetRows(info: CommunityInfo, roles: RolePermission | null)
   return rows
 }
 
-
 function CommunityMoreSheet({ info, roles }: { info: CommunityInfo; roles: RolePermission | null }) {
   const route = useRoute<MoreChoice>()
   const rows = moreSheetRows(info, roles)

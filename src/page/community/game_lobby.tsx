@@ -80,7 +80,6 @@ export function openTextRoom(nav: NavigatorState, room: { roomId: number; roomNa
   void im.joinGroup(String(room.roomId), { onJoined: open, onError: open })
 }
 
-
 // Virtuoso's index of the oldest row; it goes down as older pages come in, so the view stays put.
 const FIRST_INDEX = 1_000_000
 

@@ -6,7 +6,6 @@ import { NetworkImage } from '../../view/network_image'
 
 export const ROW_HEIGHT = 72
 
-
 export function Avatar({ path, size = 48, onTap }: { path: string | null | undefined; size?: number; onTap?: () => void }) {
   return (
     <span
