@@ -2,6 +2,8 @@
 import { execFileSync } from 'node:child_process'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MarketMessage, rewritePrompt } from './agent_market/routes.ts'
+import { speechPool } from './agents/speech.ts'
+import { Code, Message } from './envelope.ts'
 import { signedHeaders, testServer, type TestServer } from './test_helpers.ts'
 
 let server: TestServer
@@ -93,6 +95,18 @@ describe('agent market', () => {
     expect((await server.get('/bot/desc', { botId }, a.token)).data.totalReview).toBe(2)
     expect((await server.post('/bot/comment/del', { botId, commentId: top.commentId }, b.token)).code).toBe(200)
     expect((await server.get('/bot/desc', { botId }, a.token)).data.totalReview).toBe(0)
+  })
+
+  it('speaks new agents’ opening lines a few at a time and refuses a member’s creations beyond its share', async () => {
+    const [a] = await two()
+    const body = { botName: '猫娘', botDesc: '你是猫', characterDescription: '你是猫', cover: await cover(a), openingLine: '大家好，我是一只会说话的猫。', privacy: 0, roleType: 1, sex: 0, voiceTone: 'tone_gentle' }
+    const answers = await Promise.all(Array.from({ length: 8 }, () => server.post('/bot/create', body, a.token)))
+    const made = answers.filter((r) => r.code === 200)
+    expect(made).toHaveLength(speechPool.limits.perOwner)
+    expect(answers.filter((r) => r.code === Code.busy).map((r) => r.message)).toEqual(Array(8 - speechPool.limits.perOwner).fill(Message.busy))
+    expect(made[0].data.audioLength).toBeGreaterThan(1000)
+    expect((await server.app.inject({ method: 'GET', url: `/media/${made[0].data.openingLineAudio}` })).headers['content-type']).toBe('audio/mpeg')
+    expect((await server.get('/bot/myList', { pageNo: '1', pageSize: '50' }, a.token)).data.list).toHaveLength(speechPool.limits.perOwner)
   })
 
   it('rewrites a prompt sent in a body or, for older clients, in the query', async () => {

@@ -6,6 +6,7 @@ import { bodyOf, intOf, isInt, isText, memberOf, pageOf, pageRows, queryOf, type
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
 import type { Agent } from '../agents/model.ts'
+import { SpeechBusy } from '../agents/speech.ts'
 import { marketOf } from './market.ts'
 import { previewOf, VOICES, voiceById } from './voices.ts'
 
@@ -113,8 +114,13 @@ export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): voi
     if (!isInt(roleType) || roleType < 1 || roleType > 7 || !voiceById(b.voiceTone) || b.characterDescription !== b.botDesc) return bad()
     // The cover must be a picture this member uploaded.
     if (!isText(cover) || !cover.startsWith(`upload/${me.uid}-`) || !ctx.store.uploads.has(cover)) return fail(Code.badRequest, MarketMessage.badCover)
-    const agent = agents.add({ botName, botDesc, openingLine, privacy, sex, roleType, cover, uid: me.uid, voiceTone: b.voiceTone as string, createTime: ctx.now() })
-    return ok(agents.row(agent, me.uid))
+    try {
+      const agent = await agents.create({ botName, botDesc, openingLine, privacy, sex, roleType, cover, uid: me.uid, voiceTone: b.voiceTone as string, createTime: ctx.now() })
+      return ok(agents.row(agent, me.uid))
+    } catch (e) {
+      if (e instanceof SpeechBusy) return fail(Code.busy, Message.busy)
+      throw e
+    }
   })
 
   /** The agent of the body, when the signed-in member created it. */

@@ -129,7 +129,7 @@ class AgentSession {
     const text = spokenReply(this.instance.agent, this.#turn++)
     let pcm: Int16Array
     try {
-      const speech = await speak(text, voiceStyleOf(this.instance.agent.voiceTone))
+      const speech = await speak(text, voiceStyleOf(this.instance.agent.voiceTone), this.instance.uid)
       pcm = resample(speech.pcm, speech.sampleRate)
     } catch (e) {
       this.calls.say(`agent speech failed: ${e instanceof Error ? e.message : 'error'}`)

@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Store } from '../store.ts'
 import { AgentCalls } from './call.ts'
-import { speakSync, type Speech } from './speech.ts'
+import { ClipStore, type Clip } from './clips.ts'
+import { SpeechBusy, speak, speakSync } from './speech.ts'
 import { voiceStyleOf } from './voice_style.ts'
 
 export interface Agent {
@@ -37,9 +38,10 @@ interface AgentSeed {
 }
 
 export const CLIP_PREFIX = 'agent_audio/'
+const freshClipPath = () => `${CLIP_PREFIX}${randomBytes(9).toString('hex')}.mp3`
 
-// Seeds speak the same lines after every reset: synthesise each once per process.
-const seedSpeech = new Map<string, Speech | null>()
+// Seeds speak the same lines after every reset: synthesise each once per process, at start-up.
+const seedSpeech = new Map<string, Clip | null>()
 
 function readSeed(): AgentSeed {
   return JSON.parse(readFileSync(new URL('../../fixtures/agents.json', import.meta.url), 'utf8')) as AgentSeed
@@ -50,7 +52,7 @@ export class AgentModel {
   /** botId -> the members who favourited it, with the order they did. */
   favourites = new Map<string, Map<number, number>>()
   /** Media path -> a spoken clip. */
-  clips = new Map<string, Speech>()
+  readonly clips = new ClipStore()
   refusedTopics: string[] = []
   /**
    * Rows a test gave a member's "/bot/myList" verbatim (a test may send a broken row);
@@ -82,7 +84,7 @@ export class AgentModel {
     for (const { collectedBy, ...a } of seed.agents) {
       const agent: Agent = { ...a, openingLineAudio: null, audioLength: null }
       this.agents.set(agent.botId, agent)
-      this.#voiceOpeningLine(agent, true)
+      this.#voiceSeedOpeningLine(agent)
       for (const uid of collectedBy ?? []) this.collect(uid, agent.botId, true)
     }
   }
@@ -104,15 +106,31 @@ export class AgentModel {
     return this.get(botId, viewerUid) !== null || [...this.rawRows.values()].some((rows) => rows.some((r) => r.botId === botId))
   }
 
-  /** A new agent, its opening line spoken in its voice. */
-  add(fields: NewAgent): Agent {
+  /** A new agent; its opening line is spoken when `spoken` gives the clip. */
+  add(fields: NewAgent, spoken: Clip | null = null): Agent {
     let botId: string
     do botId = `bot${this.#nextBot++}`
     while (this.agents.has(botId))
     const agent: Agent = { dynamicBackground: null, ...fields, botId, openingLineAudio: null, audioLength: null }
     this.agents.set(botId, agent)
-    this.#voiceOpeningLine(agent, false)
+    if (spoken) this.#giveOpeningLine(agent, spoken)
     return agent
+  }
+
+  /**
+   * A new agent of `fields.uid`, its opening line spoken in its voice by the speech pool first.
+   * Rejects with SpeechBusy when the pool is full; without a synthesiser the agent is silent.
+   */
+  async create(fields: NewAgent): Promise<Agent> {
+    let spoken: Clip | null = null
+    if (fields.openingLine) {
+      try {
+        spoken = await speak(fields.openingLine, voiceStyleOf(fields.voiceTone), fields.uid)
+      } catch (e) {
+        if (e instanceof SpeechBusy) throw e
+      }
+    }
+    return this.add(fields, spoken && { mp3: spoken.mp3, ms: spoken.ms })
   }
 
   remove(botId: string): void {
@@ -195,25 +213,31 @@ export class AgentModel {
     return this.refusedTopics.find((t) => text.includes(t)) ?? null
   }
 
-  /** Keeps a clip under a fresh media path of ours and answers the path. */
-  keepClip(speech: Speech): string {
-    const path = `${CLIP_PREFIX}${randomBytes(9).toString('hex')}.mp3`
-    this.clips.set(path, speech)
+  /** Keeps a chat reply of `owner`'s under a fresh media path of ours and answers the path. */
+  keepReply(clip: Clip, owner: number): string {
+    const path = freshClipPath()
+    this.clips.keepReply(path, { mp3: clip.mp3, ms: clip.ms }, owner)
     return path
   }
 
-  #voiceOpeningLine(agent: Agent, cached: boolean): void {
+  #giveOpeningLine(agent: Agent, clip: Clip): void {
+    const path = freshClipPath()
+    this.clips.keep(path, clip)
+    agent.openingLineAudio = path
+    agent.audioLength = clip.ms
+  }
+
+  #voiceSeedOpeningLine(agent: Agent): void {
     if (!agent.openingLine) return
     const voice = voiceStyleOf(agent.voiceTone)
     const key = `${voice.pitch}|${voice.speed}|${agent.openingLine}`
-    let speech = cached ? seedSpeech.get(key) : undefined
-    if (speech === undefined) {
-      speech = speakSync(agent.openingLine, voice)
-      if (cached) seedSpeech.set(key, speech)
+    let clip = seedSpeech.get(key)
+    if (clip === undefined) {
+      const speech = speakSync(agent.openingLine, voice)
+      clip = speech && { mp3: speech.mp3, ms: speech.ms }
+      seedSpeech.set(key, clip)
     }
     // Without a synthesiser the agent simply has no spoken opening line.
-    if (!speech) return
-    agent.openingLineAudio = this.keepClip(speech)
-    agent.audioLength = speech.ms
+    if (clip) this.#giveOpeningLine(agent, clip)
   }
 }

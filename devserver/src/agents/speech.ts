@@ -1,6 +1,7 @@
 // Agents' speech: Debian's espeak-ng reads Chinese as Mandarin pinyin, lame encodes it to MP3.
 // The text goes to espeak-ng on its standard input, never on the command line.
 import { spawn, spawnSync } from 'node:child_process'
+import { availableParallelism } from 'node:os'
 
 export interface VoiceStyle {
   /** espeak-ng's pitch (0-99) and words a minute. */
@@ -61,21 +62,139 @@ export function speakSync(text: string, voice: VoiceStyle): Speech | null {
   }
 }
 
+/** A synthesiser that runs longer or writes more than this is stopped: no clip is worth it. */
+const RUN_TIMEOUT_MS = 30_000
+const MAX_OUTPUT_BYTES = 32 << 20
+
 function run(cmd: string, args: string[], input: Buffer | string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'ignore'] })
     const out: Buffer[] = []
-    child.stdout.on('data', (b: Buffer) => out.push(b))
-    child.on('error', reject)
-    child.on('close', (code) => (code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`${cmd} exited ${code}`))))
+    let size = 0
+    let failure: Error | null = null
+    const stop = (why: string) => {
+      failure ??= new Error(`${cmd} ${why}`)
+      child.kill('SIGKILL')
+    }
+    const timer = setTimeout(() => stop('took too long'), RUN_TIMEOUT_MS)
+    child.stdout.on('data', (b: Buffer) => {
+      size += b.length
+      if (size > MAX_OUTPUT_BYTES) return stop('wrote too much')
+      out.push(b)
+    })
+    child.on('error', (e) => {
+      clearTimeout(timer)
+      reject(e)
+    })
+    child.on('close', (code) => {
+      clearTimeout(timer)
+      if (failure) reject(failure)
+      else if (code === 0) resolve(Buffer.concat(out))
+      else reject(new Error(`${cmd} exited ${code}`))
+    })
     child.stdin.on('error', () => {})
     child.stdin.end(input)
   })
 }
 
-/** Speaks `text` without holding up the server; rejects when the synthesiser fails. */
-export async function speak(text: string, voice: VoiceStyle): Promise<Speech> {
+/** Speaks `text` in child processes; rejects when the synthesiser fails. */
+export async function synthesise(text: string, voice: VoiceStyle): Promise<Speech> {
   const wav = await run('espeak-ng', ESPEAK(voice), text)
   const mp3 = await run('lame', LAME, wav)
   return finish(wav, mp3)
+}
+
+/** The pool is full, or this member already waits for as much speech as one member may. */
+export class SpeechBusy extends Error {
+  constructor() {
+    super('speech busy')
+  }
+}
+
+export interface SpeechPoolLimits {
+  /** Synthesisers running at once. */
+  workers: number
+  /** Requests waiting for a synthesiser, of all members together. */
+  queue: number
+  /** Requests of one member, running or waiting. */
+  perOwner: number
+}
+
+interface Job {
+  start: () => void
+}
+
+/**
+ * Speech for many members with a few synthesisers at a time. Each member waits in a line
+ * of its own, and the member who holds the fewest requests goes first: a member who asks
+ * for a lot waits behind the others, not they behind it. Beyond the limits a request is
+ * refused at once.
+ */
+export class SpeechPool {
+  readonly #lines = new Map<string, Job[]>()
+  readonly #held = new Map<string, number>()
+  #running = 0
+  #waiting = 0
+
+  constructor(
+    readonly limits: SpeechPoolLimits,
+    private readonly synth: (text: string, voice: VoiceStyle) => Promise<Speech> = synthesise,
+  ) {}
+
+  get running(): number {
+    return this.#running
+  }
+
+  get waiting(): number {
+    return this.#waiting
+  }
+
+  /** Speaks `text` for `owner` (a member's uid, or a name for the server's own speech); rejects with SpeechBusy when full. */
+  speak(text: string, voice: VoiceStyle, owner: string | number): Promise<Speech> {
+    const who = String(owner)
+    const held = this.#held.get(who) ?? 0
+    if (held >= this.limits.perOwner || this.#waiting >= this.limits.queue) return Promise.reject(new SpeechBusy())
+    this.#held.set(who, held + 1)
+    return new Promise<Speech>((resolve, reject) => {
+      const start = () => {
+        this.#running++
+        this.synth(text, voice)
+          .then(resolve, reject)
+          .finally(() => {
+            this.#running--
+            const left = (this.#held.get(who) ?? 1) - 1
+            if (left > 0) this.#held.set(who, left)
+            else this.#held.delete(who)
+            this.#next()
+          })
+      }
+      const line = this.#lines.get(who)
+      if (line) line.push({ start })
+      else this.#lines.set(who, [{ start }])
+      this.#waiting++
+      this.#next()
+    })
+  }
+
+  #next(): void {
+    while (this.#running < this.limits.workers) {
+      // The member who holds the least goes first; between equals, the one who came first.
+      let pick: [string, Job[]] | null = null
+      for (const entry of this.#lines) if (!pick || (this.#held.get(entry[0]) ?? 0) < (this.#held.get(pick[0]) ?? 0)) pick = entry
+      if (!pick) return
+      const [who, line] = pick
+      const job = line.shift() as Job
+      this.#waiting--
+      if (line.length === 0) this.#lines.delete(who)
+      job.start()
+    }
+  }
+}
+
+/** The server's synthesisers: half the processors, two to four at a time. */
+export const speechPool = new SpeechPool({ workers: Math.min(4, Math.max(2, availableParallelism() >> 1)), queue: 48, perOwner: 4 })
+
+/** Speaks `text` for `owner` without holding up the server; rejects with SpeechBusy when the pool is full, else when the synthesiser fails. */
+export function speak(text: string, voice: VoiceStyle, owner: string | number): Promise<Speech> {
+  return speechPool.speak(text, voice, owner)
 }
