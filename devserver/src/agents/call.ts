@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { ConversationType } from '../../../src/platform/im/types.ts'
 import type { ServerContext } from '../context.ts'
+import { LOGIN_WINDOW_MS, sendOrDrop } from '../socket_send.ts'
 import type { Store } from '../store.ts'
 import type { Agent } from './model.ts'
 import { speak } from './speech.ts'
@@ -291,8 +292,12 @@ export function agentCallSocketRoute(app: FastifyInstance, ctx: ServerContext): 
   calls.now = ctx.now
   app.get(CALL_PATH, { websocket: true }, (socket: WebSocket) => {
     let room: RoomSocket | null = null
-    const send = (frame: object) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(frame))
-    socket.on('close', () => room && calls.leave(room))
+    const send = (frame: object) => sendOrDrop(socket, JSON.stringify(frame))
+    const timer = setTimeout(() => room === null && socket.close(1008, 'no login frame'), LOGIN_WINDOW_MS)
+    socket.on('close', () => {
+      clearTimeout(timer)
+      if (room) calls.leave(room)
+    })
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       if (isBinary) {
         // Frames count only once logged in and publishing; 16-bit samples, whole ones.
@@ -313,9 +318,7 @@ export function agentCallSocketRoute(app: FastifyInstance, ctx: ServerContext): 
         room = {
           uid,
           send,
-          sendAudio: (pcm) => {
-            if (socket.readyState === socket.OPEN) socket.send(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength))
-          },
+          sendAudio: (pcm) => sendOrDrop(socket, Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength)),
           playing: new Set(),
           publishing: false,
         }

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { ConversationType, ImCode } from '../../../src/platform/im/types.ts'
 import type { ServerContext } from '../context.ts'
+import { sendOrDrop } from '../socket_send.ts'
 import type { Delivery, ImLink, ImRelay } from './relay.ts'
 
 export const IM_PATH = '/im'
@@ -69,7 +70,7 @@ const label = (v: unknown) => (isText(v) ? v.replace(/[^\w-]/g, '?').slice(0, 24
 export function imSocketRoute(app: FastifyInstance, ctx: ServerContext): void {
   const relay = ctx.store.im
   app.get(IM_PATH, { websocket: true }, (socket: WebSocket) => {
-    const send = (frame: object) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(frame))
+    const send = (frame: object) => sendOrDrop(socket, JSON.stringify(frame))
     if (!relay.accepting) return socket.close(Close.restart, 'restarting')
 
     let uid: number | null = null
