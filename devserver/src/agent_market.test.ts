@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MarketMessage, rewritePrompt } from './agent_market/routes.ts'
+import { MAX_PERSONA, MarketMessage, rewritePrompt } from './agent_market/routes.ts'
+import { LIST_DESC_PREVIEW } from './agents/model.ts'
 import { speechPool } from './agents/speech.ts'
 import { Code, Message } from './envelope.ts'
 import { signedHeaders, testServer, type TestServer } from './test_helpers.ts'
@@ -107,6 +108,23 @@ describe('agent market', () => {
     expect(made[0].data.audioLength).toBeGreaterThan(1000)
     expect((await server.app.inject({ method: 'GET', url: `/media/${made[0].data.openingLineAudio}` })).headers['content-type']).toBe('audio/mpeg')
     expect((await server.get('/bot/myList', { pageNo: '1', pageSize: '50' }, a.token)).data.list).toHaveLength(speechPool.limits.perOwner)
+  })
+
+  it('limits the persona and lists agents with only as much of it as a card shows; the agent itself keeps it whole', async () => {
+    const [a, b] = await two()
+    expect(await server.post('/bot/create', { botName: 'x', botDesc: '猫'.repeat(MAX_PERSONA + 1), characterDescription: '猫'.repeat(MAX_PERSONA + 1), cover: await cover(a), openingLine: '喵', privacy: 0, roleType: 1, sex: 0, voiceTone: 'tone_gentle' }, a.token)).toMatchObject({ code: 400, message: MarketMessage.longPrompt })
+    const family = '👨‍👩‍👧'
+    const personas = ['猫'.repeat(MAX_PERSONA), family.repeat(LIST_DESC_PREVIEW + 1), '你是一只短短的猫']
+    const ids: string[] = []
+    for (const botDesc of personas) ids.push(await create(a, { botDesc }))
+    for (const id of ids) await server.post('/bot/collect', { botId: id, type: '1' }, b.token)
+    const shown = ['猫'.repeat(LIST_DESC_PREVIEW) + '…', family.repeat(LIST_DESC_PREVIEW) + '…', '你是一只短短的猫'].reverse()
+    const page = { pageNo: '1', pageSize: '50' }
+    const descs = (rows: { botId: string; botDesc: string }[]) => rows.filter((r) => ids.includes(r.botId)).map((r) => r.botDesc)
+    expect(descs((await list(b)).data.list)).toEqual(shown)
+    expect(descs((await server.get('/bot/collectList', page, b.token)).data.list)).toEqual(shown)
+    expect(descs((await server.get('/bot/myList', page, a.token)).data.list)).toEqual(shown)
+    for (const [i, id] of ids.entries()) expect((await server.get('/bot/desc', { botId: id }, b.token)).data.botDesc).toBe(personas[i])
   })
 
   it('rewrites a prompt sent in a body or, for older clients, in the query', async () => {

@@ -38,6 +38,21 @@ interface AgentSeed {
 }
 
 export const CLIP_PREFIX = 'agent_audio/'
+/** User-perceived characters of the persona a list row carries: more than two lines of a card or row hold. */
+export const LIST_DESC_PREVIEW = 120
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/** The first `max` user-perceived characters of `text`, and "…" when there was more. */
+export function previewOf(text: string, max: number): string {
+  let out = ''
+  let n = 0
+  for (const { segment } of graphemes.segment(text)) {
+    if (n++ === max) return out + '…'
+    out += segment
+  }
+  return out
+}
+
 const freshClipPath = () => `${CLIP_PREFIX}${randomBytes(9).toString('hex')}.mp3`
 
 // Seeds speak the same lines after every reset: synthesise each once per process, at start-up.
@@ -182,7 +197,15 @@ export class AgentModel {
 
   /** "/bot/myList": the member's own agents, then any rows a test gave. */
   myRows(uid: number): Record<string, unknown>[] {
-    return [...this.ownOf(uid).map((a) => this.row(a, uid)), ...(this.rawRows.get(uid) ?? [])]
+    return [...this.ownOf(uid).map((a) => this.listRow(a, uid)), ...(this.rawRows.get(uid) ?? [])]
+  }
+
+  /**
+   * The agent as a list row: every key of `row`, but the persona only as far as a card's two
+   * lines of description can show it. "/bot/desc" answers the whole.
+   */
+  listRow(agent: Agent, viewerUid: number): Record<string, unknown> {
+    return { ...this.row(agent, viewerUid), botDesc: previewOf(agent.botDesc, LIST_DESC_PREVIEW) }
   }
 
   /** The agent as the app reads it, for `viewerUid`. */
