@@ -1,12 +1,13 @@
 // @vitest-environment node
-// The stand-in's sockets against clients that misbehave: one that never logs in, and one
-// that keeps asking but never reads the answers.
+// The stand-in's sockets against clients that misbehave: one that never logs in, one that
+// never reads what it is sent, and one that sends faster than any app.
+import { EventEmitter } from 'node:events'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { CALL_PATH } from './agents/call.ts'
 import { IM_PATH } from './im/socket.ts'
 import { RTC_PATH } from './rtc/routes.ts'
-import { LOGIN_WINDOW_MS, MAX_BUFFERED_BYTES } from './socket_send.ts'
+import { LOGIN_WINDOW_MS, MAX_BUFFERED_BYTES, limitReading, sendOrDrop } from './socket_send.ts'
 import { testServer, until, type TestServer } from './test_helpers.ts'
 
 let server: TestServer
@@ -52,38 +53,44 @@ describe('a connection that never logs in', () => {
 })
 
 describe('a client that never reads', () => {
-  // Each answer echoes the call's id: a 48 KiB id makes every answer as long.
-  const bigId = 'x'.repeat(48 * 1024)
-  const floodFrames = Math.ceil((3 * MAX_BUFFERED_BYTES) / bigId.length)
-
-  it('is dropped from the IM socket before its answers fill our memory', async () => {
+  it('is dropped from the IM socket before what it is sent fills our memory', async () => {
     await start()
-    const m = await server.newMember()
+    const [a, b] = [await server.newMember(), await server.newMember()]
     const s = await open(IM_PATH)
     const ops: unknown[] = []
     s.ws.on('message', (raw) => ops.push(JSON.parse(String(raw)).op))
-    s.ws.send(JSON.stringify({ op: 'connect', token: m.ryToken }))
+    s.ws.send(JSON.stringify({ op: 'connect', token: a.ryToken }))
     await until(() => ops.includes('connected'))
     s.ws.pause()
-    for (let i = 0; i < floodFrames && s.ws.readyState === s.ws.OPEN; i++) s.ws.send(JSON.stringify({ op: 'call', id: bigId + i, name: 'nothing', args: {} }))
+    const text = '长'.repeat(16 * 1024)
+    for (let i = 0; i < Math.ceil((4 * MAX_BUFFERED_BYTES) / (3 * text.length)) && connections() === 1; i++) await server.testPost('/im/chat', { from: b.uid, to: a.uid, text })
     await until(() => connections() === 0, 10_000)
   }, 15_000)
 
-  it('is dropped from the signalling socket while the other member goes on', async () => {
-    await start()
-    const [a, b] = [await server.newMember(), await server.newMember()]
-    const token = async (uid: number) => (await server.testPost('/rtc/admit', { uid, roomId: '7' })).json.token
-    const [sa, sb] = [await open(RTC_PATH), await open(RTC_PATH)]
-    const framesOfA: Record<string, unknown>[] = []
-    sa.ws.on('message', (raw) => framesOfA.push(JSON.parse(String(raw))))
-    sa.ws.send(JSON.stringify({ op: 'join', token: await token(a.uid), roomId: '7', uid: String(a.uid) }))
-    await until(() => framesOfA.length > 0)
-    sb.ws.send(JSON.stringify({ op: 'join', token: await token(b.uid), roomId: '7', uid: String(b.uid) }))
-    await until(() => framesOfA.some((f) => f.op === 'userJoined'))
-    sb.ws.pause()
-    for (let i = 0; i < floodFrames; i++) sa.ws.send(JSON.stringify({ op: 'signal', to: String(b.uid), data: { type: 'offer', sdp: bigId + i } }))
-    await until(() => framesOfA.some((f) => f.op === 'userLeft'), 10_000)
-    expect(sa.closed()).toBeNull()
-    expect(connections()).toBe(1)
-  }, 15_000)
+  it.each([
+    ['within the limit', MAX_BUFFERED_BYTES, 'sent'],
+    ['beyond the limit', MAX_BUFFERED_BYTES + 1, 'terminated'],
+  ])('sees the socket %s', (_, bufferedAmount, outcome) => {
+    const socket = { OPEN: 1, readyState: 1, bufferedAmount, did: '', send: () => (socket.did = 'sent'), terminate: () => (socket.did = 'terminated') }
+    expect(sendOrDrop(socket as unknown as WebSocket, 'x')).toBe(outcome === 'sent')
+    expect(socket.did).toBe(outcome)
+  })
+})
+
+describe('a client that sends faster than any app', () => {
+  it('is read at the pace of the limit', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
+    const socket = Object.assign(new EventEmitter(), { OPEN: 1, readyState: 1, paused: false, pause: () => (socket.paused = true), resume: () => (socket.paused = false) })
+    limitReading(socket as unknown as WebSocket, 1000)
+    socket.emit('message', Buffer.alloc(600))
+    expect(socket.paused).toBe(false)
+    socket.emit('message', Buffer.alloc(600))
+    expect(socket.paused).toBe(true)
+    vi.advanceTimersByTime(999)
+    expect(socket.paused).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(socket.paused).toBe(false)
+    socket.emit('message', Buffer.alloc(600))
+    expect(socket.paused).toBe(false)
+  })
 })

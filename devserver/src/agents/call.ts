@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { ConversationType } from '../../../src/platform/im/types.ts'
 import type { ServerContext } from '../context.ts'
-import { LOGIN_WINDOW_MS, sendOrDrop } from '../socket_send.ts'
+import { LOGIN_WINDOW_MS, limitReading, sendOrDrop } from '../socket_send.ts'
 import type { Store } from '../store.ts'
 import type { Agent } from './model.ts'
 import { speak } from './speech.ts'
@@ -293,6 +293,7 @@ export function agentCallSocketRoute(app: FastifyInstance, ctx: ServerContext): 
   app.get(CALL_PATH, { websocket: true }, (socket: WebSocket) => {
     let room: RoomSocket | null = null
     const send = (frame: object) => sendOrDrop(socket, JSON.stringify(frame))
+    limitReading(socket)
     const timer = setTimeout(() => room === null && socket.close(1008, 'no login frame'), LOGIN_WINDOW_MS)
     socket.on('close', () => {
       clearTimeout(timer)

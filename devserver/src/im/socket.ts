@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { ConversationType, ImCode } from '../../../src/platform/im/types.ts'
 import type { ServerContext } from '../context.ts'
-import { sendOrDrop } from '../socket_send.ts'
+import { limitReading, sendOrDrop } from '../socket_send.ts'
 import type { Delivery, ImLink, ImRelay } from './relay.ts'
 
 export const IM_PATH = '/im'
@@ -71,6 +71,7 @@ export function imSocketRoute(app: FastifyInstance, ctx: ServerContext): void {
   const relay = ctx.store.im
   app.get(IM_PATH, { websocket: true }, (socket: WebSocket) => {
     const send = (frame: object) => sendOrDrop(socket, JSON.stringify(frame))
+    limitReading(socket)
     if (!relay.accepting) return socket.close(Close.restart, 'restarting')
 
     let uid: number | null = null
