@@ -1,7 +1,9 @@
 // Agents' speech: Debian's espeak-ng reads Chinese as Mandarin pinyin, lame encodes it to MP3.
-// The text goes to espeak-ng on its standard input, never on the command line.
-import { spawn, spawnSync } from 'node:child_process'
-import { availableParallelism } from 'node:os'
+// The text goes to espeak-ng on its standard input, never on the command line. Requests speak
+// through a bounded pool, in a helper process of its own (speech_helper.mjs).
+import { fork, spawnSync, type ChildProcess } from 'node:child_process'
+import { availableParallelism, endianness } from 'node:os'
+import { fileURLToPath } from 'node:url'
 
 export interface VoiceStyle {
   /** espeak-ng's pitch (0-99) and words a minute. */
@@ -20,6 +22,7 @@ export interface Speech {
 
 const ESPEAK = (v: VoiceStyle) => ['-v', 'cmn-latn-pinyin', '-p', String(v.pitch), '-s', String(v.speed), '--stdin', '--stdout']
 const LAME = ['--quiet', '-b', '48', '-', '-']
+const LITTLE_ENDIAN = endianness() === 'LE'
 
 /** The samples of espeak-ng's WAV (RIFF, PCM s16 mono); its header is read, not assumed. */
 export function parseWav(wav: Buffer): { pcm: Int16Array; sampleRate: number } {
@@ -35,7 +38,9 @@ export function parseWav(wav: Buffer): { pcm: Int16Array; sampleRate: number } {
       const end = Math.min(wav.length, at + 8 + size)
       const bytes = wav.subarray(at + 8, end - ((end - at - 8) % 2))
       const pcm = new Int16Array(bytes.length / 2)
-      for (let i = 0; i < pcm.length; i++) pcm[i] = bytes.readInt16LE(i * 2)
+      // WAV samples are little-endian: on a little-endian machine, one copy of the bytes.
+      if (LITTLE_ENDIAN) new Uint8Array(pcm.buffer).set(bytes)
+      else for (let i = 0; i < pcm.length; i++) pcm[i] = bytes.readInt16LE(i * 2)
       if (!sampleRate) throw new Error('WAV without a format')
       return { pcm, sampleRate }
     }
@@ -62,46 +67,66 @@ export function speakSync(text: string, voice: VoiceStyle): Speech | null {
   }
 }
 
-/** A synthesiser that runs longer or writes more than this is stopped: no clip is worth it. */
-const RUN_TIMEOUT_MS = 30_000
-const MAX_OUTPUT_BYTES = 32 << 20
-
-function run(cmd: string, args: string[], input: Buffer | string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'ignore'] })
-    const out: Buffer[] = []
-    let size = 0
-    let failure: Error | null = null
-    const stop = (why: string) => {
-      failure ??= new Error(`${cmd} ${why}`)
-      child.kill('SIGKILL')
-    }
-    const timer = setTimeout(() => stop('took too long'), RUN_TIMEOUT_MS)
-    child.stdout.on('data', (b: Buffer) => {
-      size += b.length
-      if (size > MAX_OUTPUT_BYTES) return stop('wrote too much')
-      out.push(b)
-    })
-    child.on('error', (e) => {
-      clearTimeout(timer)
-      reject(e)
-    })
-    child.on('close', (code) => {
-      clearTimeout(timer)
-      if (failure) reject(failure)
-      else if (code === 0) resolve(Buffer.concat(out))
-      else reject(new Error(`${cmd} exited ${code}`))
-    })
-    child.stdin.on('error', () => {})
-    child.stdin.end(input)
-  })
+interface HelperAnswer {
+  id: number
+  wav?: Uint8Array
+  mp3?: Uint8Array
+  error?: string
 }
 
-/** Speaks `text` in child processes; rejects when the synthesiser fails. */
-export async function synthesise(text: string, voice: VoiceStyle): Promise<Speech> {
-  const wav = await run('espeak-ng', ESPEAK(voice), text)
-  const mp3 = await run('lame', LAME, wav)
-  return finish(wav, mp3)
+const toBuffer = (a: Uint8Array) => Buffer.from(a.buffer, a.byteOffset, a.byteLength)
+
+/** The synthesiser's own process (speech_helper.mjs), started on first use and again after it dies. */
+class SpeechHelper {
+  #child: ChildProcess | null = null
+  readonly #pending = new Map<number, { resolve: (s: Speech) => void; reject: (e: Error) => void }>()
+  #nextId = 1
+
+  synthesise(text: string, voice: VoiceStyle): Promise<Speech> {
+    const child = this.#start()
+    const id = this.#nextId++
+    return new Promise<Speech>((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject })
+      // Working, it keeps the process alive; idle, it does not.
+      child.channel?.ref()
+      child.send({ id, text, espeak: ESPEAK(voice), lame: LAME })
+    })
+  }
+
+  #start(): ChildProcess {
+    if (this.#child) return this.#child
+    const child = fork(fileURLToPath(new URL('./speech_helper.mjs', import.meta.url)), [], { serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'], execArgv: [] })
+    child.unref()
+    child.on('message', (a: HelperAnswer) => {
+      const job = this.#pending.get(a.id)
+      this.#pending.delete(a.id)
+      if (this.#pending.size === 0) child.channel?.unref()
+      if (!job) return
+      if (a.error || !a.wav || !a.mp3) return job.reject(new Error(a.error ?? 'no speech'))
+      try {
+        job.resolve(finish(toBuffer(a.wav), toBuffer(a.mp3)))
+      } catch (e) {
+        job.reject(e instanceof Error ? e : new Error('bad speech'))
+      }
+    })
+    const gone = () => {
+      if (this.#child !== child) return
+      this.#child = null
+      for (const job of this.#pending.values()) job.reject(new Error('the synthesiser stopped'))
+      this.#pending.clear()
+    }
+    child.on('exit', gone)
+    child.on('error', gone)
+    this.#child = child
+    return child
+  }
+}
+
+const helper = new SpeechHelper()
+
+/** Speaks `text` in the synthesiser's own process; rejects when the synthesiser fails. */
+export function synthesise(text: string, voice: VoiceStyle): Promise<Speech> {
+  return helper.synthesise(text, voice)
 }
 
 /** The pool is full, or this member already waits for as much speech as one member may. */
