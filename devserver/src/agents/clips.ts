@@ -16,7 +16,7 @@ export interface ClipLimits {
   totalBytes: number
 }
 
-export const CLIP_LIMITS: ClipLimits = { perOwnerBytes: 8 << 20, totalBytes: 64 << 20 }
+export const CLIP_LIMITS: ClipLimits = { perOwnerBytes: 4 << 20, totalBytes: 64 << 20 }
 
 interface Reply {
   clip: Clip

@@ -2,7 +2,7 @@
 // The speech pool and the kept clips: bounded, and fair between members.
 import { describe, expect, it } from 'vitest'
 import { ClipStore } from './clips.ts'
-import { SpeechBusy, SpeechPool, type Speech } from './speech.ts'
+import { SpeechBusy, SpeechPool, synthesise, type Speech } from './speech.ts'
 
 const VOICE = { pitch: 50, speed: 160 }
 
@@ -46,6 +46,14 @@ describe('the speech pool', () => {
     owners.forEach((o, i) => pool.speak('x', VOICE, o).catch((e: unknown) => (busy[i] = e instanceof SpeechBusy)))
     await settle()
     expect(busy).toEqual(refused.map((r) => (r ? true : undefined)))
+  })
+})
+
+describe('the synthesiser', () => {
+  it('answers an MP3 that holds only its own bytes, so a kept clip keeps nothing more', async () => {
+    const speech = await synthesise('你好，很高兴认识你。', VOICE)
+    expect(speech.ms).toBeGreaterThan(500)
+    expect(speech.mp3.buffer.byteLength).toBe(speech.mp3.byteLength)
   })
 })
 

@@ -104,7 +104,8 @@ class SpeechHelper {
       if (!job) return
       if (a.error || !a.wav || !a.mp3) return job.reject(new Error(a.error ?? 'no speech'))
       try {
-        job.resolve(finish(toBuffer(a.wav), toBuffer(a.mp3)))
+        // The MP3 may be kept for long: a copy of its own, not a view that holds the whole message (the WAV too).
+        job.resolve(finish(toBuffer(a.wav), Buffer.from(a.mp3)))
       } catch (e) {
         job.reject(e instanceof Error ? e : new Error('bad speech'))
       }
