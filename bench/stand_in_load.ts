@@ -8,7 +8,7 @@
 // within 10 %). A last idle run shows how much the machine itself moves the numbers.
 // The stand-in runs as a child process, on loopback.
 //
-//   npm run bench:stand-in -- [--seconds N] [--only create,chat,upload,socket]
+//   npm run bench:stand-in -- [--seconds N] [--only create,chat,upload,socket] [--glibc-default]
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
@@ -28,8 +28,14 @@ const argOf = (name: string) => {
 }
 const SECONDS = Math.min(60, Math.max(2, Number(argOf('--seconds')) || 8))
 /** How long memory may take to come back; uploads let go of stalled parts after a minute. */
-const SETTLE_S: Record<string, number> = { upload: 80 }
+const SETTLE_S: Record<string, number> = { upload: 120 }
 const DEFAULT_SETTLE_S = 20
+/**
+ * glibc raises its mmap threshold each time a large block is freed, after which 4 MiB
+ * buffers come from the heap and what is freed of them mostly stays in the process. A fixed
+ * threshold gives large blocks back when they are freed; --glibc-default runs without it.
+ */
+const ALLOCATOR: Record<string, string> = args.includes('--glibc-default') ? {} : { MALLOC_MMAP_THRESHOLD_: String(128 << 10) }
 
 type Scenario = 'create' | 'chat' | 'upload' | 'socket'
 const SCENARIOS: Record<Scenario, string> = {
@@ -217,7 +223,7 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${port}`
   const server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'devserver', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DEVSERVER_TEST: '1', VITE_SIGN_KEY: KEY, DIST_DIR: join(ROOT, 'bench', 'no-dist') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DEVSERVER_TEST: '1', VITE_SIGN_KEY: KEY, DIST_DIR: join(ROOT, 'bench', 'no-dist'), ...ALLOCATOR },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const pid = server.pid!
@@ -269,7 +275,7 @@ async function main(): Promise<void> {
     const head = ['scenario (the heavy member)', 'others’ answers', 'p50 ms', 'p99 ms', 'p50 ×', 'p99 ×', 'RSS start MiB', 'peak', 'after', 'back in', 'what the heavy member got']
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
     const line = (r: string[]) => r.map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i]))).join(' | ')
-    console.log(`\n${OTHERS} others asking for the configuration, ${SECONDS} s a run:\n`)
+    console.log(`\n${OTHERS} others asking for the configuration, ${SECONDS} s a run; the stand-in's allocator: ${Object.keys(ALLOCATOR).length ? 'MALLOC_MMAP_THRESHOLD_=128 KiB' : 'glibc default'}:\n`)
     console.log(line(head))
     console.log(widths.map((w) => '-'.repeat(w)).join('-|-'))
     for (const r of rows) console.log(line(r))
