@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MAX_PERSONA, MarketMessage, rewritePrompt } from './agent_market/routes.ts'
+import { MAX_AGENTS_PER_MEMBER, MAX_PERSONA, MarketMessage, rewritePrompt } from './agent_market/routes.ts'
 import { LIST_DESC_PREVIEW } from './agents/model.ts'
 import { speechPool } from './agents/speech.ts'
 import { Code, Message } from './envelope.ts'
@@ -125,6 +125,15 @@ describe('agent market', () => {
     expect(descs((await server.get('/bot/collectList', page, b.token)).data.list)).toEqual(shown)
     expect(descs((await server.get('/bot/myList', page, a.token)).data.list)).toEqual(shown)
     for (const [i, id] of ids.entries()) expect((await server.get('/bot/desc', { botId: id }, b.token)).data.botDesc).toBe(personas[i])
+  })
+
+  it('refuses a member’s agent beyond the hundred it may have', async () => {
+    const [a, b] = await two()
+    await server.testPost('/agents/market', { uid: a.uid, count: MAX_AGENTS_PER_MEMBER - 1, prefix: '批量' })
+    const body = { botName: '猫娘', botDesc: '你是猫', characterDescription: '你是猫', cover: await cover(a), openingLine: '喵', privacy: 0, roleType: 1, sex: 0, voiceTone: 'tone_gentle' }
+    expect((await server.post('/bot/create', body, a.token)).code).toBe(200)
+    expect(await server.post('/bot/create', body, a.token)).toMatchObject({ code: 400, message: MarketMessage.tooManyAgents })
+    expect((await server.post('/bot/create', { ...body, cover: await cover(b) }, b.token)).code).toBe(200)
   })
 
   it('rewrites a prompt sent in a body or, for older clients, in the query', async () => {

@@ -19,12 +19,15 @@ export const MarketMessage = {
   badCover: '请先上传形象',
   badPrompt: '角色设定不能为空',
   longPrompt: '角色设定不能超过5000个字',
+  tooManyAgents: '最多创建100个智能体',
 } as const
 
 export const MAX_NAME = 20
 export const MAX_OPENING_LINE = 100
 /** The role prompt (persona); the creation page sets no limit, so this one is generous. */
 export const MAX_PERSONA = 5000
+/** Agents one member may have: each keeps its spoken opening line. */
+export const MAX_AGENTS_PER_MEMBER = 100
 export const MAX_COMMENT = 500
 export const MAX_PAGE_SIZE = 50
 
@@ -117,6 +120,7 @@ export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): voi
     if (!isInt(roleType) || roleType < 1 || roleType > 7 || !voiceById(b.voiceTone) || b.characterDescription !== b.botDesc) return bad()
     // The cover must be a picture this member uploaded.
     if (!isText(cover) || !cover.startsWith(`upload/${me.uid}-`) || !ctx.store.uploads.has(cover)) return fail(Code.badRequest, MarketMessage.badCover)
+    if (agents.ownOf(me.uid).length >= MAX_AGENTS_PER_MEMBER) return fail(Code.badRequest, MarketMessage.tooManyAgents)
     try {
       const agent = await agents.create({ botName, botDesc, openingLine, privacy, sex, roleType, cover, uid: me.uid, voiceTone: b.voiceTone as string, createTime: ctx.now() })
       return ok(agents.row(agent, me.uid))
