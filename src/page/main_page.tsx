@@ -1,10 +1,8 @@
 import { useMemo, useState, type CSSProperties } from 'react'
 import { AppLinkEvent, RefreshFloatWidgetEvent, ReloadSvgaEvent } from '../entity/events'
 import { exitApp, navigatorKey, useWillPop } from '../platform/navigator'
-import { useRootHolder } from '../provider/change_notifier'
-import { UnreadMessageProvider } from '../provider/unread_message_provider'
 import { userModel } from '../provider/user_model'
-import { YoungModeProvider } from '../provider/young_mode_provider'
+import type { YoungModeProvider } from '../provider/young_mode_provider'
 import { checkVersion } from '../utils/check_version'
 import { assetImageUrl, imageFromAsset, showAppToast } from '../utils/common_utils'
 import { DatabaseHelper } from '../utils/database_helper'
@@ -30,6 +28,7 @@ import { YoungModePin } from './setting/young_mode_pin'
 import { MainPageEngine, Tab, unreadBadgeText, type MainPageDeps } from './main_page_engine'
 import { MessagePage } from './message/message_page'
 import './main_page.css'
+import { useUnreadMessages, useYoungMode } from '../provider/member_holders'
 
 const TABS = [
   { label: '探索', selected: 'vela_explore_selected_icon', normal: 'vela_explore_normal_icon' },
@@ -70,13 +69,12 @@ export function handleJump(link: string): void {
   void handleJumpWith(jumpDeps, link)
 }
 
-function appDeps(unread: UnreadMessageProvider, youngMode: YoungModeProvider, isMounted: () => boolean, bubble: FloatWidgetController): MainPageDeps {
-  RongcloudUtils.configure({ unreadMessageProvider: unread })
+function appDeps(youngMode: YoungModeProvider, isMounted: () => boolean, bubble: FloatWidgetController): MainPageDeps {
   return {
     im: {
       init: () => RongcloudUtils.init(),
       connect: () => RongcloudUtils.connect(),
-      countUnread: () => RongcloudUtils.getPrivateUnreadCount(unread),
+      countUnread: () => RongcloudUtils.getPrivateUnreadCount(),
       disconnect: () => RongcloudUtils.disconnect(),
     },
     onRefreshFloatWidget: (fn) => eventBus.on(RefreshFloatWidgetEvent, fn),
@@ -107,7 +105,7 @@ function appDeps(unread: UnreadMessageProvider, youngMode: YoungModeProvider, is
 
 
 function UnreadBadge() {
-  const text = unreadBadgeText(useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider()).unreadCount)
+  const text = unreadBadgeText(useUnreadMessages().unreadCount)
   if (text === null) return null
   return (
     <span className="vela-tab-badge" data-testid="unread-badge">
@@ -118,11 +116,10 @@ function UnreadBadge() {
 
 /** The signed-in member's home: four kept-alive tabs over the tab bar. */
 export function MainPage() {
-  const unread = useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider())
-  const youngMode = useRootHolder(YoungModeProvider, () => new YoungModeProvider())
+  const youngMode = useYoungMode()
   const mounted = useMounted()
   const [bubble] = useState(() => new FloatWidgetController())
-  const engine = useEngine(() => new MainPageEngine(appDeps(unread, youngMode, () => mounted.current, bubble)))
+  const engine = useEngine(() => new MainPageEngine(appDeps(youngMode, () => mounted.current, bubble)))
   const { tab } = useSnapshot(engine)
   useWillPop(() => {
     engine.backPressed()

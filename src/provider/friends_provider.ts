@@ -1,7 +1,7 @@
 import type { Friend, PrivateConversation } from '../entity/friend'
 import { ChangeNotifier } from './change_notifier'
 
-/** The friend list and the private-conversation list that the Messages tab's pages share. */
+/** The friend list and the private-conversation list that the Messages tab's pages share; one member's. */
 export class FriendsProvider extends ChangeNotifier {
   private friendList: Friend[] = []
   private conversationList: PrivateConversation[] = []
@@ -12,6 +12,7 @@ export class FriendsProvider extends ChangeNotifier {
 
   /** Keeps the given list itself, so the page that wrote it and its readers share one list. */
   set friends(list: Friend[]) {
+    if (this.ended) return
     this.friendList = list
     this.notifyListeners()
   }
@@ -21,6 +22,7 @@ export class FriendsProvider extends ChangeNotifier {
   }
 
   set privateConversations(list: PrivateConversation[]) {
+    if (this.ended) return
     this.conversationList = list
     this.notifyListeners()
   }

@@ -3,8 +3,6 @@ import { ChatUserInfo, Relation } from '../entity/chat_user_info'
 import { DeleteFriendEvent } from '../entity/events'
 import { HttpService } from '../net/http_service'
 import { showModalBottomSheet, useRoute, type AppRoute, type NavigatorState } from '../platform/navigator'
-import { useProvider } from '../provider/change_notifier'
-import { YoungModeProvider } from '../provider/young_mode_provider'
 import { imageFromAsset, isNotEmpty, showAppToast, throttled, writeToClipboard } from '../utils/common_utils'
 import { eventBus } from '../utils/event_bus'
 import { Global, mediaUrl } from '../utils/global'
@@ -13,6 +11,7 @@ import { log } from '../utils/logger'
 import { pushPage } from '../utils/navigation'
 import { NetworkImage } from './network_image'
 import './user_info_dialog.css'
+import { useYoungMode } from '../provider/member_holders'
 
 export type CardAction = 'unblock' | 'delete' | 'block' | 'add' | 'message'
 
@@ -84,7 +83,7 @@ function runAction(action: CardAction, { info, isPrivate, isYoungMode, close }: 
 
 function UserInfoSheet({ info, isPrivate }: { info: ChatUserInfo; isPrivate: boolean }) {
   const route = useRoute<number>()
-  const youngMode = useProvider(YoungModeProvider)
+  const youngMode = useYoungMode()
   const isSelf = info.uid === Global.currentUser?.uid
   const actions = useMemo(() => cardActions(info, isSelf), [info, isSelf])
   const taps = useMemo(() => {

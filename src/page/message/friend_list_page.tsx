@@ -4,8 +4,6 @@ import type { Friend } from '../../entity/friend'
 import { RefreshFriendEvent } from '../../entity/im_events'
 import { HttpService } from '../../net/http_service'
 import { useNavigator, type NavigatorState } from '../../platform/navigator'
-import { FriendsProvider } from '../../provider/friends_provider'
-import { YoungModeProvider } from '../../provider/young_mode_provider'
 import { imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
@@ -15,7 +13,7 @@ import { showUserInfoDialogById } from '../../view/user_info_dialog'
 import { FriendListEngine } from './friend_list_engine'
 import { openPrivateChat, YOUNG_MODE_NO_CHAT } from './message_list_page'
 import { Avatar, VirtualRows } from './rows'
-import { useRootHolder } from '../../provider/change_notifier'
+import { useFriends, useYoungMode } from '../../provider/member_holders'
 
 export function openAddFriendPage(nav: NavigatorState): void {
   void import('./add_friend_page').then(({ AddFriendPage }) => pushPage(nav, <AddFriendPage />))
@@ -23,7 +21,7 @@ export function openAddFriendPage(nav: NavigatorState): void {
 
 /** A friend (or conversation partner) row: the avatar opens the card, the rest the private chat. */
 export function FriendRow({ friend, nav, beforeTap }: { friend: Friend; nav: NavigatorState; beforeTap?: () => void }) {
-  const youngMode = useRootHolder(YoungModeProvider, () => new YoungModeProvider())
+  const youngMode = useYoungMode()
   const taps = useMemo(
     () => ({
       card: throttled(() => {
@@ -49,7 +47,7 @@ export function FriendRow({ friend, nav, beforeTap }: { friend: Friend; nav: Nav
 /** The "好友" page of the Messages tab. */
 export function FriendListPage() {
   const nav = useNavigator()
-  const provider = useRootHolder(FriendsProvider, () => new FriendsProvider())
+  const provider = useFriends()
   const engine = useEngine(
     () =>
       new FriendListEngine({

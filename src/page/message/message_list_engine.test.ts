@@ -20,7 +20,6 @@ function setup(conversations: ImConversation[]) {
   im.conversations = conversations
   const http = fakeApi()
   const published: PrivateConversation[][] = []
-  const unread = { unreadCount: 0 }
   const toasts: string[] = []
   let recounts = 0
   const listeners: (() => void)[] = []
@@ -28,7 +27,6 @@ function setup(conversations: ImConversation[]) {
     im: () => im,
     api: http.api,
     publish: (list) => published.push(list),
-    unread,
     recountUnread: () => recounts++,
     now: () => 5000,
     toast: (t) => toasts.push(t),
@@ -36,7 +34,7 @@ function setup(conversations: ImConversation[]) {
     onCleanUnread: () => () => {},
   })
   const rows = () => engine.conversations.map((r) => [r.uid, r.nickname, r.unreadCount])
-  return { im, http, engine, published, unread, toasts, recounts: () => recounts, listeners, rows }
+  return { im, http, engine, published, toasts, recounts: () => recounts, listeners, rows }
 }
 
 describe('MessageListEngine', () => {
@@ -95,17 +93,17 @@ describe('MessageListEngine', () => {
     expect(t.engine.conversations).toHaveLength(50)
   })
 
-  it('opening a row with 3 unread clears it at the last sent time + 100 and brings a total of 2 to 0', async () => {
+  it('opening a row with 3 unread clears it at the last sent time + 100, then recounts the total from the engine', async () => {
     const t = setup([conv('10002', 3, 7000)])
     t.engine.load()
     await settle()
-    t.unread.unreadCount = 2
     t.engine.markRead(t.engine.conversations[0])
+    expect(t.recounts()).toBe(0)
     await settle()
     expect(t.im.callsOf('clearUnreadCount')).toEqual([[ConversationType.private, '10002', null, 7100]])
     expect(t.im.callsOf('syncConversationReadStatus')).toEqual([[ConversationType.private, '10002', null, 7000]])
     expect(t.rows()).toEqual([[10002, null, 0]])
-    expect(t.unread.unreadCount).toBe(0)
+    expect(t.recounts()).toBe(1)
   })
 
   it('deletes a row only when the engine removed the conversation, and recounts either way', async () => {

@@ -22,8 +22,7 @@ export interface MessageListDeps {
   api: Pick<typeof HttpService, 'request'>
   /** Where the shown list is published for the friend search. */
   publish: (conversations: PrivateConversation[]) => void
-  unread: { unreadCount: number }
-  /** Recounts the unread total from the engine. */
+  /** Recounts the unread total from the engine, the one way the total changes. */
   recountUnread: () => void
   now: () => number
   toast: (text: string) => void
@@ -153,7 +152,7 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
 
   /**
    * A row was opened: clears its unread count (as the row showed it) in the engine,
-   * then here and in the total.
+   * then here, and recounts the total from the engine.
    */
   markRead(row: PrivateConversation): void {
     const engine = this.#deps.im()
@@ -163,7 +162,7 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
     const done = () => {
       this.#setUnread(row.uid, 0)
       void engine.syncConversationReadStatus(ConversationType.private, target, null, time).catch(() => undefined)
-      this.#deps.unread.unreadCount = Math.max(0, this.#deps.unread.unreadCount - row.unreadCount)
+      this.#deps.recountUnread()
     }
     engine.clearUnreadCount(ConversationType.private, target, null, time + 100, done).then(
       (code) => code === ImCode.success || done(),
