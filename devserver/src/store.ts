@@ -225,8 +225,9 @@ export class Store implements ImDirectory {
   }
 
   newSession(uid: number): string {
-    // Signing in again takes the member out of its voice room.
+    // Signing in again takes the member out of its voice room and ends its agent calls.
     this.voiceRooms.leaveAll(uid)
+    this.agents.calls.endMember(uid)
     const token = randomBytes(16).toString('hex')
     this.sessions.set(token, { uid, expired: false })
     return token

@@ -121,6 +121,7 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
 function removeMember(ctx: ServerContext, me: Member): void {
   const { store } = ctx
   store.voiceRooms.leaveAll(me.uid)
+  store.agents.calls.endMember(me.uid)
   for (const [token, s] of store.sessions) if (s.uid === me.uid) store.sessions.delete(token)
   store.uidCodes.forget(me.uid)
   store.members.delete(me.uid)
