@@ -446,7 +446,7 @@ describe('step B: the notification codes', () => {
     ['6 an admin changes', { code: 6, content: { communityId: 6, uid: 4, type: 2 }, events: ['AdminChangeEvent'] }],
     ['6 with a field missing', { code: 6, content: { communityId: 6, uid: 4 }, events: [] }],
     ['6 with a mistyped field', { code: 6, content: { communityId: 6, uid: 4, type: '2' }, events: [] }],
-    ['400004 a mute', { code: 400004, content: { forbiddenTime: 1900000000, forbiddenMessage: '你已被禁言' }, events: ['ForbiddenMessageEvent'], toasts: ['你已被禁言'], check: () => expect(Global.currentUser?.forbiddenTime).toBe(1900000000) }],
+    ['400004 a mute', { code: 400004, content: { forbiddenTime: 1900000000, forbiddenMessage: '你已被禁言' }, events: [], toasts: ['你已被禁言'], check: () => expect(Global.currentUser?.forbiddenTime).toBe(1900000000) }],
     ['400004 with a mistyped time', { code: 400004, content: { forbiddenTime: 'soon' }, events: [], check: () => expect(Global.currentUser?.forbiddenTime).toBe(0) }],
     ['400006 a notice toast', { code: 400006, content: { noticeMessage: '维护通知' }, events: [], toasts: ['维护通知'] }],
     ['400006 with empty content', { code: 400006, content: '', events: [] }],

@@ -10,7 +10,6 @@ import {
   AudioRoomStateChangedEvent,
   DeleteCommunityEvent,
   DismissRoomEvent,
-  ForbiddenMessageEvent,
   GroupMessageEvent,
   NotificationMessageEvent,
   PrivateMessageEvent,
@@ -365,10 +364,9 @@ function act(push: Push, message: ImMessage): void {
       if (push.communityId !== null && push.uid !== null && push.type !== null) eventBus.fire(new AdminChangeEvent(push.communityId, push.uid, push.type))
       return
     case PushCode.userMuted:
-      // In memory only: the stored member keeps its old mute end.
-      if (push.forbiddenTime !== null && me) me.forbiddenTime = push.forbiddenTime
+      // The member holder owns the mute; the chat pages listen to it.
+      if (push.forbiddenTime !== null) userModel.muteUntil(push.forbiddenTime)
       toast(push.forbiddenMessage)
-      eventBus.fire(new ForbiddenMessageEvent())
       return
     case PushCode.userBanned:
       toast(push.banMessage)

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { useMemo, useRef, useState, type ReactNode } from 'react'
 import { Virtuoso } from 'react-virtuoso'
 import type { CommunityInfo } from '../../entity/community_info'
 import { Friend } from '../../entity/friend'
@@ -10,14 +10,13 @@ import { getImageTools } from '../../platform/media/image_tools'
 import { useNavigator, type NavigatorState } from '../../platform/navigator'
 import { getObjectStorage } from '../../platform/upload'
 import { useListenable } from '../../provider/change_notifier'
-import { userModel } from '../../provider/user_model'
+import { useMemberSession, userModel } from '../../provider/user_model'
 import { formatTimestamp, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { Global, mediaUrl } from '../../utils/global'
 import { useMounted } from '../../utils/hooks'
 import { HttpService } from '../../net/http_service'
-import { ForbiddenMessageEvent } from '../../entity/im_events'
 import { pushPage } from '../../utils/navigation'
 import { cameraAllowed } from '../../utils/photo_road'
 import { canInvite } from '../../utils/role_rules'
@@ -157,6 +156,7 @@ function MessageRow({ item, isPrivate, taps }: { item: ChatItem; isPrivate: bool
 export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, communityInfo, rolePermission, communityId }: GameLobbyProps) {
   const nav = useNavigator()
   const mounted = useMounted()
+  const { friendsProvider } = useMemberSession()
   const session = useEngine(
     () =>
       new ChatSession({
@@ -169,6 +169,7 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
         now: () => Date.now(),
         toast: showAppToast,
         recount: () => RongcloudUtils.getPrivateUnreadCount(),
+        conversationRead: (uid) => friendsProvider.conversationRead(uid),
         communityInfo,
         rolePermission,
         communityId,
@@ -183,12 +184,8 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
   const [text, setText] = useState('')
   const [replyTarget, setReplyTarget] = useState<ImMessage | null>(null)
   const [panel, setPanel] = useState<'emoji' | 'more' | null>(null)
-  const [, redraw] = useState(0)
   const input = useRef<HTMLTextAreaElement>(null)
   const cursor = useRef(0)
-
-  // A mute notice changes what the input bar offers.
-  useEffect(() => eventBus.on(ForbiddenMessageEvent, () => redraw((n) => n + 1)), [])
 
   const items = snap.status === 'ready' ? snap.items : null
   // Oldest first for the list; the newest sits at the bottom.

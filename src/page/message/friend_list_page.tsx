@@ -1,12 +1,9 @@
 import { useMemo } from 'react'
-import { DeleteFriendEvent } from '../../entity/events'
 import type { Friend } from '../../entity/friend'
-import { RefreshFriendEvent } from '../../entity/im_events'
 import { HttpService } from '../../net/http_service'
 import { useNavigator, type NavigatorState } from '../../platform/navigator'
 import { imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
-import { eventBus } from '../../utils/event_bus'
 import { pushPage } from '../../utils/navigation'
 import { SVGARefreshIndicator } from '../../view/svga_refresh_indicator'
 import { showUserInfoDialogById } from '../../view/user_info_dialog'
@@ -52,9 +49,7 @@ export function FriendListPage() {
     () =>
       new FriendListEngine({
         api: HttpService,
-        publish: (list) => (provider.friends = list),
-        onDeleteFriend: (fn) => eventBus.on(DeleteFriendEvent, (e) => fn(e.uid)),
-        onRefreshFriend: (fn) => eventBus.on(RefreshFriendEvent, fn),
+        store: provider,
       }),
   )
   const s = useSnapshot(engine)

@@ -1,6 +1,5 @@
 import { SwipeAction, type SwipeActionRef } from 'antd-mobile'
 import { useMemo, useState } from 'react'
-import { CleanUnreadCountEvent } from '../../entity/events'
 import type { PrivateConversation } from '../../entity/friend'
 import { PrivateMessageEvent } from '../../entity/im_events'
 import { HttpService } from '../../net/http_service'
@@ -123,12 +122,11 @@ export function MessageListPage() {
       new MessageListEngine({
         im: () => RongcloudUtils.imEngine,
         api: HttpService,
-        publish: (list) => (friends.privateConversations = list),
+        store: friends,
         recountUnread: () => RongcloudUtils.getPrivateUnreadCount(),
         now: () => Date.now(),
         toast: showAppToast,
         onPrivateMessage: (fn) => eventBus.on(PrivateMessageEvent, fn),
-        onCleanUnread: (fn) => eventBus.on(CleanUnreadCountEvent, (e) => fn(e.targetId)),
       }),
   )
   const s = useSnapshot(engine)
