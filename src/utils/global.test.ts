@@ -131,6 +131,18 @@ describe('tokenExpire', () => {
     expect(close).toHaveBeenCalledTimes(2)
     stop()
   })
+
+  it('ends the member’s session while the member and its token are still there, before IM and the database go', () => {
+    const disconnect = vi.spyOn(RongcloudUtils, 'disconnect')
+    userModel.user = member()
+    const session = userModel.session
+    const atEnd: unknown[] = []
+    session.onEnd(() => atEnd.push(Global.currentUser?.token, disconnect.mock.calls.length))
+    tokenExpire()
+    expect(atEnd).toEqual([member().token, 0])
+    expect(session.ended).toBe(true)
+    expect(userModel.session).not.toBe(session)
+  })
 })
 
 describe('Global.init', () => {

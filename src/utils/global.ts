@@ -107,7 +107,9 @@ export function tokenExpire(): void {
   exitAudioRoom({ request: false })
   resetAudioSwitches()
   eventBus.fire(new RefreshFloatWidgetEvent())
-  // Clearing the member also removes the stored copy and its secrets.
+  // Clearing the member first ends its session, while its token is still there (an agent
+  // call deletes its instance), and drops every holder of its data; it also removes the
+  // stored copy and its secrets.
   userModel.user = null
   RongcloudUtils.disconnect()
   DatabaseHelper.close()
