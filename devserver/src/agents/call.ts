@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { ConversationType } from '../../../src/platform/im/types.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
 import type { ServerContext } from '../context.ts'
 import type { Store } from '../store.ts'
 import type { Agent } from './model.ts'

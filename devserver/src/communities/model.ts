@@ -26,7 +26,7 @@
 import { readFileSync } from 'node:fs'
 import { CommunityInfo } from '../../../src/entity/community_info.ts'
 import { RolePermission } from '../../../src/entity/role_permission.ts'
-import { ConversationType } from '../../../src/platform/im/types.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
 import { canEditCommunity, canInvite, canManageRooms } from '../../../src/utils/role_rules.ts'
 import { RosterCode } from '../rooms/voice_rooms.ts'
 import type { Store } from '../store.ts'

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { ConversationType, ImCode, type ImCustomMessage, type ImMessage } from '../../../src/platform/im/types.ts'
+import { ConversationType, ImCode, type ImCustomMessage, type ImMessage } from '../../../src/wire/im.ts'
 import { Store } from '../store.ts'
 import { ImRelay } from './relay.ts'
 import { newPhoneSession } from './routes.ts'

@@ -12,7 +12,7 @@ import {
   type ImMessage,
   type ImRecallNotificationMessage,
   type ImUserInfo,
-} from '../../../src/platform/im/types.ts'
+} from '../../../src/wire/im.ts'
 
 /** What the back-end decides for the relay. */
 export interface ImRights {

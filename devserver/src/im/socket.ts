@@ -4,7 +4,7 @@
 // no frame by which a client could post a message.
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { ConversationType, ImCode } from '../../../src/platform/im/types.ts'
+import { ConversationType, ImCode } from '../../../src/wire/im.ts'
 import type { ServerContext } from '../context.ts'
 import type { Delivery, ImLink, ImRelay } from './relay.ts'
 

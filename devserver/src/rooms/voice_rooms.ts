@@ -6,7 +6,7 @@
 // The rooms themselves (name, owner, capacity, password) are the community model's
 // (`store.communities.room`); a test may add a loose room of a community the model does not
 // hold, and may mark a room as open to real-name verified members only.
-import { ConversationType } from '../../../src/platform/im/types.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
 import type { Member, Store } from '../store.ts'
 
 export interface VoiceRoomSeed {

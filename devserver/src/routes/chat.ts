@@ -2,7 +2,7 @@
 // every member of the conversation (the sender's other devices included), carrying the
 // client key in `extra` so the sender's local copy can be swapped for the relayed one.
 import type { FastifyInstance } from 'fastify'
-import { ConversationType, type ImMessage } from '../../../src/platform/im/types.ts'
+import { ConversationType, type ImMessage } from '../../../src/wire/im.ts'
 import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { PostKind } from '../im/relay.ts'

@@ -2,7 +2,7 @@
 // the private chat (code 400003), posted by the back-end itself from what its records say,
 // never from names the inviter's phone sends.
 import type { FastifyInstance } from 'fastify'
-import { ConversationType } from '../../../src/platform/im/types.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
 import { bodyOf, isInt, memberOf, type ServerContext } from '../context.ts'
 import { RoomKind } from '../communities/model.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
