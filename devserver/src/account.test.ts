@@ -42,6 +42,9 @@ describe('account and settings endpoints', () => {
     ['110101199003320011', 400],
     ['110101189003070011', 400],
     ['1101011990030700x1', 400],
+    ['11010119900307001x', 200],
+    ['110101901307001', 400],
+    ['1101011990030700', 400],
   ])('real-name with the number %s answers %i', async (idCardNo, code) => {
     const a = await s.newMember()
     expect((await s.post('/auth/userAuth', { idCardName: ' 张三 ', idCardNo }, a.token)).code).toBe(code)

@@ -9,83 +9,13 @@ import { VoiceRooms } from './rooms/voice_rooms.ts'
 import { Communities } from './communities/model.ts'
 import { UidCodes } from './uid_codes.ts'
 import { AgentModel } from './agents/model.ts'
+import type { Captcha, ConfigFixture, Fault, Member, MemberRecord, RecordedRequest, Session, SmsCode } from './records.ts'
 
-/** The member as the app reads it (the `token` key is added per answer). */
-export interface MemberRecord {
-  uid: number
-  authenticationStatus: number
-  avatar: string | null
-  mobileNumber: string | null
-  nickname: string
-  province: string | null
-  city: string | null
-  ryToken: string | null
-  sex: boolean | null
-  signature: string | null
-  forbiddenTime: number
-  mobilePersonalCover: string | null
-}
-
-export interface Member extends MemberRecord {
-  inviteUid: number | null
-  /** Body of the member's last sign-in request (token, phone, ...). */
-  lastSignIn: unknown
-}
-
-export interface Captcha {
-  token: string
-  secretKey: string
-  gapX: number
-  gapY: number
-  expiresAt: number
-  /** issued -> solved -> used, or issued -> failed; only one check per captcha. */
-  state: 'issued' | 'solved' | 'failed' | 'used'
-  pointJson: string | null
-}
-
-export interface SmsCode {
-  mobile: string
-  kind: string
-  code: string
-  sentAt: number
-  expiresAt: number
-  wrongTries: number
-}
-
-export type FaultMode = 'code' | 'expired' | 'http500' | 'empty' | 'notjson' | 'delay'
-
-export interface Fault {
-  mode: FaultMode
-  remaining: number
-  code?: number
-  message?: string
-  delayMs?: number
-}
-
-/** A request as the test routes show it: secrets replaced, the signed-in member named instead. */
-export interface RecordedRequest {
-  method: string
-  query: unknown
-  body: unknown
-  headers: Record<string, unknown>
-  /** The member whose live token came with the request, or null. */
-  memberUid: number | null
-}
-
-interface Session {
-  uid: number
-  expired: boolean
-}
+export type { Captcha, ConfigFixture, Fault, FaultMode, Member, MemberRecord, RecordedRequest, Session, SmsCode } from './records.ts'
 
 interface MemberFixtures {
   members: MemberRecord[]
   sessions: { token: string; uid: number; expired: boolean }[]
-}
-
-export interface ConfigFixture {
-  mediaPath: string
-  sharePath: string
-  officialCommunityId: number
 }
 
 function readFixture<T>(name: string): T {
@@ -119,13 +49,13 @@ export class Store implements ImDirectory {
   /** The voice engine's rooms, tokens and signalling seats. */
   rtc = new RtcRooms()
   /** Voice rooms with presence. */
-  voiceRooms = new VoiceRooms(this)
+  readonly voiceRooms: VoiceRooms
   /** Communities, their groups, rooms, roles and people. */
-  communities = new Communities(this)
+  readonly communities: Communities
   /** Friends, friend requests and blocks. */
   friends = new FriendBook()
   /** The agents, their favourites and spoken clips. */
-  agents = new AgentModel(this)
+  readonly agents: AgentModel
   /** Uploaded pictures by media path ("upload/<name>"). */
   uploads = new Map<string, { type: string; bytes: Buffer }>()
   /** WeChat and QQ accounts, their grants and their members. */
@@ -139,6 +69,28 @@ export class Store implements ImDirectory {
   constructor(opts: { seedSessions: boolean; now?: () => number }) {
     this.seedSessions = opts.seedSessions
     this.uidCodes = new UidCodes(opts.now ?? Date.now)
+    // Each model names what it uses of the others; they are wired here, and only here.
+    // Reads go through the store at the time of the call: reset() replaces its maps.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const store = this
+    this.voiceRooms = new VoiceRooms({
+      rtc: this.rtc,
+      communities: {
+        room: (roomId) => store.communities.room(roomId),
+        setRoomPassword: (roomId, password) => store.communities.setRoomPassword(roomId, password),
+      },
+      sessions: { get: (token) => store.sessions.get(token) },
+      members: { get: (uid) => store.members.get(uid) },
+      im: this.im,
+    })
+    this.communities = new Communities({
+      get config() {
+        return store.config
+      },
+      voiceRooms: this.voiceRooms,
+      im: this.im,
+    })
+    this.agents = new AgentModel({ im: this.im })
     this.reset()
   }
 

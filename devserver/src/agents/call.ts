@@ -6,9 +6,8 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { ConversationType } from '../../../src/wire/im.ts'
-import type { ServerContext } from '../context.ts'
-import type { Store } from '../store.ts'
-import type { Agent } from './model.ts'
+import type { ImRelay } from '../im/relay.ts'
+import type { Agent } from './agent.ts'
 import { speak } from './speech.ts'
 import { voiceStyleOf } from './voice_style.ts'
 
@@ -179,6 +178,11 @@ class AgentSession {
   }
 }
 
+/** What the agent calls use of the rest of the stand-in; the store wires it. */
+export interface CallPorts {
+  im: Pick<ImRelay, 'post'>
+}
+
 /** Call tokens, agent instances and the members' call rooms; emptied with the store. */
 export class AgentCalls {
   /** token -> the member it was issued to. */
@@ -191,7 +195,7 @@ export class AgentCalls {
   say: (line: string) => void = () => {}
   now: () => number = Date.now
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: CallPorts) {}
 
   reset(): void {
     for (const s of this.#sessions.values()) s.end()
@@ -285,7 +289,14 @@ function textFrame(raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): Rec
   }
 }
 
-export function agentCallSocketRoute(app: FastifyInstance, ctx: ServerContext): void {
+/** The server context's part the call socket uses. */
+interface CallSocketContext {
+  store: { agents: { calls: AgentCalls } }
+  say: (line: string) => void
+  now: () => number
+}
+
+export function agentCallSocketRoute(app: FastifyInstance, ctx: CallSocketContext): void {
   const calls = ctx.store.agents.calls
   calls.say = ctx.say
   calls.now = ctx.now
