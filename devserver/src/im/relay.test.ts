@@ -151,6 +151,18 @@ describe('IM relay', () => {
     expect((await alice.call('recall', { messageUId })).code).toBe(ImCode.recallRefused)
   })
 
+  it.each([
+    [179_999, 0],
+    [180_000, ImCode.recallRefused],
+  ])('a recall %i ms after sending answers %i', async (after, code) => {
+    await start()
+    const alice = await open('im-token-alice')
+    await alice.next('connected')
+    const { messageUId } = (await text(ALICE, BEI, '说错了')).json
+    server.clock.now += after
+    expect((await alice.call('recall', { messageUId })).code).toBe(code)
+  })
+
   it('admits to a group or chat room only with the back-end right', async () => {
     await start()
     const bei = await open('im-token-bei')

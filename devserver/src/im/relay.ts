@@ -67,6 +67,8 @@ const CUSTOM_TYPES = new Map<string, PersistentFlag>([
 ])
 
 const MAILBOX_LIMIT = 1000
+/** A member may recall its own message for this long after it was sent. */
+export const RECALL_WINDOW_MS = 180_000
 
 interface Conversation {
   type: ConversationType
@@ -328,11 +330,13 @@ export class ImRelay {
 
   /**
    * Replaces a member's own message by a recall notice in every copy and tells the
-   * other members' clients. Answers the notice, or null when the member may not.
+   * other members' clients. Answers the notice, or null when the member may not (not its
+   * own, already recalled, or sent `RECALL_WINDOW_MS` ago or longer).
    */
   recall(uid: number, messageUId: string): ImRecallNotificationMessage | null {
     const own = this.findCopy(this.box(uid), messageUId)
     if (!own || own.senderUserId !== String(uid) || own.kind === 'recall') return null
+    if (this.now() - (own.sentTime ?? 0) >= RECALL_WINDOW_MS) return null
     let mine: ImRecallNotificationMessage | null = null
     for (const b of this.boxes.values()) {
       for (const c of b.conversations.values()) {
