@@ -80,6 +80,19 @@ describe('account and settings endpoints', () => {
     expect((await s.post('/userinfo/account/logout/check', undefined, b.token)).code).toBe(1002)
   })
 
+  it('refuses the removal of a muted account until its mute (in seconds) has ended', async () => {
+    const a = await s.newMember()
+    const untilS = Math.floor(s.clock.now / 1000) + 3600
+    await s.testPost('/chat/mute', { uid: a.uid, until: untilS })
+    expect((await s.post('/userinfo/account/logout/check', undefined, a.token)).data.accountUse).toBe(false)
+    await s.post('/captcha/send/uid', { captchaEnum: 'LOGOUT' }, a.token)
+    expect((await s.post('/userinfo/account/logout', { captcha: CODE }, a.token)).code).toBe(400)
+    s.clock.now = untilS * 1000
+    expect((await s.post('/userinfo/account/logout/check', undefined, a.token)).data.accountUse).toBe(true)
+    await s.post('/captcha/send/uid', { captchaEnum: 'LOGOUT' }, a.token)
+    expect((await s.post('/userinfo/account/logout', { captcha: CODE }, a.token)).code).toBe(200)
+  })
+
   it('pages the block list, newest first', async () => {
     const me = await s.newMember()
     const others = []

@@ -16,6 +16,9 @@ export interface MemberRecord {
   mobilePersonalCover: string | null
 }
 
+/** The member is muted: `forbiddenTime` (seconds since the epoch) lies after `nowMs`. */
+export const isMuted = (m: MemberRecord, nowMs: number): boolean => m.forbiddenTime * 1000 > nowMs
+
 export interface Member extends MemberRecord {
   inviteUid: number | null
   /** Body of the member's last sign-in request (token, phone, ...). */

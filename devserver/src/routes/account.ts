@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { bodyOf, isMobile, isText, maskMobile, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
+import { isMuted } from '../records.ts'
 import { SMS_RESEND_MS, SMS_TTL_MS, type Member } from '../store.ts'
 import { spendSmsCode } from './auth.ts'
 
@@ -48,7 +49,7 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const official = store.config.officialCommunityId
     return {
       accountSafe: changed === undefined || ctx.now() - changed >= SAFE_AFTER_CHANGE_MS,
-      accountUse: me.forbiddenTime <= ctx.now(),
+      accountUse: !isMuted(me, ctx.now()),
       noCommunity: !store.communities.all().some((c) => c.ownerUid === me.uid && c.communityId !== official),
     }
   }
