@@ -65,7 +65,7 @@ export class Store implements ImDirectory {
   private nextUid = 10001
   private readonly seedSessions: boolean
 
-  /** The fixtures' fixed tokens are public, so only a test server seeds their sessions. */
+  /** The fixtures' fixed tokens (API and IM) are public, so only a test server seeds them. */
   constructor(opts: { seedSessions: boolean; now?: () => number }) {
     this.seedSessions = opts.seedSessions
     this.uidCodes = new UidCodes(opts.now ?? Date.now)
@@ -97,7 +97,9 @@ export class Store implements ImDirectory {
   reset(): void {
     this.config = readFixture<ConfigFixture>('config.json')
     const seed = readFixture<MemberFixtures>('members.json')
-    this.members = new Map(seed.members.map((m) => [m.uid, { ...m, inviteUid: null, lastSignIn: null }]))
+    // Elsewhere a fixture member gets its IM token when it signs in, like any other.
+    const ryToken = (m: MemberRecord) => (this.seedSessions ? m.ryToken : null)
+    this.members = new Map(seed.members.map((m) => [m.uid, { ...m, ryToken: ryToken(m), inviteUid: null, lastSignIn: null }]))
     this.sessions = new Map(this.seedSessions ? seed.sessions.map((s) => [s.token, { uid: s.uid, expired: s.expired }]) : [])
     this.nextUid = 10001
     for (const uid of this.members.keys()) if (uid >= this.nextUid) this.nextUid = uid + 1

@@ -55,8 +55,8 @@ async function open(token: string, resume?: { epoch: string; uid: string; seq: n
   }
 }
 
-async function start() {
-  server = await testServer()
+async function start(testMode = true) {
+  server = await testServer({ testMode })
   await server.app.listen({ host: '127.0.0.1', port: 0 })
 }
 
@@ -81,6 +81,14 @@ describe('IM relay', () => {
     expect(await (await open(refreshed.data)).next('connected')).toMatchObject({ uid: String(ALICE) })
 
     expect((await server.get('/auth/refresh/ryToken', undefined, 'test-token-expired')).code).toBe(1002)
+  })
+
+  it("refuses the fixtures' IM tokens outside test mode", async () => {
+    await start(false)
+    for (const token of ['im-token-alice', 'im-token-bei']) {
+      const client = await open(token)
+      expect(await client.next('refused')).toEqual({ op: 'refused', code: ImCode.tokenIncorrect })
+    }
   })
 
   it('kicks the older connection of a member', async () => {
