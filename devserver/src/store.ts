@@ -9,6 +9,7 @@ import { VoiceRooms } from './rooms/voice_rooms.ts'
 import { Communities } from './communities/model.ts'
 import { UidCodes } from './uid_codes.ts'
 import { AgentModel } from './agents/model.ts'
+import { MemberSessions } from './member_sessions.ts'
 import type { Captcha, ConfigFixture, Fault, Member, MemberRecord, RecordedRequest, Session, SmsCode } from './records.ts'
 
 export type { Captcha, ConfigFixture, Fault, FaultMode, Member, MemberRecord, RecordedRequest, Session, SmsCode } from './records.ts'
@@ -62,6 +63,8 @@ export class Store implements ImDirectory {
   third = new ThirdAccounts()
   /** SMS codes sent to a member's own phone ("/captcha/send/uid"). */
   uidCodes: UidCodes
+  /** Ends a member's every connection and token; each part registers its own. */
+  readonly memberSessions = new MemberSessions()
   private nextUid = 10001
   private readonly seedSessions: boolean
 
@@ -91,6 +94,14 @@ export class Store implements ImDirectory {
       im: this.im,
     })
     this.agents = new AgentModel({ im: this.im })
+    const ends = this.memberSessions
+    ends.onEnd((uid) => {
+      for (const [token, session] of store.sessions) if (session.uid === uid) store.sessions.delete(token)
+    })
+    ends.onEnd((uid) => this.voiceRooms.leaveAll(uid))
+    ends.onEnd((uid) => this.rtc.endMember(uid))
+    ends.onEnd((uid) => this.im.disconnect(uid))
+    ends.onEnd((uid) => this.agents.calls.endMember(uid))
     this.reset()
   }
 

@@ -37,6 +37,7 @@ export interface AgentInstance {
 interface RoomSocket {
   uid: number
   send: (frame: object) => void
+  close: (code: number, reason: string) => void
   sendAudio: (pcm: Int16Array) => void
   playing: Set<string>
   publishing: boolean
@@ -242,6 +243,15 @@ export class AgentCalls {
     return 'ok'
   }
 
+  /** The member's session ended: its call tokens, agent instances and call room end. */
+  endMember(uid: number): void {
+    for (const [token, grant] of this.tokens) if (grant.uid === uid) this.tokens.delete(token)
+    for (const instance of [...this.instances.values()]) if (instance.uid === uid) this.delete(uid, instance.id)
+    const room = this.#rooms.get(uid)
+    this.#rooms.delete(uid)
+    room?.close(1008, 'session ended')
+  }
+
   tell(instance: AgentInstance, event: string, action: 'SPEAK_BEGIN' | 'SPEAK_END'): void {
     this.store.im.post({
       conversationType: ConversationType.private,
@@ -324,6 +334,7 @@ export function agentCallSocketRoute(app: FastifyInstance, ctx: CallSocketContex
         room = {
           uid,
           send,
+          close: (code, reason) => socket.close(code, reason),
           sendAudio: (pcm) => {
             if (socket.readyState === socket.OPEN) socket.send(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength))
           },

@@ -31,8 +31,11 @@ export type Delivery = { seq: number; type: 'message'; message: ImMessage } | { 
 /** The live end of a member's connection (the WebSocket route implements it). */
 export interface ImLink {
   deliver(d: Delivery, left: number, offline: boolean): void
-  /** Ends the connection; `kicked` when another connection of the member took over. */
-  close(reason: 'kicked' | 'restart' | 'reset'): void
+  /**
+   * Ends the connection; `kicked` when another connection of the member took over, `ended`
+   * when the member's IM token no longer counts (the account was removed).
+   */
+  close(reason: 'kicked' | 'restart' | 'reset' | 'ended'): void
 }
 
 export type PostKind =
@@ -154,6 +157,13 @@ export class ImRelay {
     const after = resume && resume.epoch === this.epoch ? resume.seq : b.acked
     const missed = b.mailbox.filter((d) => d.seq > after)
     missed.forEach((d, i) => link.deliver(d, missed.length - 1 - i, true))
+  }
+
+  /** Ends the member's connection, whose token no longer counts. */
+  disconnect(uid: number): void {
+    const link = this.links.get(uid)
+    this.links.delete(uid)
+    link?.close('ended')
   }
 
   detach(uid: number, link: ImLink): void {

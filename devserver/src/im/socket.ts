@@ -79,6 +79,7 @@ export function imSocketRoute(app: FastifyInstance, ctx: ServerContext): void {
         send(d.type === 'message' ? { op: 'message', seq: d.seq, left, offline, message: d.message } : { op: 'recalled', seq: d.seq, message: d.message }),
       close: (reason) => {
         if (reason === 'kicked') send({ op: 'kicked', reason: KICKED_TEXT })
+        if (reason === 'ended') return socket.close(Close.tokenIncorrect, 'token incorrect')
         socket.close(reason === 'kicked' ? Close.kicked : reason === 'restart' ? Close.restart : Close.reset, reason === 'kicked' ? KICKED_TEXT : reason)
       },
     }

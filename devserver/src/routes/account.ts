@@ -133,11 +133,13 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
   })
 }
 
-/** Ends every session of the member and frees its phone; its old tokens are refused from now on. */
+/**
+ * Ends every session, connection and token of the member and frees its phone; its old
+ * tokens are refused from now on.
+ */
 function removeMember(ctx: ServerContext, me: Member): void {
   const { store } = ctx
-  store.voiceRooms.leaveAll(me.uid)
-  for (const [token, s] of store.sessions) if (s.uid === me.uid) store.sessions.delete(token)
+  store.memberSessions.end(me.uid, 'removed')
   store.uidCodes.forget(me.uid)
   store.members.delete(me.uid)
   me.mobileNumber = null
