@@ -105,6 +105,11 @@ export class ThirdAccounts {
     this.bindings.set(`${account.source}|${account.unionid}`, uid)
   }
 
+  /** The member is gone: its WeChat and QQ accounts may bind another phone. */
+  unbindMember(uid: number): void {
+    for (const [key, bound] of this.bindings) if (bound === uid) this.bindings.delete(key)
+  }
+
   /** Whether the member has an account of this source bound already. */
   hasBinding(source: ThirdSource, uid: number): boolean {
     for (const [key, bound] of this.bindings) if (bound === uid && key.startsWith(source + '|')) return true

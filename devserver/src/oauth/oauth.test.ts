@@ -180,6 +180,19 @@ describe('phone binding', () => {
     expect(res).toMatchObject({ code: 400, message, data: null })
   })
 
+  it('lets the QQ account of a removed member bind a phone anew', async () => {
+    server = await testServer()
+    const a = await server.newMember()
+    const { json: account } = await server.testPost('/oauth/account', { source: 'QQ', uid: a.uid })
+    await server.post('/captcha/send/uid', { captchaEnum: 'LOGOUT' }, a.token)
+    expect((await server.post('/userinfo/account/logout', { captcha: '123456' }, a.token)).code).toBe(200)
+    const res = await byQQ(await qqLogin(account.handle))
+    expect(res.code).toBe(2011)
+    const bound = await bind({ captcha: await bindCode('13700000003'), mobile: '13700000003', source: 'QQ', sign: res.data.sign, avatar: null })
+    expect(bound.code).toBe(200)
+    expect(bound.data.uid).not.toBe(a.uid)
+  })
+
   it('binds without an avatar, keeping the member\'s own', async () => {
     server = await testServer()
     const { sign } = await signFor()

@@ -134,13 +134,14 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
 }
 
 /**
- * Ends every session, connection and token of the member and frees its phone; its old
- * tokens are refused from now on.
+ * Ends every session, connection and token of the member and frees its phone and its WeChat
+ * and QQ accounts; its old tokens are refused from now on.
  */
 function removeMember(ctx: ServerContext, me: Member): void {
   const { store } = ctx
   store.memberSessions.end(me.uid, 'removed')
   store.uidCodes.forget(me.uid)
+  store.third.unbindMember(me.uid)
   store.members.delete(me.uid)
   me.mobileNumber = null
   me.ryToken = null
