@@ -74,29 +74,29 @@ export class Store implements ImDirectory {
     this.uidCodes = new UidCodes(opts.now ?? Date.now)
     // Each model names what it uses of the others; they are wired here, and only here.
     // Reads go through the store at the time of the call: reset() replaces its maps.
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const store = this
     this.voiceRooms = new VoiceRooms({
       rtc: this.rtc,
       communities: {
-        room: (roomId) => store.communities.room(roomId),
-        setRoomPassword: (roomId, password) => store.communities.setRoomPassword(roomId, password),
+        room: (roomId) => this.communities.room(roomId),
+        setRoomPassword: (roomId, password) => this.communities.setRoomPassword(roomId, password),
       },
-      sessions: { get: (token) => store.sessions.get(token) },
-      members: { get: (uid) => store.members.get(uid) },
+      sessions: { get: (token) => this.sessions.get(token) },
+      members: { get: (uid) => this.members.get(uid) },
       im: this.im,
     })
+    const config = () => this.config
     this.communities = new Communities({
       get config() {
-        return store.config
+        return config()
       },
       voiceRooms: this.voiceRooms,
       im: this.im,
     })
     this.agents = new AgentModel({ im: this.im })
+    // What ends with a member's sessions (account removal, signing out), part by part.
     const ends = this.memberSessions
     ends.onEnd((uid) => {
-      for (const [token, session] of store.sessions) if (session.uid === uid) store.sessions.delete(token)
+      for (const [token, session] of this.sessions) if (session.uid === uid) this.sessions.delete(token)
     })
     ends.onEnd((uid) => this.voiceRooms.leaveAll(uid))
     ends.onEnd((uid) => this.rtc.endMember(uid))
