@@ -19,19 +19,7 @@ import type {
 } from '../../wire/im'
 
 // The relay's wire contract lives in src/wire; its names are also ours.
-export { ConversationType, ImCode, PersistentFlag } from '../../wire/im'
-export type {
-  ImConversation,
-  ImCustomMessage,
-  ImGifMessage,
-  ImImageMessage,
-  ImMessage,
-  ImRecallNotificationMessage,
-  ImReferenceMessage,
-  ImTextMessage,
-  ImUnknownMessage,
-  ImUserInfo,
-} from '../../wire/im'
+export * from '../../wire/im'
 
 /** Connection states the engine reports to its status handler. */
 export enum ConnectionStatus {
