@@ -6,6 +6,8 @@ import { RolePermission } from '../../entity/role_permission'
 import { User } from '../../entity/user'
 import { FakeImEngine, fakeMessage } from '../../platform/im/fake'
 import type { ImGetMessagesCallback, ImMessage } from '../../platform/im/types'
+import { httpCommunityApi } from '../../net/community_api'
+import { CommunityStore } from '../../utils/community_store'
 import { EventBus } from '../../utils/event_bus'
 import { ChatSession, PAGE_SIZE, mergeFirstPage, type ChatItem } from './chat_session'
 
@@ -37,6 +39,7 @@ function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?
     targetId: PARTNER,
     isPrivate: over.isPrivate ?? true,
     communityId: over.communityId ?? null,
+    communities: new CommunityStore({ api: httpCommunityApi({ ...net.api, uploadFile: vi.fn() }, vi.fn()), bus, uid: () => ME }),
     api: net.api,
     im: () => im,
     bus,
@@ -355,6 +358,7 @@ describe('share links and rooms', () => {
     const info = { communityId: 1, name: '官方社区', avatar: '', cover: '', desc: null, follow: true, heatExperience: 1, identity: 3 }
     net.last('/community/getCommunityDetail').answer('success', info)
     net.last('/community/getCommunitylistRoleByCommunityId').answer('success', { communityId: 1, createRole: 2, communityRole: 3, roomRole: 3 })
+    await flush()
     expect(session.getSnapshot().community).toMatchObject({ info: { identity: 3 }, roles: { createRole: 2 } })
     bus.fire(new RolePermissionChangedEvent(RolePermission.fromJson({ communityId: 2, createRole: 1, communityRole: 3, roomRole: 3 })))
     bus.fire(new RolePermissionChangedEvent(RolePermission.fromJson({ communityId: 1, createRole: 1, communityRole: 3, roomRole: 3 })))

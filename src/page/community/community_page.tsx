@@ -5,6 +5,7 @@ import { httpCommunityApi } from '../../net/community_api'
 import { showModalBottomSheet, useNavigator, type NavigatorState } from '../../platform/navigator'
 import { userModel } from '../../provider/user_model'
 import { imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
+import { communityStore } from '../../utils/community_store'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { Global, mediaUrl } from '../../utils/global'
@@ -59,6 +60,7 @@ export function CommunityPage({ communityId, home }: { communityId: number; home
     () =>
       new CommunityPageEngine(communityId, {
         api: httpCommunityApi(),
+        store: communityStore,
         im: () => RongcloudUtils.imEngine,
         bus: eventBus,
         self: () => ({ uid: userModel.user?.uid ?? null, isMicMuted: RtcUtils.isMicMuted }),

@@ -12,6 +12,7 @@ import { getObjectStorage } from '../../platform/upload'
 import { useListenable } from '../../provider/change_notifier'
 import { userModel } from '../../provider/user_model'
 import { formatTimestamp, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
+import { communityStore } from '../../utils/community_store'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { Global, mediaUrl } from '../../utils/global'
@@ -172,6 +173,7 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
         communityInfo,
         rolePermission,
         communityId,
+        communities: communityStore,
         storage: getObjectStorage(),
         images: getImageTools(),
         localUrl: (file) => URL.createObjectURL(file),
