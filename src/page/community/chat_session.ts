@@ -4,7 +4,9 @@ import type { CommunityInfo } from '../../entity/community_info'
 import { CleanUnreadCountEvent } from '../../entity/events'
 import { GroupMessageEvent, PrivateMessageEvent } from '../../entity/im_events'
 import type { RolePermission } from '../../entity/role_permission'
+import type { Friend } from '../../entity/friend'
 import type { User } from '../../entity/user'
+import type { Answer } from '../../net/community_api'
 import type { HttpService, Params } from '../../net/http_service'
 import { ConversationType, ImCode, type ImEngine, type ImMessage } from '../../platform/im/types'
 import type { ImageTools } from '../../platform/media/image_tools'
@@ -71,6 +73,8 @@ export interface ChatSessionDeps {
   communityId?: number | null
   /** Room mode: the owner of the community's record and role rules. */
   communities?: Pick<CommunityStore, 'facts' | 'subscribe' | 'offer' | 'ensure'>
+  /** Room mode: the first hundred friends, for the invite sheet. */
+  friends?: () => Promise<Answer<Friend[]>>
   storage: ObjectStorage
   images: ImageTools
   /** An address the list can show a local picture under. */
@@ -223,6 +227,16 @@ export class ChatSession extends Engine<ChatSnapshot> {
   #setCommunity(next: RoomCommunity): void {
     this.#community = next
     this.#publish()
+  }
+
+  /** "邀请": the friends for the sheet and the room's community; null when they did not come or the page closed. */
+  async friendsToInvite(): Promise<{ friends: Friend[]; communityId: number } | null> {
+    const info = this.#community.info
+    const ask = this.#d.friends
+    if (!info || !ask) return null
+    const gen = this.#generation
+    const answer = await ask()
+    return answer.ok && gen === this.#generation ? { friends: answer.data, communityId: info.communityId } : null
   }
 
   /** The list reached its oldest row: ask for the page before it (one at a time). */
