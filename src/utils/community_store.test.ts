@@ -49,6 +49,10 @@ describe('CommunityStore', () => {
     expect(store.facts(7).info).toBeInstanceOf(CommunityInfo)
     // A reader still holding the old snapshot sees it unchanged.
     expect(before.info).toMatchObject({ name: '社区7', follow: false })
+    // The same values again (a page's own announcement heard back) change nothing.
+    const after = store.facts(7)
+    store.update(7, { name: '新名' })
+    expect(store.facts(7)).toBe(after)
   })
 
   it('takes what an opener holds only where it knows nothing', async () => {

@@ -28,7 +28,10 @@ export interface CommunityStoreDeps {
 
 const UNKNOWN: CommunityFacts = Object.freeze({ info: null, roles: null })
 
+/** The record with `change` applied; the same record when nothing differs. */
 function changed(info: CommunityInfo, change: CommunityChange): CommunityInfo {
+  const differs = Object.entries(change).some(([key, value]) => value !== undefined && value !== null && info[key as keyof CommunityInfo] !== value)
+  if (!differs) return info
   const next = new CommunityInfo(info.communityId, info.name, info.avatar, info.cover, info.desc, info.follow, info.heatExperience, info.identity)
   for (const [key, value] of Object.entries(change)) if (value !== undefined && value !== null) Object.assign(next, { [key]: value })
   return next
@@ -106,7 +109,8 @@ export class CommunityStore {
   /** A change the back-end accepted (a new name or picture, following or not, another role). */
   update(communityId: number, change: CommunityChange): void {
     const info = this.facts(communityId).info
-    if (info) this.#set(communityId, { info: changed(info, change) })
+    const next = info && changed(info, change)
+    if (next && next !== info) this.#set(communityId, { info: next })
   }
 
   /** Role rules the back-end accepted. */
