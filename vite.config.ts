@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
+import { devStandIn } from './scripts/lib/dev_stand_in.ts'
 
 /** The origin of an absolute address, or nothing for a relative one (served by the app's own origin). */
 function originOf(address: string | undefined): string[] {
@@ -123,7 +124,7 @@ export default defineConfig(({ mode }) => ({
     // one UMD file that would bring the parser along.
     alias: [{ find: /^svga$/, replacement: 'svga/dist/index.esm.min.js' }],
   },
-  plugins: [react(), dropSvgaEval(), noEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyFiles()],
+  plugins: [react(), devStandIn(), dropSvgaEval(), noEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyFiles()],
   build: {
     target: 'chrome111',
     chunkSizeWarningLimit: 1500,
