@@ -69,7 +69,8 @@ export class CommunityStore {
 
   /** Asks for the detail; the answer is handed back so the caller can act on a refusal. */
   loadInfo(communityId: number, quiet = false): Promise<Answer<CommunityInfo>> {
-    return this.#ask(`info:${communityId}`, () => this.#deps.api.detail(communityId, quiet), (answer) => {
+    // A quiet request out does not stand in for one whose failures should toast.
+    return this.#ask(`info:${communityId}:${quiet}`, () => this.#deps.api.detail(communityId, quiet), (answer) => {
       if (answer.ok) this.#set(communityId, { info: answer.data })
     })
   }
