@@ -2,12 +2,12 @@
 // as 16 kHz 16-bit PCM frames over a WebSocket, and the streams that come up in the room
 // (the agent's voice) come back the same way and are played in order.
 import { signallingUrl } from '../rtc/web_engine'
-import type { LoginResult, StreamUpdateType, VoiceCallEngine, VoiceCallLayer, VoiceCallProfile, VoiceCallRoomConfig, VoiceCallStream, VoiceCallUser } from './types'
+import { NO_CONNECTION, type LoginResult, type StreamUpdateType, type VoiceCallEngine, type VoiceCallLayer, type VoiceCallProfile, type VoiceCallRoomConfig, type VoiceCallStream, type VoiceCallUser } from './types'
+
+export { NO_CONNECTION }
 
 export const SAMPLE_RATE = 16_000
 export const FRAME_SAMPLES = 320
-/** Login answers of our own: the socket could not be opened, or it closed before answering. */
-export const NO_CONNECTION = 1002098
 
 /** Float samples to 16-bit frames of FRAME_SAMPLES; what is left over waits for the next call. */
 export class FrameChunker {
