@@ -1,10 +1,8 @@
 // The voice-call layer over the hosted service's own web SDK (zego-express-engine-webrtc),
-// chosen by the build setting VITE_VOICE_CALL_SDK=zego and loaded on first use. The SDK
-// takes its echo cancellation, gain control and noise suppression when the microphone's
-// stream is made; the device and processing modes of the phone SDK have no web
-// counterpart and are kept for the record only.
+// chosen by the build setting VITE_VOICE_CALL_SDK=zego and loaded on first use.
 import type { ZegoExpressEngine } from 'zego-express-engine-webrtc'
 import { log } from '../logger'
+import { ProcessingSwitches } from './processing'
 import { NO_CONNECTION, type LoginResult, type StreamUpdateType, type VoiceCallEngine, type VoiceCallLayer, type VoiceCallProfile, type VoiceCallRoomConfig, type VoiceCallStream, type VoiceCallUser } from './types'
 
 /** What we call of the SDK's engine. */
@@ -63,12 +61,8 @@ function codeOf(e: unknown): number | null {
   return typeof n === 'number' && Number.isFinite(n) ? n : null
 }
 
-export class ZegoVoiceCallEngine implements VoiceCallEngine {
+export class ZegoVoiceCallEngine extends ProcessingSwitches implements VoiceCallEngine {
   onRoomStreamUpdate: ((roomID: string, type: StreamUpdateType, streams: VoiceCallStream[]) => void) | null = null
-  #agc = true
-  #aec = true
-  #ans = true
-  #micMuted = false
   #roomID: string | null = null
   #local: MediaStream | null = null
   #publishing: string | null = null
@@ -80,6 +74,7 @@ export class ZegoVoiceCallEngine implements VoiceCallEngine {
     private readonly speaker: StreamSpeaker = elementSpeaker(),
     private readonly timeoutMs = ZEGO_TIMEOUT_MS,
   ) {
+    super()
     sdk.on('roomStreamUpdate', (roomID, updateType, streamList) => {
       if (roomID !== this.#roomID) return
       this.onRoomStreamUpdate?.(roomID, updateType === 'ADD' ? 'add' : 'delete', streamList.map((s) => ({ streamID: s.streamID })))
@@ -101,14 +96,7 @@ export class ZegoVoiceCallEngine implements VoiceCallEngine {
     })
   }
 
-  enableAGC = async (on: boolean) => void (this.#agc = on)
-  enableAEC = async (on: boolean) => void (this.#aec = on)
-  setAECMode = async () => {}
-  setAudioDeviceMode = async () => {}
-  enableANS = async (on: boolean) => void (this.#ans = on)
-  setANSMode = async () => {}
-  muteMicrophone = async (mute: boolean) => {
-    this.#micMuted = mute
+  protected override micMuteChanged(mute: boolean): void {
     this.sdk.muteMicrophone(mute)
   }
 
@@ -144,13 +132,13 @@ export class ZegoVoiceCallEngine implements VoiceCallEngine {
   async startPublishingStream(streamID: string): Promise<void> {
     if (this.#roomID === null) return
     this.#stopLocal()
-    const stream = await this.sdk.createStream({ camera: { audio: true, video: false, channelCount: 1, AEC: this.#aec, AGC: this.#agc, ANS: this.#ans } })
+    const stream = await this.sdk.createStream({ camera: { audio: true, video: false, channelCount: 1, AEC: this.aec, AGC: this.agc, ANS: this.ans } })
     if (this.#roomID === null || this.#destroyed) {
       this.sdk.destroyStream(stream)
       return
     }
     this.#local = stream
-    this.sdk.muteMicrophone(this.#micMuted)
+    this.sdk.muteMicrophone(this.micMuted)
     if (!this.sdk.startPublishingStream(streamID, stream)) log(`voice call: publishing ${streamID} was refused`)
     this.#publishing = streamID
   }
