@@ -5,10 +5,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { ConversationType } from '../../../src/platform/im/types.ts'
-import type { ServerContext } from '../context.ts'
-import type { Store } from '../store.ts'
-import type { Agent } from './model.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
+import type { ImRelay } from '../im/relay.ts'
+import type { Agent } from './agent.ts'
 import { speak } from './speech.ts'
 import { voiceStyleOf } from './voice_style.ts'
 
@@ -40,6 +39,7 @@ export interface AgentInstance {
 interface RoomSocket {
   uid: number
   send: (frame: object) => void
+  close: (code: number, reason: string) => void
   sendAudio: (pcm: Int16Array) => void
   playing: Set<string>
   publishing: boolean
@@ -181,6 +181,13 @@ class AgentSession {
   }
 }
 
+/** What the agent calls use of the rest of the stand-in; the store wires it. */
+export interface CallPorts {
+  im: Pick<ImRelay, 'post'>
+  /** The API session of a token, if there is one. */
+  sessionOf: (token: string) => { uid: number; expired: boolean } | undefined
+}
+
 /** Call tokens, agent instances and the members' call rooms; emptied with the store. */
 export class AgentCalls {
   /** token -> the member it was issued to. */
@@ -193,7 +200,7 @@ export class AgentCalls {
   say: (line: string) => void = () => {}
   now: () => number = Date.now
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: CallPorts) {}
 
   reset(): void {
     for (const s of this.#sessions.values()) s.end()
@@ -245,23 +252,26 @@ export class AgentCalls {
     this.#rooms.get(instance.uid)?.send({ type: 'stream', op: 'delete', streamID: instance.streamID })
   }
 
-  /**
-   * The member's sessions end (signed in again, account removed): its agents stop and its
-   * call tokens stop working, whether or not the app got to delete them.
-   */
-  endMember(uid: number): void {
-    for (const i of [...this.instances.values()]) if (i.uid === uid) this.#end(i)
-    for (const [t, g] of this.tokens) if (g.uid === uid) this.tokens.delete(t)
-  }
-
   #live(i: AgentInstance): boolean {
-    const s = this.store.sessions.get(i.session)
+    const s = this.store.sessionOf(i.session)
     return s !== undefined && !s.expired && s.uid === i.uid
   }
 
   /** Instances whose session has ended or expired stop: nobody may be charged for them any more. */
   #endGone(): void {
     for (const i of [...this.instances.values()]) if (!this.#live(i)) this.#end(i)
+  }
+
+  /**
+   * The member's sessions ended (signed in again, account removed): its call tokens, agent
+   * instances and call room end, whether or not the app got to delete them.
+   */
+  endMember(uid: number): void {
+    for (const [token, grant] of this.tokens) if (grant.uid === uid) this.tokens.delete(token)
+    for (const instance of [...this.instances.values()]) if (instance.uid === uid) this.#end(instance)
+    const room = this.#rooms.get(uid)
+    this.#rooms.delete(uid)
+    room?.close(1008, 'session ended')
   }
 
   tell(instance: AgentInstance, event: string, action: 'SPEAK_BEGIN' | 'SPEAK_END'): void {
@@ -315,7 +325,14 @@ function textFrame(raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): Rec
   }
 }
 
-export function agentCallSocketRoute(app: FastifyInstance, ctx: ServerContext): void {
+/** The server context's part the call socket uses. */
+interface CallSocketContext {
+  store: { agents: { calls: AgentCalls } }
+  say: (line: string) => void
+  now: () => number
+}
+
+export function agentCallSocketRoute(app: FastifyInstance, ctx: CallSocketContext): void {
   const calls = ctx.store.agents.calls
   calls.say = ctx.say
   calls.now = ctx.now
@@ -343,6 +360,7 @@ export function agentCallSocketRoute(app: FastifyInstance, ctx: ServerContext): 
         room = {
           uid,
           send,
+          close: (code, reason) => socket.close(code, reason),
           sendAudio: (pcm) => {
             if (socket.readyState === socket.OPEN) socket.send(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength))
           },

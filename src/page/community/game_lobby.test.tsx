@@ -7,6 +7,7 @@ import { RolePermission } from '../../entity/role_permission'
 import { User } from '../../entity/user'
 import { AppNavigator } from '../../platform/navigator'
 import { userModel } from '../../provider/user_model'
+import { communityStore } from '../../utils/community_store'
 import { GameLobby } from './game_lobby'
 
 const signIn = (forbiddenTime: number) => {
@@ -21,6 +22,8 @@ afterAll(() => server.close())
 
 afterEach(() => {
   userModel.user = null
+  // Member data: each case is a member of its own.
+  communityStore.clear()
 })
 
 describe('input bar', () => {
