@@ -1,11 +1,10 @@
 import { useMemo, useState, type ReactNode } from 'react'
-import { RefreshMyAgentEvent } from '../../entity/agent_info'
 import { httpAgentApi } from '../../net/agent_api'
 import { getPhotoPicker } from '../../platform/media'
 import { useNavigator, useRoute, type NavigatorState } from '../../platform/navigator'
 import { closeKeyboard, getBottomSafeHeight, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
-import { eventBus } from '../../utils/event_bus'
+import { useMemberSession } from '../../provider/user_model'
 import { useMounted } from '../../utils/hooks'
 import { commonNavigatorBar, pushPage } from '../../utils/navigation'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
@@ -46,6 +45,7 @@ export function CreateAgentPage() {
   const nav = useNavigator()
   const route = useRoute<boolean>()
   const mounted = useMounted()
+  const { agentsProvider: agents } = useMemberSession()
   const engine = useEngine(
     () =>
       new CreateAgentEngine({
@@ -57,7 +57,7 @@ export function CreateAgentPage() {
         isShown: () => mounted.current,
         toast: showAppToast,
         created: () => {
-          eventBus.fire(new RefreshMyAgentEvent())
+          agents.agentCreated()
           route.navigator?.removeRoute(route, true)
         },
       }),
