@@ -178,9 +178,9 @@ export class Store implements ImDirectory {
     return member.ryToken
   }
 
-  /** A text room's group: the community's people; or a right a test granted. */
+  /** A room's chat group (text or voice room): the community's people; or a right a test granted. */
   canJoinGroup(uid: number, groupId: string): boolean {
-    return this.imRights.has(`group|${uid}|${groupId}`) || (/^\d{1,15}$/.test(groupId) && this.communities.mayJoinTextRoom(uid, Number(groupId)))
+    return this.imRights.has(`group|${uid}|${groupId}`) || (/^\d{1,15}$/.test(groupId) && this.communities.mayChatInRoom(uid, Number(groupId)))
   }
 
   /** A community's notice room is open to every member, as its page is; or a right a test granted. */

@@ -14,7 +14,8 @@
 //   .mayInvite / .mayManageRooms / .mayEditCommunity / .isOwner (uid, communityId)
 //                                              the app's role rules, answered from the server's records
 //   .mayAddGroups(uid, communityId)            owner and admins, whatever the rules
-//   .mayJoinTextRoom(uid, roomId)              a text room's IM group: the community's people only
+//   .chatRoom(roomId)                          a room with a chat (text or voice), else null
+//   .mayChatInRoom(uid, roomId)                its IM group, joined and sent to: the community's people only
 // Changes, each telling the community's IM chat room (target: the community id) itself:
 //   .create(...), .addGroup(...) and .addRoom(...) and .moveRoom(...) (7), .updateRoom(...) and
 //   .setRoomPassword(roomId, password | null) (8), .deleteRoom(roomId) (200003 to those inside,
@@ -252,9 +253,16 @@ export class Communities {
     return identity === Identity.owner || identity === Identity.admin
   }
 
-  mayJoinTextRoom(uid: number, roomId: number): boolean {
+  /** A room with a chat: a text room, or a voice room's "仅聊天". */
+  chatRoom(roomId: number): Room | null {
     const room = this.rooms.get(roomId)
-    return !!room && room.type !== RoomKind.voice && room.type !== RoomKind.post && this.isInCommunity(uid, room.communityId)
+    return room && (room.type === RoomKind.text || room.type === RoomKind.voice) ? room : null
+  }
+
+  /** Who may join a room's IM group and send into it: one rule for both. */
+  mayChatInRoom(uid: number, roomId: number): boolean {
+    const room = this.chatRoom(roomId)
+    return !!room && this.isInCommunity(uid, room.communityId)
   }
 
   /** The record the app's role rules read, as the member would get it. */
