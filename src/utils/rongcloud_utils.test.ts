@@ -174,17 +174,31 @@ describe('the connection', () => {
     await flush()
     expect(names()).toEqual(['GroupMessageEvent'])
 
-    // The relay still refuses: no second refresh within this cycle, by code or by status.
-    RongcloudUtils.handleConnected(ImCode.tokenIncorrect)
-    engine.status(ConnectionStatus.tokenIncorrect)
-    await settle()
-    expect(refreshes).toBe(1)
-
     // A fresh connect starts a new cycle.
     engine.connectResults = [ImCode.tokenIncorrect]
     await RongcloudUtils.connect()
     await settle()
     expect(refreshes).toBe(2)
+  })
+
+  it('a refusal after the refreshed connect succeeded refreshes again: one refresh per attempt, however often the status comes', async () => {
+    const engine = new FakeImEngine()
+    engine.connectResults = [ImCode.tokenIncorrect, ImCode.success]
+    await connected(engine)
+    await settle()
+    expect(refreshes).toBe(1)
+    // The session's second refusal, reported twice before its refresh is answered.
+    refreshAnswer = 'im-token-third'
+    engine.connectResults = [ImCode.success]
+    engine.status(ConnectionStatus.tokenIncorrect)
+    engine.status(ConnectionStatus.tokenIncorrect)
+    await settle()
+    expect(refreshes).toBe(2)
+    expect(engine.callsOf('connect').map((c) => c[0])).toEqual(['im-token-a', 'im-token-new', 'im-token-third'])
+    // That attempt succeeded too, so a third refusal is refreshed once more.
+    engine.status(ConnectionStatus.tokenIncorrect)
+    await settle()
+    expect(refreshes).toBe(3)
   })
 
   it('a refreshed attempt refused again is left alone', async () => {
@@ -445,7 +459,9 @@ describe('step B: the notification codes', () => {
     ['400011 while in no room', { code: 400011, content: { content: '房间已关闭' }, events: [], toasts: ['房间已关闭'] }],
     ['400016 the member’s own session', { code: 400016, content: { token: hex('api-token-a') }, events: [] }],
     ['400016 another session', { code: 400016, content: { token: hex('api-token-z') }, events: ['ShowKickedDialogEvent'] }],
-    ['400016 carrying the token itself', { code: 400016, content: { token: 'api-token-a' }, events: ['ShowKickedDialogEvent'] }],
+    ['400016 carrying the member’s own token itself', { code: 400016, content: { token: 'api-token-a' }, events: [] }],
+    ['400016 carrying another token itself', { code: 400016, content: { token: 'api-token-z' }, events: ['ShowKickedDialogEvent'] }],
+    ['400016 with the hash in capitals', { code: 400016, content: { token: hex('api-token-a').toUpperCase() }, events: [] }],
     ['400016 without token', { code: 400016, content: {}, events: [] }],
     ['a code not in the table', { code: 400001, content: { targetUid: 4 }, events: [] }],
     ['content that is not JSON', { code: 5, content: '{oops', events: [] }],
