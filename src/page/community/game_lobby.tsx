@@ -25,7 +25,7 @@ import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { RouteNames } from '../../utils/route_names'
 import { getTextRoomShareUrl } from '../../utils/share_utils'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
-import { ChatCustomView, ChatGifView, ChatImageView, ChatReferenceView, ChatTextView, UnknowChatView, useLongPress } from '../../view/chat_view'
+import { ChatCustomView, ChatGifView, ChatImageView, ChatReferenceView, ChatTextView, UnknowChatView, useAutoGrow, useLongPress } from '../../view/chat_view'
 import { showCameraPermissionDialog } from '../../view/photo_select_dialog'
 import { EmojiRichText } from '../../view/emoji_view/emoji_text_span_builder'
 import { EmojiView } from '../../view/emoji_view/emoji_view'
@@ -185,6 +185,7 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
   const [panel, setPanel] = useState<'emoji' | 'more' | null>(null)
   const [, redraw] = useState(0)
   const input = useRef<HTMLTextAreaElement>(null)
+  useAutoGrow(input, text)
   const cursor = useRef(0)
 
   // A mute notice changes what the input bar offers.
