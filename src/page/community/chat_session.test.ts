@@ -72,6 +72,11 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+const snapshotSending = (session: ChatSession) => {
+  const s = session.getSnapshot()
+  return s.status === 'ready' ? s.sending : -1
+}
+
 describe('history', () => {
   it('asks 20 before now; a full page pages on, one request at a time, before the oldest', async () => {
     const { session, im, snap } = setup()
@@ -177,7 +182,11 @@ describe('sending', () => {
     ])
   })
 
-  it.each(['fail', 'error'] as const)('a %s marks the copy failed; a resend posts the same key and its relayed copy shows once', async (outcome) => {
+  it.each([
+    ['a refusal', 'fail'],
+    ['a transport failure', 'error'],
+    ['an expired sign-in', 'expire'],
+  ] as const)('%s marks the copy failed; a resend posts the same key and its relayed copy shows once', async (_name, outcome) => {
     const { session, im, net, items, live, deps } = setup()
     im.answers[0].onSuccess([])
     session.sendText('在吗')
@@ -314,6 +323,18 @@ describe('pictures', () => {
     await priv.session.sendPicture({ file: file(37), name: 'x.gif' })
     await grant(priv.net)
     expect(priv.net.last('/message/send/private/img').opts.params).toMatchObject({ content: 'AQID' })
+  })
+
+  it('an upload grant refused for an expired sign-in marks the copy failed and uploads nothing', async () => {
+    const { session, net, deps, items, im } = setup()
+    im.answers[0].onSuccess([])
+    await session.sendPicture({ file: file(), name: 'a.png' })
+    await flush()
+    net.last('/upload/generate/token').answer('expire')
+    await flush()
+    expect(items()[0].state).toBe('failed')
+    expect(snapshotSending(session)).toBe(0)
+    expect(deps.storage.upload).not.toHaveBeenCalled()
   })
 
   it('a failed upload marks the copy failed with a toast; the resend uploads and posts once', async () => {
