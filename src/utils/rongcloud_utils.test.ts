@@ -9,6 +9,7 @@ import {
   AgentStateChangedEvent,
   DeleteCommunityEvent,
   DismissRoomEvent,
+  MessageRecalledEvent,
   RefreshMenuListEvent,
   ShowNotificationDialogEvent,
   UpdateCommunityEvent,
@@ -254,6 +255,16 @@ describe('the connection', () => {
     engine.status(ConnectionStatus.suspended)
     await flush()
     expect(names()).toEqual(expected)
+  })
+
+  it('owns the engine\'s recall slot: a remote recall is news on the bus, and nothing once disconnected', async () => {
+    const engine = await connected()
+    const notice = fakeMessage({ kind: 'recall', originalMessage: null, messageUId: 'M' } as never)
+    engine.onRemoteMessageRecalled?.(notice)
+    await flush()
+    expect(seen).toEqual([new MessageRecalledEvent(notice)])
+    RongcloudUtils.disconnect()
+    expect(engine.onRemoteMessageRecalled).toBeNull()
   })
 
   it('disconnect before init does nothing; after it, tells the engine to disconnect and destroy and forgets it', async () => {

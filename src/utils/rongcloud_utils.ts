@@ -2,7 +2,7 @@
 // refresh and the unread total. Each received message goes to the dispatch
 // (im_dispatch.ts) with the owners it may call. Dialogs and pages are drawn by the
 // top level, reached through events on the bus.
-import { ShowKickedDialogEvent, ShowNotificationDialogEvent } from '../entity/im_events'
+import { MessageRecalledEvent, ShowKickedDialogEvent, ShowNotificationDialogEvent } from '../entity/im_events'
 import { HttpService } from '../net/http_service'
 import {
   ConnectionStatus,
@@ -86,6 +86,8 @@ function installHandlers(engine: ImEngine): void {
   refreshedThisCycle = false
   engine.onConnectionStatusChanged = (status) => RongcloudUtils.handleConnectionStatus(status)
   engine.onMessageReceived = (message) => RongcloudUtils.handleReceivedMessage(message)
+  // The engine's one recall slot is the connection's: every open chat hears it on the bus.
+  engine.onRemoteMessageRecalled = (notice) => eventBus.fire(new MessageRecalledEvent(notice))
 }
 
 /** Runs `fn` only while `engine` is still the process's engine. */
@@ -195,6 +197,7 @@ export const RongcloudUtils = {
     // Nothing that still arrives may act for a member who has gone.
     engine.onMessageReceived = null
     engine.onConnectionStatusChanged = null
+    engine.onRemoteMessageRecalled = null
     engine.disconnect(false).catch(() => log('IM disconnect failed'))
     engine.destroy().catch(() => log('IM destroy failed'))
   },

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi } from '../../captcha/fake_api'
 import { CleanUnreadCountEvent } from '../../entity/events'
-import { PrivateMessageEvent, RolePermissionChangedEvent } from '../../entity/im_events'
+import { MessageRecalledEvent, PrivateMessageEvent, RolePermissionChangedEvent } from '../../entity/im_events'
 import { RolePermission } from '../../entity/role_permission'
 import { User } from '../../entity/user'
 import { FakeImEngine, fakeMessage } from '../../platform/im/fake'
 import type { ImGetMessagesCallback, ImMessage } from '../../platform/im/types'
 import { EventBus } from '../../utils/event_bus'
+import { ChatPictures } from './chat_pictures'
 import { ChatSession, PAGE_SIZE, mergeFirstPage, type ChatItem } from './chat_session'
 
 const ME = 10001
@@ -28,10 +29,16 @@ class SlowHistory extends FakeImEngine {
   }
 }
 
-function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?: number } = {}) {
+function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?: number; bus?: EventBus } = {}) {
   const net = fakeApi()
   const im = new SlowHistory()
-  const bus = new EventBus()
+  const bus = over.bus ?? new EventBus()
+  const toast = vi.fn()
+  const storage = { upload: vi.fn(async (_f: Blob, o: { key: string }): Promise<string | null> => o.key) }
+  const images = {
+    size: vi.fn(async (): Promise<{ width: number; height: number } | null> => ({ width: 4000, height: 3000 })),
+    compress: vi.fn(async (): Promise<Blob | null> => new Blob([new Uint8Array([1, 2, 3])])),
+  }
   const me = new User({ uid: ME, authenticationStatus: 0, nickname: '阿丽', forbiddenTime: over.forbiddenTime ?? 0, avatar: 'a.png' })
   const deps = {
     targetId: PARTNER,
@@ -42,13 +49,11 @@ function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?
     bus,
     me: () => me,
     now: () => Date.now(),
-    toast: vi.fn(),
+    toast,
     recount: vi.fn(),
-    storage: { upload: vi.fn(async (_f: Blob, o: { key: string }): Promise<string | null> => o.key) },
-    images: {
-      size: vi.fn(async (): Promise<{ width: number; height: number } | null> => ({ width: 4000, height: 3000 })),
-      compress: vi.fn(async (): Promise<Blob | null> => new Blob([new Uint8Array([1, 2, 3])])),
-    },
+    storage,
+    images,
+    pictures: new ChatPictures({ api: net.api, storage, images, now: () => Date.now(), toast }),
     localUrl: () => 'blob:local',
     shareDomain: () => 'https://s.example/',
   }
@@ -242,14 +247,17 @@ describe('sending', () => {
 })
 
 describe('recalls', () => {
-  it('a remote recall reaches every open chat, not only the last opened', async () => {
-    const a = setup()
-    const b = setup()
+  it('a recall reaches every open chat, not only the last opened, and leaves the IM engine\'s recall slot alone', async () => {
+    const bus = new EventBus()
+    const a = setup({ bus })
+    const b = setup({ bus })
     const target = from(PARTNER, { messageUId: 'M' })
     a.im.answers[0].onSuccess([target])
     b.im.answers[0].onSuccess([])
+    expect(a.im.onRemoteMessageRecalled).toBeNull()
     const notice = { ...target, kind: 'recall', originalMessage: target } as ImMessage
-    b.im.onRemoteMessageRecalled?.(notice)
+    bus.fire(new MessageRecalledEvent(notice))
+    await flush()
     expect(a.items()[0].message.kind).toBe('recall')
   })
 
@@ -261,6 +269,18 @@ describe('recalls', () => {
   ])('own recall of a message %s', (_name, sender, uid, sentTime, allowed) => {
     const { session } = setup()
     expect(session.canRecall(from(0, { senderUserId: sender, messageUId: uid, sentTime }))).toBe(allowed)
+  })
+
+  it('the member\'s own recall turns the message into its notice here and in the other open chat', async () => {
+    const bus = new EventBus()
+    const here = setup({ bus })
+    const there = setup({ bus })
+    const mine = from(ME, { messageUId: 'S', sentTime: NOW - 1000 })
+    here.im.answers[0].onSuccess([mine])
+    there.im.answers[0].onSuccess([mine])
+    here.session.recall(mine)
+    await flush()
+    expect([here.items()[0].message.kind, there.items()[0].message.kind]).toEqual(['recall', 'recall'])
   })
 })
 

@@ -32,6 +32,7 @@ import { EmojiView } from '../../view/emoji_view/emoji_view'
 import { FittedText } from '../../view/fitted_text'
 import { NetworkImage } from '../../view/network_image'
 import { handleCard, showReplyDialog } from './chat_actions'
+import { ChatPictures } from './chat_pictures'
 import { openUserCard } from './user_card_link'
 import { ChatSession, isKnowMessage, quotedText, type ChatItem, type PickedPicture } from './chat_session'
 import './game_lobby.css'
@@ -172,8 +173,7 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
         communityInfo,
         rolePermission,
         communityId,
-        storage: getObjectStorage(),
-        images: getImageTools(),
+        pictures: new ChatPictures({ api: HttpService, storage: getObjectStorage(), images: getImageTools(), now: () => Date.now(), toast: showAppToast }),
         localUrl: (file) => URL.createObjectURL(file),
         shareDomain: () => Global.appConfig?.shareDomain ?? '',
       }),
