@@ -140,6 +140,21 @@ describe('room sends', () => {
     }
   })
 
+  it('in a private chat the own share link of a community goes out as the private card, to both sides', async () => {
+    const { a, b } = await start()
+    await server.testPost('/chat/friends', { a: a.uid, b: b.uid })
+    const toA = await imInbox(server.app, a.ryToken, engines)
+    const toB = await imInbox(server.app, b.ryToken, engines)
+    const body = sendBody(a.uid, b.uid, { content: buildShareUrl(SHARE, [2, 1], a.uid) })
+    expect((await server.post('/message/send/private/txt', body, a.token)).code).toBe(200)
+    await until(() => toA.length === 1 && toB.length === 1)
+    for (const got of [toA, toB]) {
+      const card = got[0] as unknown as { kind: string; fields: { code: number; content: string } }
+      expect(card).toMatchObject({ kind: 'custom', fields: { code: 400003 } })
+      expect(JSON.parse(card.fields.content)).toMatchObject({ type: 0, communityId: 1, communityName: '官方社区' })
+    }
+  })
+
   it('refuses a muted member, whatever the phone let through', async () => {
     const { a } = await start()
     await server.testPost('/chat/mute', { uid: a.uid, until: Math.floor(server.clock.now / 1000) + 600 })
