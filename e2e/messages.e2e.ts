@@ -80,6 +80,7 @@ test('A finds B and asks; B accepts; a message raises B’s badge, reading clear
   // The pane is one 72 by 72 square at the row's right edge.
   await expect.poll(async () => (await pane.boundingBox())?.x).toBeCloseTo(box.x + box.width - 72, 0)
   expect(await pane.boundingBox()).toMatchObject({ width: 72, height: 72 })
+  await bob.page.screenshot({ path: 'test-results/conversation-swipe.png' })
   await pane.click()
   const dialog = bob.page.getByRole('alertdialog', { name: '提示' })
   await expect(dialog).toContainText('确定要删除和‘‘阿丽’’的会话吗?')
