@@ -117,3 +117,17 @@ test('a member\'s own share link in a room comes back as the invitation card, li
   // No local copy was shown, and no plain text of the link either.
   await expect(roomRows(alice.page)).toHaveCount(1)
 })
+
+test('a member opening the room for the first time reads what was said there before', async ({ alice, bob, api }) => {
+  await testPost(api.baseUrl, '/chat/friends', { a: alice.uid, b: bob.uid })
+  await testPost(api.baseUrl, '/chat/invite', { from: alice.uid, to: bob.uid, type: 1, communityId: COMMUNITY, roomId: ROOM })
+  await openChatWith(alice.page, bob)
+  await alice.page.getByRole('button', { name: '点击加入' }).click()
+  await expect(alice.page.locator(`[data-testid="game-lobby"][data-target="${ROOM}"]`)).toBeVisible()
+  await say(alice.page, '先来的一句')
+  await expect(roomRows(alice.page).filter({ hasText: '先来的一句' })).toHaveAttribute('data-state', 'sent')
+  // B has never been in the room.
+  await openChatWith(bob.page, alice)
+  await bob.page.getByRole('button', { name: '点击加入' }).click()
+  await expect(roomRows(bob.page).filter({ hasText: '先来的一句' })).toHaveCount(1)
+})
