@@ -92,7 +92,7 @@ export class Store implements ImDirectory {
       voiceRooms: this.voiceRooms,
       im: this.im,
     })
-    this.agents = new AgentModel({ im: this.im })
+    this.agents = new AgentModel({ im: this.im, sessions: { get: (token) => this.sessions.get(token) } })
     // What ends with a member's sessions (account removal, signing out), part by part.
     const ends = this.memberSessions
     ends.onEnd((uid) => {
@@ -190,8 +190,9 @@ export class Store implements ImDirectory {
   }
 
   newSession(uid: number): string {
-    // Signing in again takes the member out of its voice room.
+    // Signing in again takes the member out of its voice room and ends its agent calls.
     this.voiceRooms.leaveAll(uid)
+    this.agents.calls.endMember(uid)
     const token = randomBytes(16).toString('hex')
     this.sessions.set(token, { uid, expired: false })
     return token
