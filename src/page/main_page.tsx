@@ -1,5 +1,5 @@
-import { useMemo, useState, type CSSProperties } from 'react'
-import { AppLinkEvent, RefreshFloatWidgetEvent, ReloadSvgaEvent } from '../entity/events'
+import { useMemo, type CSSProperties } from 'react'
+import { AppLinkEvent, ReloadSvgaEvent } from '../entity/events'
 import { exitApp, navigatorKey, useWillPop } from '../platform/navigator'
 import { useRootHolder } from '../provider/change_notifier'
 import { UnreadMessageProvider } from '../provider/unread_message_provider'
@@ -21,7 +21,7 @@ import { settings } from '../settings'
 import { CloseAudioRoomEvent } from '../entity/voice_room'
 import { joinAudioRoom } from '../view/join_room_sheet'
 import { destroyZegoEngine, initZegoEngine } from '../utils/zego_utils'
-import { FloatWidgetController, FloatWidgetHost } from '../view/float_widget'
+import { FloatWidgetHost } from '../view/float_widget'
 import { KeepAliveWrapper } from '../view/keep_alive_wrapper'
 import { AiTools } from './ai_tools/ai_tools'
 import { MagicPage } from './agent/magic_page'
@@ -70,7 +70,7 @@ export function handleJump(link: string): void {
   void handleJumpWith(jumpDeps, link)
 }
 
-function appDeps(unread: UnreadMessageProvider, youngMode: YoungModeProvider, isMounted: () => boolean, bubble: FloatWidgetController): MainPageDeps {
+function appDeps(unread: UnreadMessageProvider, youngMode: YoungModeProvider, isMounted: () => boolean): MainPageDeps {
   RongcloudUtils.configure({ unreadMessageProvider: unread })
   return {
     im: {
@@ -79,12 +79,9 @@ function appDeps(unread: UnreadMessageProvider, youngMode: YoungModeProvider, is
       countUnread: () => RongcloudUtils.getPrivateUnreadCount(unread),
       disconnect: () => RongcloudUtils.disconnect(),
     },
-    onRefreshFloatWidget: (fn) => eventBus.on(RefreshFloatWidgetEvent, fn),
     onAppLink: (fn) => eventBus.on(AppLinkEvent, (e) => fn(e.uri)),
     pendingLink: () => Global.pendingLink,
     handleJump,
-    refreshFloatWidget: () => bubble.refresh(),
-    removeFloatWidget: () => bubble.remove(),
     checkVersion: () => void checkVersion({ silent: true, isShown: isMounted }),
     readYoungModePin: async () => {
       const uid = userModel.user?.uid
@@ -121,8 +118,7 @@ export function MainPage() {
   const unread = useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider())
   const youngMode = useRootHolder(YoungModeProvider, () => new YoungModeProvider())
   const mounted = useMounted()
-  const [bubble] = useState(() => new FloatWidgetController())
-  const engine = useEngine(() => new MainPageEngine(appDeps(unread, youngMode, () => mounted.current, bubble)))
+  const engine = useEngine(() => new MainPageEngine(appDeps(unread, youngMode, () => mounted.current)))
   const { tab } = useSnapshot(engine)
   useWillPop(() => {
     engine.backPressed()
@@ -155,7 +151,7 @@ export function MainPage() {
           </button>
         ))}
       </nav>
-      <FloatWidgetHost controller={bubble} />
+      <FloatWidgetHost />
     </div>
   )
 }
