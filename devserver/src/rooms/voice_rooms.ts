@@ -76,7 +76,10 @@ export class VoiceRooms {
   private realNameOnly = new Set<number>()
   private wrong = new Map<string, { count: number; until: number }>()
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: Store) {
+    // A member whose voice connection stayed gone (signed out, the app killed) leaves its room.
+    store.rtc.onGone = (uid, roomId) => /^\d+$/.test(roomId) && void this.exit(uid, Number(roomId))
+  }
 
   reset(): void {
     this.presence.clear()
