@@ -139,6 +139,8 @@ describe('the limits', () => {
     ['above an input bar', phone, 700, { left: 16, right: 274, top: 60, bottom: 700 - FLOAT_HEIGHT - 5 }],
     ['a viewport the keyboard shrank', { ...phone, height: 400 }, 700, { left: 16, right: 274, top: 60, bottom: 400 - 34 - FLOAT_HEIGHT - 5 }],
     ['a viewport scrolled down', { ...phone, top: 200, height: 400 }, null, { left: 16, right: 274, top: 260, bottom: 600 - 34 - FLOAT_HEIGHT - 5 }],
+    ['too short: the room under the status bar gives way, not the bar', { ...phone, height: 400 }, 150, { left: 16, right: 274, top: 150 - FLOAT_HEIGHT - 5, bottom: 150 - FLOAT_HEIGHT - 5 }],
+    ['too short even for that: the visible top holds', { ...phone, height: 400 }, 80, { left: 16, right: 274, top: 0, bottom: 80 - FLOAT_HEIGHT - 5 }],
   ])('%s', (_, view, barTop, expected) => {
     expect(limitsFor(view, barTop, 24, 34)).toEqual(expected)
   })

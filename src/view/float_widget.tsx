@@ -42,15 +42,17 @@ export interface ViewBox {
 
 /**
  * Where the bubble's top left may go: 16 from the sides, below the status bar, 5 above the
- * bottom inset of what is visible, and above the top of the page's input bar.
+ * bottom inset of what is visible, and above the top of the page's input bar. Where the
+ * space is too short, the room below the status bar gives way first (down to the visible
+ * top), so the input bar stays clear as long as it can.
  */
 export function limitsFor(view: ViewBox, inputBarTop: number | null, statusBar: number, bottomInset: number): Limits {
-  const bottomEdge = Math.min(view.top + view.height - bottomInset, inputBarTop ?? Infinity)
+  const bottom = Math.min(view.top + view.height - bottomInset, inputBarTop ?? Infinity) - FLOAT_HEIGHT - GAP
   return {
     left: view.left + SIDE,
     right: view.left + view.width - FLOAT_WIDTH - SIDE,
-    top: view.top + statusBar + 36,
-    bottom: bottomEdge - FLOAT_HEIGHT - GAP,
+    top: Math.min(view.top + statusBar + 36, Math.max(view.top, bottom)),
+    bottom,
   }
 }
 
