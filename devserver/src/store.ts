@@ -84,6 +84,8 @@ export class Store implements ImDirectory {
       members: { get: (uid) => this.members.get(uid) },
       im: this.im,
     })
+    // A member whose voice connection stayed gone (signed out, the app killed) leaves its room.
+    this.rtc.onGone = (uid, roomId) => /^\d+$/.test(roomId) && void this.voiceRooms.exit(uid, Number(roomId))
     const config = () => this.config
     this.communities = new Communities({
       get config() {

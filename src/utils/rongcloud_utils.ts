@@ -40,7 +40,7 @@ import { eventBus } from './event_bus'
 import { userModel } from '../provider/user_model'
 import { log } from './logger'
 import { decodeContent, MENU_CODES, PushCode, readPush, type Push } from './push_code'
-import { addAudioUser, deleteAudioRoom, findUserById, playSound, removeAudioUser, RtcUtils } from './rtc_utils'
+import { deleteAudioRoom, playSound, RtcUtils, voiceRoomStore } from './rtc_utils'
 import { showSignInPage, signOut } from './sign_out'
 import { showAppToast } from './toast'
 
@@ -328,11 +328,11 @@ function act(push: Push, message: ImMessage): void {
   const room = RtcUtils.currentAudioRoom
   switch (push.code) {
     case PushCode.voiceUserJoined:
-      addAudioUser(VoiceUser.fromJson(push.user, { uid: me?.uid ?? null, isMicMuted: RtcUtils.isMicMuted }), push.roomId)
+      voiceRoomStore.addMember(VoiceUser.fromJson(push.user, { uid: me?.uid ?? null, isMicMuted: RtcUtils.isMicMuted }), push.roomId)
       eventBus.fire(new AudioRoomStateChangedEvent())
       return
     case PushCode.voiceUserLeft:
-      removeAudioUser(push.uid, push.roomId)
+      voiceRoomStore.removeMember(push.uid, push.roomId)
       eventBus.fire(new AudioRoomStateChangedEvent())
       return
     case PushCode.voiceRoomDismissed:
@@ -343,9 +343,8 @@ function act(push: Push, message: ImMessage): void {
       return
     case PushCode.voiceUserMicChanged: {
       if (push.uid === me?.uid) return
-      const user = findUserById(push.uid)
-      if (!user) return
-      user.mikeOnoff = push.mikeOnoff
+      if (!voiceRoomStore.findUser(push.uid)) return
+      voiceRoomStore.setMemberMike(push.uid, push.mikeOnoff)
       eventBus.fire(new AudioRoomStateChangedEvent())
       return
     }
