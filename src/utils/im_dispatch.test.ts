@@ -22,7 +22,7 @@ function owners(over: { roomId?: number | null } = {}) {
     showNotificationDialog: note('showNotificationDialog'),
     showKickedDialog: note('showKickedDialog'),
     toast: note('toast'),
-    setForbiddenTime: note('setForbiddenTime'),
+    muteUntil: note('muteUntil'),
     signOut: note('signOut'),
     voiceRoom: {
       currentRoomId: () => (over.roomId === undefined ? 500 : over.roomId),
@@ -44,7 +44,7 @@ describe('the dispatch, given its owners', () => {
     ['a mic change of someone not in the room', 200008, { uid: 4, mikeOnoff: 1 }, {}, ['setUserMic(4,1)']],
     ['the dismissal of the current room', 200003, { roomId: 500 }, {}, ['toast(房间已解散)', 'fire(DismissRoomEvent)', 'deleteRoom(500)']],
     ['a closed-room notice while in no room', 400011, { content: '房间已关闭' }, { roomId: null }, ['toast(房间已关闭)']],
-    ['a mute', 400004, { forbiddenTime: 1900000000 }, {}, ['setForbiddenTime(1900000000)', 'fire(ForbiddenMessageEvent)']],
+    ['a mute', 400004, { forbiddenTime: 1900000000 }, {}, ['muteUntil(1900000000)']],
     ['a ban', 400005, '', {}, ['signOut()']],
   ] as const)('%s goes through its owner', (_name, code, content, room, expected) => {
     const { o, calls } = owners(room)

@@ -11,7 +11,6 @@ import {
   AudioRoomStateChangedEvent,
   DeleteCommunityEvent,
   DismissRoomEvent,
-  ForbiddenMessageEvent,
   GroupMessageEvent,
   NotificationMessageEvent,
   PrivateMessageEvent,
@@ -48,8 +47,8 @@ export interface DispatchOwners {
   showNotificationDialog(title: string, content: string): void
   showKickedDialog(): void
   toast(text: string): void
-  /** The member's mute end (epoch seconds), held in memory only. */
-  setForbiddenTime(forbiddenTime: number): void
+  /** The member's mute end (epoch seconds), for the member holder. */
+  muteUntil(forbiddenTime: number): void
   /** Signs the member out and shows the sign-in page alone. */
   signOut(): void
   voiceRoom: VoiceRoomOwner
@@ -183,9 +182,8 @@ function act(push: Push, message: ImMessage, o: DispatchOwners): void {
       if (push.communityId !== null && push.uid !== null && push.type !== null) o.fire(new AdminChangeEvent(push.communityId, push.uid, push.type))
       return
     case PushCode.userMuted:
-      if (push.forbiddenTime !== null && me) o.setForbiddenTime(push.forbiddenTime)
+      if (push.forbiddenTime !== null) o.muteUntil(push.forbiddenTime)
       toast(push.forbiddenMessage)
-      o.fire(new ForbiddenMessageEvent())
       return
     case PushCode.userBanned:
       toast(push.banMessage)

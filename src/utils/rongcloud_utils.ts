@@ -15,13 +15,12 @@ import {
   type ImMessage,
 } from '../platform/im'
 import { navigatorKey } from '../platform/navigator'
-import type { UnreadMessageProvider } from '../provider/unread_message_provider'
 import { settings } from '../settings'
 import { eventBus } from './event_bus'
 import { userModel } from '../provider/user_model'
 import { dispatchMessage, type DispatchOwners, type VoiceRoomOwner } from './im_dispatch'
 import { log } from './logger'
-import { addAudioUser, deleteAudioRoom, findUserById, playSound, removeAudioUser, RtcUtils } from './rtc_utils'
+import { deleteAudioRoom, playSound, RtcUtils, voiceRoomStore } from './rtc_utils'
 import { showSignInPage, signOut } from './sign_out'
 import { showAppToast } from './toast'
 
@@ -40,12 +39,10 @@ export interface ImSetup {
   /** The relay's address. */
   server: string
   appKey: string
-  /** The holder that recounts from the dispatch land in. */
-  unreadMessageProvider: UnreadMessageProvider | null
 }
 
 function defaultSetup(): ImSetup {
-  return { createEngine: createImEngine, server: settings.imServer, appKey: settings.imAppKey, unreadMessageProvider: null }
+  return { createEngine: createImEngine, server: settings.imServer, appKey: settings.imAppKey }
 }
 
 let setup: ImSetup = defaultSetup()
@@ -55,8 +52,6 @@ let engineGeneration = 0
 // successful connect. A back-end whose tokens the relay keeps refusing cannot drive an
 // endless refresh and reconnect loop, and a later refusal after a good connect refreshes again.
 let refreshedThisCycle = false
-// Only the latest unread recount may set the total.
-let unreadGeneration = 0
 
 /** Calls an engine operation and waits for its callback; null when the engine refused at once. */
 function ask<T>(start: (reply: (value: T) => void) => Promise<number>): Promise<T | null> {
@@ -90,6 +85,14 @@ function installHandlers(engine: ImEngine): void {
   engine.onRemoteMessageRecalled = (notice) => eventBus.fire(new MessageRecalledEvent(notice))
 }
 
+/** Counts on `engine`; an answer that arrives after the engine was replaced counts as failed. */
+function whileCurrentCount(engine: ImEngine): () => Promise<number | null> {
+  return async () => {
+    const count = await countUnread(engine)
+    return RongcloudUtils.imEngine === engine ? count : null
+  }
+}
+
 /** Runs `fn` only while `engine` is still the process's engine. */
 function whileCurrent<A extends unknown[]>(engine: ImEngine, fn: (...args: A) => void): (...args: A) => void {
   return (...args) => {
@@ -101,7 +104,7 @@ export const RongcloudUtils = {
   /** The IM engine; none before `init` and after `disconnect`. */
   imEngine: null as ImEngine | null,
 
-  /** Replaces parts of the set-up (the main page hands in its holder; tests their engine). */
+  /** Replaces parts of the set-up (tests hand in their engine). */
   configure(over: Partial<ImSetup>): void {
     setup = { ...setup, ...over }
   },
@@ -112,7 +115,6 @@ export const RongcloudUtils = {
     setup = defaultSetup()
     engineGeneration++
     refreshedThisCycle = false
-    unreadGeneration++
   },
 
   /** Creates the engine and starts registering the custom types without waiting for them. */
@@ -203,16 +205,13 @@ export const RongcloudUtils = {
   },
 
   /**
-   * Recounts the unread total of the private and system conversations into `provider`
-   * (by default the one handed in with `configure`); an error keeps the last value.
+   * Recounts the unread total of the private and system conversations into the signed-in
+   * member's holder; an error keeps the last value.
    */
-  getPrivateUnreadCount(provider: UnreadMessageProvider | null = setup.unreadMessageProvider): void {
+  getPrivateUnreadCount(): void {
     const engine = RongcloudUtils.imEngine
-    if (!engine || !provider) return
-    const generation = ++unreadGeneration
-    void countUnread(engine).then((count) => {
-      if (count !== null && generation === unreadGeneration) provider.unreadCount = count
-    })
+    if (!engine) return
+    void userModel.session.unreadMessageProvider.recount(whileCurrentCount(engine))
   },
 
   /** The message handler installed on a connected engine. */
@@ -221,16 +220,16 @@ export const RongcloudUtils = {
   },
 }
 
-/** The voice room as the dispatch changes it. */
+/** The voice room as the dispatch changes it: its store's methods. */
 const voiceRoom: VoiceRoomOwner = {
   currentRoomId: () => RtcUtils.currentAudioRoom?.roomId ?? null,
   isMicMuted: () => RtcUtils.isMicMuted,
-  addUser: addAudioUser,
-  removeUser: removeAudioUser,
+  addUser: (user, roomId) => voiceRoomStore.addMember(user, roomId),
+  removeUser: (uid, roomId) => voiceRoomStore.removeMember(uid, roomId),
   setUserMic(uid, mikeOnoff) {
-    const user = findUserById(uid)
-    if (user) user.mikeOnoff = mikeOnoff
-    return !!user
+    if (!voiceRoomStore.findUser(uid)) return false
+    voiceRoomStore.setMemberMike(uid, mikeOnoff)
+    return true
   },
   deleteRoom: deleteAudioRoom,
 }
@@ -245,15 +244,11 @@ const owners: DispatchOwners = {
   showNotificationDialog: (title, content) => void RongcloudUtils.showNotificationDialog(title, content),
   showKickedDialog: () => void RongcloudUtils.showKickedDialog(),
   toast: showAppToast,
-  setForbiddenTime: (forbiddenTime) => {
-    // In memory only: the stored member keeps its old mute end.
-    const me = userModel.user
-    if (me) me.forbiddenTime = forbiddenTime
-  },
+  // The member holder owns the mute; the chat pages listen to it.
+  muteUntil: (forbiddenTime) => userModel.muteUntil(forbiddenTime),
   signOut: () => {
     signOut()
     showSignInPage()
   },
   voiceRoom,
 }
-

@@ -2,7 +2,6 @@
 // and their relayed replacements, recalls, the private read state and sending. Pictures
 // are read, downscaled and stored by its picture road (chat_pictures.ts).
 import type { CommunityInfo } from '../../entity/community_info'
-import { CleanUnreadCountEvent } from '../../entity/events'
 import { GroupMessageEvent, MessageRecalledEvent, PrivateMessageEvent } from '../../entity/im_events'
 import type { RolePermission } from '../../entity/role_permission'
 import type { Friend } from '../../entity/friend'
@@ -56,6 +55,8 @@ export interface ChatSessionDeps {
   toast: (text: string) => void
   /** Recounts the Messages tab's unread total. */
   recount: () => void
+  /** Private mode: the conversation with the partner was read; its row in the conversation list shows none. */
+  conversationRead: (uid: number) => void
   /** Room mode: what the opener already knows of the room's community (offered to the store). */
   communityInfo?: CommunityInfo | null
   rolePermission?: RolePermission | null
@@ -327,7 +328,7 @@ export class ChatSession extends Engine<ChatSnapshot> {
     const target = this.#target
     void im.clearUnreadCount(ConversationType.private, target, null, time + 100, () => {
       void this.#d.im()?.syncConversationReadStatus(ConversationType.private, target, null, time)
-      this.#d.bus.fire(new CleanUnreadCountEvent(this.#d.targetId))
+      this.#d.conversationRead(this.#d.targetId)
       if (this.#live) this.#d.recount()
     })
   }

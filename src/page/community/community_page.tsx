@@ -12,7 +12,7 @@ import { useLongPress, useMounted } from '../../utils/hooks'
 import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { canInvite } from '../../utils/role_rules'
 import { RouteNames } from '../../utils/route_names'
-import { RtcUtils } from '../../utils/rtc_utils'
+import { RtcUtils, voiceRoomStore } from '../../utils/rtc_utils'
 import { getCommunityShareUrl } from '../../utils/share_utils'
 import { ContentEmptyView } from '../../view/empty_views'
 import { NetworkImage } from '../../view/network_image'
@@ -52,7 +52,7 @@ export function CommunityPage({ communityId, home }: { communityId: number; home
         im: () => RongcloudUtils.imEngine,
         bus: eventBus,
         self: () => ({ uid: userModel.user?.uid ?? null, isMicMuted: RtcUtils.isMicMuted }),
-        currentAudioRoom: () => RtcUtils.currentAudioRoom,
+        updateAudioRoom: (roomId, patch) => voiceRoomStore.updateRoom(roomId, patch),
         toast: showAppToast,
         openTextRoom: (room, communityInfo, rolePermission) => openTextRoom(nav, { roomId: room.id, roomName: room.name, communityId: room.communityId, communityInfo, rolePermission }),
         showInvite: (friends, info) =>
