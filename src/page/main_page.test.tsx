@@ -18,6 +18,8 @@ const server = setupServer(
     checked.push(new URL(request.url).pathname)
     return HttpResponse.json({ code: 200, message: '成功', data: { state: 1, url: 'https://x/a.apk', version: '1.0.0' } })
   }),
+  // The pages' animations are not drawn here (happy-dom has no canvas).
+  http.get('*/src/assets/svga/*', () => new HttpResponse(null, { status: 404 })),
 )
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())

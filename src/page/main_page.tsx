@@ -29,6 +29,7 @@ import { MinePage } from './account/mine_page'
 import { YoungModePin } from './setting/young_mode_pin'
 import { MainPageEngine, Tab, unreadBadgeText, type MainPageDeps } from './main_page_engine'
 import { MessagePage } from './message/message_page'
+import { openTextRoom } from './community/text_room'
 import './main_page.css'
 
 const TABS = [
@@ -56,8 +57,10 @@ const jumpDeps: JumpDeps = {
     void im.joinGroup(groupId, { onJoined: done, onError: done })
     return true
   },
-  openTextRoom: (t) =>
-    void navigatorKey.current?.pushNamed(RouteNames.gameLobby, { targetId: t.roomId, roomName: t.name, cover: '', isPrivate: false, communityId: t.communityId, fromAudioRoom: false }),
+  openTextRoom: (t) => {
+    const nav = navigatorKey.current
+    if (nav) openTextRoom(nav, { roomId: t.roomId, roomName: t.name, communityId: t.communityId })
+  },
   inVoiceRoom: () => RtcUtils.currentAudioRoom !== null,
   closeRoomPage: () => eventBus.fire(new CloseAudioRoomEvent()),
   mounted: () => navigatorKey.current !== null && userModel.user !== null,

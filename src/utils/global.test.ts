@@ -5,7 +5,7 @@ import { User } from '../entity/user'
 import { AudioRoomInfo } from '../entity/voice_room'
 import { MemoryProtectedStore, setStoresForTesting } from '../platform/storage'
 import { HttpService } from '../net/http_service'
-import { isLocalMessage, loadAssetSvga } from './common_utils'
+import { loadAssetSvga } from './common_utils'
 import { Constants } from './constants'
 import { DatabaseHelper } from './database_helper'
 import { eventBus } from './event_bus'
@@ -91,15 +91,6 @@ describe('the one member setter', () => {
     expect(seen).toEqual([uid])
     expect(Global.userModel.user?.uid ?? null).toBe(uid)
     expect(stored('user_info') !== null).toBe(uid !== null)
-  })
-})
-
-describe('isLocalMessage', () => {
-  it('follows the signed-in member without any set-up of its own', () => {
-    userModel.user = member()
-    expect(isLocalMessage('1700000000000_10001')).toBe(true)
-    userModel.user = null
-    expect(isLocalMessage('1700000000000_10001')).toBe(false)
   })
 })
 

@@ -5,10 +5,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { ConversationType } from '../../../src/platform/im/types.ts'
-import type { ServerContext } from '../context.ts'
-import type { Store } from '../store.ts'
-import type { Agent } from './model.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
+import type { ImRelay } from '../im/relay.ts'
+import type { Agent } from './agent.ts'
 import { speak } from './speech.ts'
 import { voiceStyleOf } from './voice_style.ts'
 
@@ -38,6 +37,7 @@ export interface AgentInstance {
 interface RoomSocket {
   uid: number
   send: (frame: object) => void
+  close: (code: number, reason: string) => void
   sendAudio: (pcm: Int16Array) => void
   playing: Set<string>
   publishing: boolean
@@ -179,6 +179,11 @@ class AgentSession {
   }
 }
 
+/** What the agent calls use of the rest of the stand-in; the store wires it. */
+export interface CallPorts {
+  im: Pick<ImRelay, 'post'>
+}
+
 /** Call tokens, agent instances and the members' call rooms; emptied with the store. */
 export class AgentCalls {
   /** token -> the member it was issued to. */
@@ -191,7 +196,7 @@ export class AgentCalls {
   say: (line: string) => void = () => {}
   now: () => number = Date.now
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: CallPorts) {}
 
   reset(): void {
     for (const s of this.#sessions.values()) s.end()
@@ -236,6 +241,15 @@ export class AgentCalls {
     this.#ended.add(instance.id)
     this.#rooms.get(uid)?.send({ type: 'stream', op: 'delete', streamID: instance.streamID })
     return 'ok'
+  }
+
+  /** The member's session ended: its call tokens, agent instances and call room end. */
+  endMember(uid: number): void {
+    for (const [token, grant] of this.tokens) if (grant.uid === uid) this.tokens.delete(token)
+    for (const instance of [...this.instances.values()]) if (instance.uid === uid) this.delete(uid, instance.id)
+    const room = this.#rooms.get(uid)
+    this.#rooms.delete(uid)
+    room?.close(1008, 'session ended')
   }
 
   tell(instance: AgentInstance, event: string, action: 'SPEAK_BEGIN' | 'SPEAK_END'): void {
@@ -285,7 +299,14 @@ function textFrame(raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): Rec
   }
 }
 
-export function agentCallSocketRoute(app: FastifyInstance, ctx: ServerContext): void {
+/** The server context's part the call socket uses. */
+interface CallSocketContext {
+  store: { agents: { calls: AgentCalls } }
+  say: (line: string) => void
+  now: () => number
+}
+
+export function agentCallSocketRoute(app: FastifyInstance, ctx: CallSocketContext): void {
   const calls = ctx.store.agents.calls
   calls.say = ctx.say
   calls.now = ctx.now
@@ -313,6 +334,7 @@ export function agentCallSocketRoute(app: FastifyInstance, ctx: ServerContext): 
         room = {
           uid,
           send,
+          close: (code, reason) => socket.close(code, reason),
           sendAudio: (pcm) => {
             if (socket.readyState === socket.OPEN) socket.send(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength))
           },

@@ -80,6 +80,18 @@ export class RtcRooms {
     if (seat) this.leave(roomId, seat.peer, RtcClose.dismissed, 'dismissed')
   }
 
+  /** The member's session ended: every admission, token and connection of it ends. */
+  endMember(uid: number): void {
+    const u = String(uid)
+    for (const k of this.admitted) if (k.startsWith(u + '|')) this.admitted.delete(k)
+    for (const k of [...this.graces.keys()]) if (k.startsWith(u + '|')) this.stopGrace(k)
+    for (const [token, g] of this.tokens) if (g.uid === u) this.tokens.delete(token)
+    for (const [roomId, room] of [...this.rooms]) {
+      const seat = room.get(u)
+      if (seat) this.leave(roomId, seat.peer, RtcClose.tokenRefused, 'session ended')
+    }
+  }
+
   isAdmitted(uid: number, roomId: string): boolean {
     return this.admitted.has(key(String(uid), roomId))
   }

@@ -22,6 +22,7 @@ import { getPasswordWidget, IconSwitch as Control } from '../../view/join_room_s
 import { NetworkImage } from '../../view/network_image'
 import { showUserInfoDialogById } from '../../view/user_info_dialog'
 import { AudioRoomEngine, tileLayout, type AudioRoomDeps } from './audio_room_engine'
+import { openTextRoom } from './text_room'
 import './audio_room_page.css'
 
 const THROTTLE_MS = 1200
@@ -156,16 +157,8 @@ export function AudioRoomPage() {
         const r = current()
         const im = RongcloudUtils.imEngine
         if (!r || !im) return
-        const open = () =>
-          void nav.pushNamed(RouteNames.gameLobby, {
-            targetId: r.roomId,
-            roomName: r.roomName ?? '',
-            isPrivate: false,
-            communityId: r.communityId,
-            communityInfo: engine.getSnapshot().communityInfo,
-            rolePermission: engine.getSnapshot().rolePermission,
-            fromAudioRoom: true,
-          })
+        const { communityInfo, rolePermission } = engine.getSnapshot()
+        const open = () => openTextRoom(nav, { roomId: r.roomId, roomName: r.roomName ?? '', communityId: r.communityId, communityInfo, rolePermission, fromAudioRoom: true })
         void im.joinGroup(String(r.roomId), { onJoined: open, onError: open })
       }),
       speaker: t(() => (voiceRoomStore.getSnapshot().switches.speakerMuted ? openSound() : closeSound())),

@@ -6,8 +6,12 @@ import { RolePermission } from '../../entity/role_permission'
 import { User } from '../../entity/user'
 import { FakeImEngine, fakeMessage } from '../../platform/im/fake'
 import type { ImGetMessagesCallback, ImMessage } from '../../platform/im/types'
+import { httpCommunityApi } from '../../net/community_api'
+import { CommunityStore } from '../../utils/community_store'
 import { EventBus } from '../../utils/event_bus'
-import { ChatSession, PAGE_SIZE, mergeFirstPage, type ChatItem } from './chat_session'
+import { Friend } from '../../entity/friend'
+import type { Answer } from '../../net/community_api'
+import { ChatSession, PAGE_SIZE, mergeFirstPage, type ChatItem, type ChatSessionDeps } from './chat_session'
 
 const ME = 10001
 const PARTNER = 10002
@@ -28,7 +32,7 @@ class SlowHistory extends FakeImEngine {
   }
 }
 
-function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?: number } = {}) {
+function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?: number; friends?: ChatSessionDeps['friends'] } = {}) {
   const net = fakeApi()
   const im = new SlowHistory()
   const bus = new EventBus()
@@ -37,6 +41,8 @@ function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?
     targetId: PARTNER,
     isPrivate: over.isPrivate ?? true,
     communityId: over.communityId ?? null,
+    friends: over.friends,
+    communities: new CommunityStore({ api: httpCommunityApi({ ...net.api, uploadFile: vi.fn() }, vi.fn()), bus, uid: () => ME }),
     api: net.api,
     im: () => im,
     bus,
@@ -355,10 +361,29 @@ describe('share links and rooms', () => {
     const info = { communityId: 1, name: '官方社区', avatar: '', cover: '', desc: null, follow: true, heatExperience: 1, identity: 3 }
     net.last('/community/getCommunityDetail').answer('success', info)
     net.last('/community/getCommunitylistRoleByCommunityId').answer('success', { communityId: 1, createRole: 2, communityRole: 3, roomRole: 3 })
+    await flush()
     expect(session.getSnapshot().community).toMatchObject({ info: { identity: 3 }, roles: { createRole: 2 } })
     bus.fire(new RolePermissionChangedEvent(RolePermission.fromJson({ communityId: 2, createRole: 1, communityRole: 3, roomRole: 3 })))
     bus.fire(new RolePermissionChangedEvent(RolePermission.fromJson({ communityId: 1, createRole: 1, communityRole: 3, roomRole: 3 })))
     await flush()
     expect(session.getSnapshot().community.roles?.createRole).toBe(1)
+  })
+
+  it('room mode: the invite hands the friends with the room\'s community, and nothing without a community, after a refusal or once the page closed', async () => {
+    const answers: ((a: Answer<Friend[]>) => void)[] = []
+    const friends = () => new Promise<Answer<Friend[]>>((resolve) => answers.push(resolve))
+    const { session, net } = setup({ isPrivate: false, communityId: 1, friends })
+    expect(await session.friendsToInvite()).toBeNull()
+    net.last('/community/getCommunityDetail').answer('success', { communityId: 1, name: '官方社区', avatar: '', cover: '', desc: null, follow: true, heatExperience: 1, identity: 1 })
+    await flush()
+    const pals = [new Friend(8, 'f.png', '小北')]
+    const asked = [session.friendsToInvite(), session.friendsToInvite()]
+    answers[0]({ ok: true, data: pals })
+    answers[1]({ ok: false, code: 500, message: '失败' })
+    expect(await Promise.all(asked)).toEqual([{ friends: pals, communityId: 1 }, null])
+    const late = session.friendsToInvite()
+    session.dispose()
+    answers[2]({ ok: true, data: pals })
+    expect(await late).toBeNull()
   })
 })

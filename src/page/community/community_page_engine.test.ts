@@ -6,6 +6,7 @@ import { RefreshMenuListEvent } from '../../entity/im_events'
 import { RolePermission } from '../../entity/role_permission'
 import { AudioRoomInfo, VoiceUser } from '../../entity/voice_room'
 import type { Answer } from '../../net/community_api'
+import { CommunityStore } from '../../utils/community_store'
 import { EventBus } from '../../utils/event_bus'
 import { VoiceRoomStore } from '../../utils/rtc_utils'
 import { CommunityPageEngine, showsFollowBanner, showsNoRooms, type CommunityPageDeps } from './community_page_engine'
@@ -29,13 +30,12 @@ function setup(over: Partial<CommunityPageDeps> = {}) {
   const audio = new VoiceRoomStore()
   const deps: CommunityPageDeps = {
     api: {
-      rolePermission: ask('role'),
-      detail: ask('detail'),
       menus: ask('menus'),
       follow: vi.fn(async () => ({ ok: true as const, data: null })),
       friends: vi.fn(async () => ({ ok: true as const, data: [] })),
     },
     im: () => ({ joinChatRoom: vi.fn(async () => 0), joinGroup: vi.fn(async (_id, cb) => (cb.onError(1), 1)) }),
+    store: new CommunityStore({ api: { rolePermission: ask('role'), detail: ask('detail') }, bus, uid: () => 1 }),
     bus,
     self: () => ({ uid: 1, isMicMuted: false }),
     updateAudioRoom: audio.updateRoom.bind(audio),
@@ -131,16 +131,28 @@ describe('CommunityPageEngine refresh', () => {
     expect(fired.filter((e) => e instanceof FollowCommunityEvent)).toEqual([new FollowCommunityEvent(true)])
   })
 
+  it('shows what another page of the community changed in the store, without asking again', async () => {
+    const { engine, deps, answer, pending } = setup()
+    engine.start()
+    await answer('detail', 42)
+    await answer('role', 42)
+    deps.store.update(42, { name: '新名' })
+    expect(engine.getSnapshot().info?.name).toBe('新名')
+    expect(pending.map((p) => p.kind)).toEqual(['menus'])
+  })
+
   it('opens a text room even when its group join fails, and keeps the row marked', async () => {
     const { engine, deps, answer, pending } = setup()
     engine.start()
     await answer('menus', 42)
+    await answer('detail', 42, { ok: false, code: 500, message: '' })
+    await answer('role', 42, { ok: false, code: null, message: '' })
     const text = new CommunityRoom(300, 42, '文字', 1, 0, 0, 0, 1, 3, 1, 0)
     await engine.openTextRoom(text)
     expect(deps.openTextRoom).toHaveBeenCalledWith(text, null, null)
     expect(engine.getSnapshot().selectedTextRoomId).toBe(300)
-    // Without a detail yet the page asks again, and for the roles too.
-    expect(pending.filter((p) => p.kind !== 'menus').map((p) => p.kind)).toEqual(['role', 'detail', 'detail', 'role'])
+    // Without a detail the page asks again, and for the roles too.
+    expect(pending.map((p) => p.kind)).toEqual(['detail', 'role'])
   })
 })
 

@@ -8,6 +8,7 @@ import { User } from '../../entity/user'
 import { ForbiddenMessageEvent } from '../../entity/im_events'
 import { AppNavigator } from '../../platform/navigator'
 import { userModel } from '../../provider/user_model'
+import { communityStore } from '../../utils/community_store'
 import { eventBus } from '../../utils/event_bus'
 import { GameLobby } from './game_lobby'
 
@@ -23,6 +24,8 @@ afterAll(() => server.close())
 
 afterEach(() => {
   userModel.user = null
+  // Member data: each case is a member of its own.
+  communityStore.clear()
 })
 
 describe('input bar', () => {

@@ -4,6 +4,7 @@ import { httpCommunityManageApi } from '../../net/community_manage_api'
 import { getPhotoPicker } from '../../platform/media'
 import { useNavigator, type NavigatorState } from '../../platform/navigator'
 import { throttled } from '../../utils/common_utils'
+import { communityStore } from '../../utils/community_store'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { useMounted } from '../../utils/hooks'
@@ -40,6 +41,7 @@ export function NormalSettingPage({ communityInfo }: { communityInfo: CommunityI
         crop: (file, avatar) => cropOn(nav, file, avatar),
         isMounted: () => mounted.current,
         fire: (e) => eventBus.fire(e),
+        store: communityStore,
       }),
   )
   const s = useSnapshot(engine)

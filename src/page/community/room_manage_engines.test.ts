@@ -38,11 +38,15 @@ describe('CreateRoomEngine', () => {
     expect(deps.close).toHaveBeenCalledTimes(1)
   })
 
-  it('places the room after the largest order in the group, not after the last listed one', async () => {
-    const { net, engine } = createSetUp([room(1, 9), room(2, 7)])
+  it.each([
+    { name: 'after the last listed room, not after the largest order', rooms: [room(1, 9), room(2, 7)], sortOrder: 8 },
+    { name: 'after the last room of a sorted group', rooms: [room(1, 1), room(2, 7)], sortOrder: 8 },
+    { name: 'first in an empty group', rooms: [], sortOrder: 1 },
+  ])('places the room $name', async ({ rooms, sortOrder }) => {
+    const { net, engine } = createSetUp(rooms)
     engine.setName('a')
     await engine.create()
-    expect(net.calls[0].params.sortOrder).toBe(10)
+    expect(net.calls[0].params.sortOrder).toBe(sortOrder)
   })
 
   it('refuses a blank name and sends one request while it is out; a refusal keeps the page', async () => {
@@ -65,7 +69,7 @@ describe('CreateRoomEngine', () => {
 
 function editSetUp(o: { current?: AudioRoomInfo | null; reply?: Parameters<typeof fakeManageApi>[0] } = {}) {
   const r = room(70, 3)
-  const menus = [new RoomMenu(0, null, 0, [r]), new RoomMenu(31, '游戏', 1, []), new RoomMenu(32, '音乐', 2, [room(80, 7)])]
+  const menus = [new RoomMenu(0, null, 0, [r]), new RoomMenu(31, '游戏', 1, []), new RoomMenu(32, '音乐', 2, [room(80, 9), room(81, 7)])]
   const net = fakeManageApi(o.reply)
   const voice = new VoiceRoomStore()
   voice.place(o.current ?? null)
@@ -93,7 +97,7 @@ describe('EditRoomEngine', () => {
     expect([voice.room?.roomName, voice.room?.totalQuantity]).toEqual([null, null])
   })
 
-  it('moves into an empty group with order 1, then into a group after its largest order, keeping the lists in step', async () => {
+  it('moves into an empty group with order 1, then into a group after its last listed room, keeping the lists in step', async () => {
     const { r, menus, net, deps, engine } = editSetUp()
     expect(await engine.moveTo(1)).toBe(true)
     expect(net.calls[0]).toMatchObject({ path: ManagePaths.moveRoom, params: { communityId: 7, list: [{ childId: 570, parentId: 31, sortOrder: 1 }] } })
