@@ -74,10 +74,13 @@ describe('account and settings endpoints', () => {
     expect((await s.post('/userinfo/account/logout', { captcha: CODE }, a.token)).code).toBe(400)
 
     const b = await s.newMember()
+    expect((await s.post('/bot/agentInstance/create', { agentId: 'seed-xiaoyu' }, b.token)).code).toBe(200)
     await s.post('/captcha/send/uid', { captchaEnum: 'LOGOUT' }, b.token)
     expect((await s.post('/userinfo/account/logout', { captcha: '000000' }, b.token)).code).toBe(400)
     expect((await s.post('/userinfo/account/logout', { captcha: CODE }, b.token)).code).toBe(200)
     expect((await s.post('/userinfo/account/logout/check', undefined, b.token)).code).toBe(1002)
+    // Its agent calls ended with its sessions.
+    expect((await s.testGet(`/agents/instances?uid=${b.uid}`)).json).toEqual([])
   })
 
   it('refuses the removal of a muted account until its mute (in seconds) has ended', async () => {

@@ -84,6 +84,8 @@ export class Store implements ImDirectory {
       members: { get: (uid) => this.members.get(uid) },
       im: this.im,
     })
+    // A member whose voice connection stayed gone (signed out, the app killed) leaves its room.
+    this.rtc.onGone = (uid, roomId) => /^\d+$/.test(roomId) && void this.voiceRooms.exit(uid, Number(roomId))
     const config = () => this.config
     this.communities = new Communities({
       get config() {
@@ -92,7 +94,7 @@ export class Store implements ImDirectory {
       voiceRooms: this.voiceRooms,
       im: this.im,
     })
-    this.agents = new AgentModel({ im: this.im })
+    this.agents = new AgentModel({ im: this.im, sessions: { get: (token) => this.sessions.get(token) } })
     // What ends with a member's sessions (account removal, signing out), part by part.
     const ends = this.memberSessions
     ends.onEnd((uid) => {
@@ -190,8 +192,9 @@ export class Store implements ImDirectory {
   }
 
   newSession(uid: number): string {
-    // Signing in again takes the member out of its voice room.
+    // Signing in again takes the member out of its voice room and ends its agent calls.
     this.voiceRooms.leaveAll(uid)
+    this.agents.calls.endMember(uid)
     const token = randomBytes(16).toString('hex')
     this.sessions.set(token, { uid, expired: false })
     return token

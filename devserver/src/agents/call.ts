@@ -32,6 +32,8 @@ export interface AgentInstance {
   uid: number
   agent: Agent
   streamID: string
+  /** The API session that started it: the instance ends with that session. */
+  session: string
 }
 
 interface RoomSocket {
@@ -182,6 +184,8 @@ class AgentSession {
 /** What the agent calls use of the rest of the stand-in; the store wires it. */
 export interface CallPorts {
   im: Pick<ImRelay, 'post'>
+  /** The API sessions, by token: an instance lives only as long as the one that started it. */
+  sessions: Pick<ReadonlyMap<string, { uid: number; expired: boolean }>, 'get'>
 }
 
 /** Call tokens, agent instances and the members' call rooms; emptied with the store. */
@@ -221,9 +225,10 @@ export class AgentCalls {
     return grant && grant.expiresAt >= this.now() ? grant.uid : null
   }
 
-  create(uid: number, agent: Agent): AgentInstance {
+  create(uid: number, agent: Agent, session: string): AgentInstance {
+    this.#endGone()
     const id = 'inst-' + randomBytes(9).toString('hex')
-    const instance: AgentInstance = { id, uid, agent, streamID: `agent-${id}` }
+    const instance: AgentInstance = { id, uid, agent, streamID: `agent-${id}`, session }
     this.instances.set(id, instance)
     this.#sessions.set(id, new AgentSession(instance, this))
     this.#rooms.get(uid)?.send({ type: 'stream', op: 'add', streamID: instance.streamID })
@@ -235,15 +240,33 @@ export class AgentCalls {
     const instance = typeof id === 'string' ? this.instances.get(id) : undefined
     if (!instance) return typeof id === 'string' && this.#ended.has(id) ? 'ok' : 'unknown'
     if (instance.uid !== uid) return 'notYours'
+    this.#end(instance)
+    return 'ok'
+  }
+
+  #end(instance: AgentInstance): void {
     this.#sessions.get(instance.id)?.end()
     this.#sessions.delete(instance.id)
     this.instances.delete(instance.id)
     this.#ended.add(instance.id)
-    this.#rooms.get(uid)?.send({ type: 'stream', op: 'delete', streamID: instance.streamID })
-    return 'ok'
+    this.#rooms.get(instance.uid)?.send({ type: 'stream', op: 'delete', streamID: instance.streamID })
   }
 
-  /** The member's session ended: its call tokens, agent instances and call room end. */
+  #live(i: AgentInstance): boolean {
+    const s = this.store.sessions.get(i.session)
+    return s !== undefined && !s.expired && s.uid === i.uid
+  }
+
+  /** Instances whose session has ended or expired stop: nobody may be charged for them any more. */
+  #endGone(): void {
+    for (const i of [...this.instances.values()]) if (!this.#live(i)) this.#end(i)
+  }
+
+  /**
+   * The member's sessions end (signed in again, signed out, account removed): its agents stop,
+   * its call tokens stop working and its call room closes, whether or not the app got to
+   * delete them.
+   */
   endMember(uid: number): void {
     for (const [token, grant] of this.tokens) if (grant.uid === uid) this.tokens.delete(token)
     for (const instance of [...this.instances.values()]) if (instance.uid === uid) this.delete(uid, instance.id)
@@ -285,7 +308,11 @@ export class AgentCalls {
 
   /** The member's microphone frame, to each of its agents. */
   heard(uid: number, pcm: Int16Array): void {
-    for (const [id, i] of this.instances) if (i.uid === uid) this.#sessions.get(id)?.hear(pcm)
+    for (const i of [...this.instances.values()]) {
+      if (i.uid !== uid) continue
+      if (this.#live(i)) this.#sessions.get(i.id)?.hear(pcm)
+      else this.#end(i)
+    }
   }
 }
 

@@ -28,7 +28,7 @@ import { ConversationType } from '../../../src/wire/im.ts'
 import type { ImRelay } from '../im/relay.ts'
 import { RosterCode, type VoiceRooms } from '../rooms/voice_rooms.ts'
 import { Identity, RoomKind, type Community, type Group, type Roles, type Room, type Template } from './records.ts'
-import { mayEditCommunity, mayInvite, mayManageRooms } from './rights.ts'
+import * as rights from './rights.ts'
 import { groupListJson } from './views.ts'
 
 export { Identity, RoomKind } from './records.ts'
@@ -191,17 +191,17 @@ export class Communities {
 
   mayInvite(uid: number, communityId: number): boolean {
     const c = this.communities.get(communityId)
-    return !!c && this.isInCommunity(uid, communityId) && mayInvite(this.identityOf(uid, communityId), c.roles)
+    return !!c && this.isInCommunity(uid, communityId) && rights.mayInvite(this.identityOf(uid, communityId), c.roles)
   }
 
   mayManageRooms(uid: number, communityId: number): boolean {
     const c = this.communities.get(communityId)
-    return !!c && mayManageRooms(this.identityOf(uid, communityId), c.roles)
+    return !!c && rights.mayManageRooms(this.identityOf(uid, communityId), c.roles)
   }
 
   mayEditCommunity(uid: number, communityId: number): boolean {
     const c = this.communities.get(communityId)
-    return !!c && mayEditCommunity(this.identityOf(uid, communityId), c.roles)
+    return !!c && rights.mayEditCommunity(this.identityOf(uid, communityId), c.roles)
   }
 
   /** Owner and admins may add groups, whatever the role rules say. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi } from '../../captcha/fake_api'
-import { CleanUnreadCountEvent } from '../../entity/events'
 import { PrivateMessageEvent, RolePermissionChangedEvent } from '../../entity/im_events'
 import { RolePermission } from '../../entity/role_permission'
 import { User } from '../../entity/user'
@@ -50,6 +49,7 @@ function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?
     now: () => Date.now(),
     toast: vi.fn(),
     recount: vi.fn(),
+    conversationRead: vi.fn(),
     storage: { upload: vi.fn(async (_f: Blob, o: { key: string }): Promise<string | null> => o.key) },
     images: {
       size: vi.fn(async (): Promise<{ width: number; height: number } | null> => ({ width: 4000, height: 3000 })),
@@ -132,10 +132,8 @@ describe('mergeFirstPage', () => {
 
 describe('live messages and the read state', () => {
   it('a partner message is shown and clears the unread count; own messages and other partners do not', async () => {
-    const { im, items, live, bus, deps } = setup()
+    const { im, items, live, deps } = setup()
     im.answers[0].onSuccess([])
-    const cleared = vi.fn()
-    bus.on(CleanUnreadCountEvent, (e) => cleared(e.targetId))
     await live(from(PARTNER, { messageUId: 'P', sentTime: NOW - 50 }))
     await live(from(ME, { messageUId: 'MINE' }))
     await live(from(10003, { targetId: '10003', messageUId: 'X' }))
@@ -143,7 +141,7 @@ describe('live messages and the read state', () => {
     expect(im.callsOf('clearUnreadCount')).toEqual([[1, String(PARTNER), null, NOW - 50 + 100]])
     expect(im.callsOf('syncConversationReadStatus')).toEqual([[1, String(PARTNER), null, NOW - 50]])
     await flush()
-    expect(cleared).toHaveBeenCalledWith(PARTNER)
+    expect(deps.conversationRead).toHaveBeenCalledWith(PARTNER)
     expect(deps.recount).toHaveBeenCalledTimes(1)
   })
 

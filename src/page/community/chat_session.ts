@@ -1,7 +1,6 @@
 // The conversation engine of the chat page: history pages, live messages, local copies
 // and their relayed replacements, recalls, the private read state and sending.
 import type { CommunityInfo } from '../../entity/community_info'
-import { CleanUnreadCountEvent } from '../../entity/events'
 import { GroupMessageEvent, PrivateMessageEvent } from '../../entity/im_events'
 import type { RolePermission } from '../../entity/role_permission'
 import type { Friend } from '../../entity/friend'
@@ -67,6 +66,8 @@ export interface ChatSessionDeps {
   toast: (text: string) => void
   /** Recounts the Messages tab's unread total. */
   recount: () => void
+  /** Private mode: the conversation with the partner was read; its row in the conversation list shows none. */
+  conversationRead: (uid: number) => void
   /** Room mode: what the opener already knows of the room's community (offered to the store). */
   communityInfo?: CommunityInfo | null
   rolePermission?: RolePermission | null
@@ -354,7 +355,7 @@ export class ChatSession extends Engine<ChatSnapshot> {
     const target = this.#target
     void im.clearUnreadCount(ConversationType.private, target, null, time + 100, () => {
       void this.#d.im()?.syncConversationReadStatus(ConversationType.private, target, null, time)
-      this.#d.bus.fire(new CleanUnreadCountEvent(this.#d.targetId))
+      this.#d.conversationRead(this.#d.targetId)
       if (this.#live) this.#d.recount()
     })
   }

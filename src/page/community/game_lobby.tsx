@@ -1,7 +1,6 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { useMemo, useRef, useState, type ReactNode } from 'react'
 import { Virtuoso } from 'react-virtuoso'
 import type { CommunityInfo } from '../../entity/community_info'
-import { ForbiddenMessageEvent } from '../../entity/im_events'
 import type { RolePermission } from '../../entity/role_permission'
 import { httpCommunityApi } from '../../net/community_api'
 import { HttpService } from '../../net/http_service'
@@ -11,7 +10,7 @@ import { getImageTools } from '../../platform/media/image_tools'
 import { useNavigator } from '../../platform/navigator'
 import { getObjectStorage } from '../../platform/upload'
 import { useListenable } from '../../provider/change_notifier'
-import { userModel } from '../../provider/user_model'
+import { useMemberSession, userModel } from '../../provider/user_model'
 import { imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { communityStore } from '../../utils/community_store'
 import { useEngine, useSnapshot } from '../../utils/engine'
@@ -64,6 +63,7 @@ const FIRST_INDEX = 1_000_000
 export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, communityInfo, rolePermission, communityId }: GameLobbyProps) {
   const nav = useNavigator()
   const mounted = useMounted()
+  const { friendsProvider } = useMemberSession()
   const session = useEngine(
     () =>
       new ChatSession({
@@ -76,6 +76,7 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
         now: () => Date.now(),
         toast: showAppToast,
         recount: () => RongcloudUtils.getPrivateUnreadCount(),
+        conversationRead: (uid) => friendsProvider.conversationRead(uid),
         communityInfo,
         rolePermission,
         communityId,
@@ -92,12 +93,8 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
   const [text, setText] = useState('')
   const [replyTarget, setReplyTarget] = useState<ImMessage | null>(null)
   const [panel, setPanel] = useState<'emoji' | 'more' | null>(null)
-  const [, redraw] = useState(0)
   const input = useRef<HTMLTextAreaElement>(null)
   const cursor = useRef(0)
-
-  // A mute notice changes what the input bar offers.
-  useEffect(() => eventBus.on(ForbiddenMessageEvent, () => redraw((n) => n + 1)), [])
 
   const items = snap.status === 'ready' ? snap.items : null
   // Oldest first for the list; the newest sits at the bottom.
