@@ -13,7 +13,7 @@ import type { RtcRooms } from '../rtc/rooms.ts'
 
 /** What the voice rooms use of the rest of the stand-in; the store wires it. */
 export interface VoiceRoomPorts {
-  rtc: Pick<RtcRooms, 'admit' | 'issue' | 'dismiss' | 'onGone'>
+  rtc: Pick<RtcRooms, 'admit' | 'issue' | 'dismiss'>
   communities: {
     room(roomId: number): { communityId: number; type: number; name: string; roomUid: number; totalQuantity: number; password: string | null } | null
     setRoomPassword(roomId: number, password: string | null): boolean
@@ -90,10 +90,7 @@ export class VoiceRooms {
   private realNameOnly = new Set<number>()
   private wrong = new Map<string, { count: number; until: number }>()
 
-  constructor(private readonly store: VoiceRoomPorts) {
-    // A member whose voice connection stayed gone (signed out, the app killed) leaves its room.
-    store.rtc.onGone = (uid, roomId) => /^\d+$/.test(roomId) && void this.exit(uid, Number(roomId))
-  }
+  constructor(private readonly store: VoiceRoomPorts) {}
 
   reset(): void {
     this.presence.clear()
