@@ -5,6 +5,7 @@ import type { RequestOptions } from '../net/http_service'
 import { FakeRtc, FakeRtcRoom } from '../platform/rtc/fake'
 import { RoomState, RtcResult, StreamIndex, type RemoteAudioPropertiesInfo } from '../platform/rtc/types'
 import {
+  abortJoin,
   closeMic,
   closeSound,
   configureRtcUtils,
@@ -156,6 +157,27 @@ describe('joining', () => {
     seat(RtcResult.tokenRefused)
     await pending
     expect(voiceRoomStore.getSnapshot().status).toBe('none')
+  })
+
+  it('a join given up for a newer entry releases the microphone, the engine and the presence; a room already joined stays', async () => {
+    let seat!: (result: number) => void
+    const original = FakeRtcRoom.prototype.joinRoom
+    vi.spyOn(FakeRtcRoom.prototype, 'joinRoom').mockImplementationOnce(function (this: FakeRtcRoom, ...args) {
+      void original.apply(this, args)
+      return new Promise((resolve) => (seat = resolve))
+    })
+    const pending = joinRoom(room(ROOM, 3), 'tok')
+    await flush()
+    rtc.calls.length = 0
+    abortJoin()
+    seat(RtcResult.ok)
+    expect(await pending).toBe(false)
+    expect(rtc.calls).toEqual(['request /room/exit/voice/room', 'stopAudioCapture', `room ${ROOM} setRoomEventHandler`, `room ${ROOM} leaveRoom`, `room ${ROOM} destroy`, 'destroyEngine'])
+    expect([voiceRoomStore.getSnapshot().status, pages, toasts]).toEqual(['none', 0, []])
+
+    await joined()
+    abortJoin()
+    expect([voiceRoomStore.getSnapshot().status, rtc.calls]).toEqual(['inRoom', []])
   })
 
   it('a second join while one waits takes over: the first engine is released and its late answer changes nothing', async () => {

@@ -84,6 +84,7 @@ export class RtcRooms {
   endMember(uid: number): void {
     const u = String(uid)
     for (const k of this.admitted) if (k.startsWith(u + '|')) this.admitted.delete(k)
+    for (const k of [...this.graces.keys()]) if (k.startsWith(u + '|')) this.stopGrace(k)
     for (const [token, g] of this.tokens) if (g.uid === u) this.tokens.delete(token)
     for (const [roomId, room] of [...this.rooms]) {
       const seat = room.get(u)
