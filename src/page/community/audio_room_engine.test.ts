@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { CommunityInfo } from '../../entity/community_info'
+import { AdminChangeEvent } from '../../entity/im_events'
+import { RolePermission } from '../../entity/role_permission'
 import { AudioRoomInfo } from '../../entity/voice_room'
 import type { RequestOptions } from '../../net/http_service'
+import { CommunityStore } from '../../utils/community_store'
+import { EventBus } from '../../utils/event_bus'
 import { VoiceRoomStore } from '../../utils/rtc_utils'
 import { AudioRoomEngine, tileLayout, type AudioRoomDeps } from './audio_room_engine'
 
@@ -15,29 +20,35 @@ function setup(o: { identity?: number; createRole?: number; roomRole?: number; o
   const listeners: Record<string, (...a: never[]) => void> = {}
   const on = (name: string) => (fn: (...a: never[]) => void) => ((listeners[name] = fn), () => delete listeners[name])
   const writes: boolean[] = []
+  const bus = new EventBus()
+  const communities = new CommunityStore({
+    api: {
+      detail: async () => ({ ok: true, data: CommunityInfo.fromJson(detail(o.identity ?? 3)) }),
+      rolePermission: async () => ({ ok: true, data: RolePermission.fromJson(roles(o.createRole ?? 2, o.roomRole ?? 2)) }),
+    },
+    bus,
+    uid: () => ME,
+  })
   const d: AudioRoomDeps = {
     request: async (path: string, opts: RequestOptions<unknown>) => {
       sent.push([path, opts.params as Record<string, unknown>])
-      if (path.endsWith('getCommunityDetail')) opts.onSuccess?.(detail(o.identity ?? 3))
-      else if (path.endsWith('ByCommunityId')) opts.onSuccess?.(roles(o.createRole ?? 2, o.roomRole ?? 2))
-      else if (path.endsWith('roomFlag') && o.flagOk !== false) opts.onSuccess?.(null)
+      if (path.endsWith('roomFlag') && o.flagOk !== false) opts.onSuccess?.(null)
     },
     voice,
+    communities,
     currentUid: () => ME,
     isOnTop: () => true,
     readFirstJoin: async () => (o.firstJoin === undefined ? null : o.firstJoin),
     writeFirstJoin: (v) => writes.push(v),
     events: {
       onDismissRoom: on('dismiss'),
-      onAdminChange: on('admin'),
-      onRolePermissionChanged: on('roles'),
       onCloseAudioRoom: on('close'),
     },
   }
   const engine = new AudioRoomEngine(d)
   engine.start()
   const fire = (name: string, ...args: unknown[]) => (listeners[name] as (...a: unknown[]) => void)(...args)
-  return { engine, sent, fire, writes, voice }
+  return { engine, sent, fire, writes, voice, bus }
 }
 
 describe('the voice room page', () => {
@@ -63,10 +74,13 @@ describe('the voice room page', () => {
     expect(t.engine.rights()).toEqual(rights)
   })
 
-  it('a role change shows at once; a dismissal of another room leaves the page open, of this room closes it', () => {
+  it('a role change shows at once; a dismissal of another room leaves the page open, of this room closes it', async () => {
     const t = setup({ identity: 3 })
+    await Promise.resolve()
+    expect(t.engine.rights().mayManageRooms).toBe(false)
     const before = t.engine.getSnapshot()
-    t.fire('admin', 1, ME, 1)
+    t.bus.fire(new AdminChangeEvent(1, ME, 1))
+    await Promise.resolve()
     expect(t.engine.rights().mayManageRooms).toBe(true)
     expect(t.engine.getSnapshot()).not.toBe(before)
     t.fire('dismiss', 8)

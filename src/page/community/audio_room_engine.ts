@@ -1,12 +1,14 @@
 // The voice room page's state: the room's community and role rules (for the icons), the
 // one-time invitation hint, the lock, and the pushes that close the page. The room itself
-// and its roster live in the voice-room store, which the page draws from directly; the
-// engine closes the page once the store's room is no longer its room.
-import { CommunityInfo } from '../../entity/community_info'
+// and its roster live in the voice-room store, which the page draws from directly, and the
+// community's record and rules in the community store; the engine closes the page once the
+// voice-room store's room is no longer its room.
+import type { CommunityInfo } from '../../entity/community_info'
 import type { Friend } from '../../entity/friend'
-import { RolePermission } from '../../entity/role_permission'
+import type { RolePermission } from '../../entity/role_permission'
 import type { AudioRoomInfo } from '../../entity/voice_room'
 import type { RequestOptions } from '../../net/http_service'
+import type { CommunityStore } from '../../utils/community_store'
 import { Engine, type SnapshotSource } from '../../utils/engine'
 import type { RoomPatch, VoiceRoomSnapshot } from '../../utils/rtc_utils'
 import { canInvite, canManageRooms } from '../../utils/role_rules'
@@ -39,8 +41,6 @@ export interface Rights {
 /** The room events the page hears; each returns its unsubscribe. */
 export interface RoomEvents {
   onDismissRoom(fn: (roomId: number) => void): () => void
-  onAdminChange(fn: (communityId: number, uid: number, type: number) => void): () => void
-  onRolePermissionChanged(fn: (roles: RolePermission) => void): () => void
   onCloseAudioRoom(fn: () => void): () => void
 }
 
@@ -48,6 +48,8 @@ export interface AudioRoomDeps {
   request: (path: string, options: RequestOptions<unknown>) => Promise<void>
   /** The voice-room store: the room to draw, and the lock written back to it. */
   voice: SnapshotSource<VoiceRoomSnapshot> & { updateRoom(roomId: number, patch: RoomPatch): void }
+  /** The community store: the room's community and its role rules, with their changes. */
+  communities: Pick<CommunityStore, 'facts' | 'subscribe' | 'loadInfo' | 'loadRoles'>
   currentUid: () => number | null
   events: RoomEvents
   /** Whether this page is the page on top (the navigator's answer). */
@@ -79,33 +81,22 @@ export class AudioRoomEngine extends Engine<AudioRoomSnapshot> {
       // Left, dismissed, deleted, or another room entered: this page has nothing to show.
       d.voice.subscribe(() => !this.#room() && this.close()),
       e.onDismissRoom((roomId) => roomId === this.roomId && this.close()),
-      e.onAdminChange((communityId, uid, type) => {
-        const info = this.getSnapshot().communityInfo
-        // Rights show at once rather than at the next speaking change.
-        if (info && info.communityId === communityId && uid === d.currentUid()) this.#update({ communityInfo: Object.assign(Object.create(CommunityInfo.prototype) as CommunityInfo, info, { identity: type }) })
-      }),
-      e.onRolePermissionChanged((roles) => {
-        const s = this.getSnapshot()
-        if (s.communityInfo && s.communityInfo.communityId === roles.communityId) this.#update({ rolePermission: roles })
-      }),
       e.onCloseAudioRoom(() => d.isOnTop() && this.close()),
     ]
     // A second room entered from a card leaves this page showing a room it does not belong to.
     if (!this.#room()) return this.close()
     const communityId = this.#room()!.communityId
-    // Both silent: without them the member simply has no rights on the page.
-    const load = (path: string, apply: (data: unknown, s: AudioRoomSnapshot) => AudioRoomSnapshot) =>
-      void d.request(path, {
-        isPost: false,
-        params: { communityId },
-        showLoadingDialog: false,
-        showErrorToast: false,
-        onSuccess: (data) => {
-          if (gen === this.#gen && data != null) this.setState(apply(data, this.getSnapshot()))
-        },
-      })
-    load('/community/getCommunitylistRoleByCommunityId', (data, s) => ({ ...s, rolePermission: RolePermission.fromJson(data) }))
-    load('/community/getCommunityDetail', (data, s) => ({ ...s, communityInfo: CommunityInfo.fromJson(data) }))
+    // Rights change at once with the store's record (a role or an identity pushed).
+    const take = () => {
+      const { info, roles } = d.communities.facts(communityId)
+      const s = this.getSnapshot()
+      if (info !== s.communityInfo || roles !== s.rolePermission) this.#update({ communityInfo: info, rolePermission: roles })
+    }
+    this.#subs.push(d.communities.subscribe(communityId, take))
+    take()
+    // Both asked afresh and quietly: without them the member simply has no rights on the page.
+    void d.communities.loadRoles(communityId)
+    void d.communities.loadInfo(communityId, true)
     void d.readFirstJoin().then((v) => {
       if (gen !== this.#gen || v === false) return
       const s = this.getSnapshot()

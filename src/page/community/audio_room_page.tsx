@@ -2,13 +2,14 @@
 // the muted microphone; the title bar's icons by the member's rights; chat, speaker,
 // microphone and hang-up. Closing the page keeps the member in the room.
 import { useEffect, useMemo, type CSSProperties } from 'react'
-import { AdminChangeEvent, DismissRoomEvent, RolePermissionChangedEvent } from '../../entity/im_events'
+import { DismissRoomEvent } from '../../entity/im_events'
 import { CommunityRoom, RoomMenu, RoomType } from '../../entity/community_room'
 import { CloseAudioRoomEvent, type AudioRoomInfo, type VoiceUser } from '../../entity/voice_room'
 import { HttpService } from '../../net/http_service'
 import { showDialog, useNavigator, useRoute, type AppRoute, type NavigatorState } from '../../platform/navigator'
 import { userModel } from '../../provider/user_model'
 import { closeKeyboard, imageFromAsset, throttled } from '../../utils/common_utils'
+import { communityStore } from '../../utils/community_store'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { mediaUrl } from '../../utils/global'
@@ -35,14 +36,13 @@ function appDeps(nav: NavigatorState, route: AppRoute): AudioRoomDeps {
   return {
     request: (path, options) => HttpService.request(path, options),
     voice: voiceRoomStore,
+    communities: communityStore,
     currentUid: () => userModel.user?.uid ?? null,
     isOnTop: () => nav.topPage === route,
     readFirstJoin: () => SharedPreferencesUtils.getBool(PrefKeys.isFirstJoinRoom).catch(() => null),
     writeFirstJoin: (value) => void SharedPreferencesUtils.setBool(PrefKeys.isFirstJoinRoom, value).catch(() => undefined),
     events: {
       onDismissRoom: (fn) => eventBus.on(DismissRoomEvent, (e) => fn(e.roomId)),
-      onAdminChange: (fn) => eventBus.on(AdminChangeEvent, (e) => fn(e.communityId, e.uid, e.type)),
-      onRolePermissionChanged: (fn) => eventBus.on(RolePermissionChangedEvent, (e) => fn(e.rolePermission)),
       onCloseAudioRoom: (fn) => eventBus.on(CloseAudioRoomEvent, fn),
     },
   }

@@ -198,6 +198,9 @@ interface GroupProps {
 
 function Group({ menu, index, engine, tapRoom, editRoom, selectedTextRoomId }: GroupProps) {
   const nav = useNavigator()
+  // The voice room the member is in is marked, and moves with it.
+  const voice = useSnapshot(voiceRoomStore)
+  const currentVoiceRoomId = voice.status === 'none' ? null : voice.room.roomId
   const taps = useMemo(
     () => ({
       toggle: throttled(() => engine.toggleGroup(index), 1200),
@@ -234,7 +237,7 @@ function Group({ menu, index, engine, tapRoom, editRoom, selectedTextRoomId }: G
           <RoomRow
             key={room.id}
             room={room}
-            selected={room.isVoiceRoom ? RtcUtils.currentAudioRoom?.roomId === room.id : !room.isPostRoom && room.id === selectedTextRoomId}
+            selected={room.isVoiceRoom ? currentVoiceRoomId === room.id : !room.isPostRoom && room.id === selectedTextRoomId}
             onTap={() => tapRoom(room)}
             onLongPress={() => editRoom(room, index)}
           />
