@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import type { SocketImEngine } from '../../src/platform/im/socket_engine.ts'
-import { buildShareUrl } from '../../src/utils/share_link.ts'
+import { buildShareUrl } from '../../src/wire/share_link.ts'
 import { ChatMessage } from './routes/chat.ts'
 import { InviteMessage } from './routes/invite.ts'
 import { PART_BYTES, UPLOAD_HOST_PATH, extensionOf } from './routes/upload.ts'

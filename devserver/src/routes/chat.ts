@@ -8,7 +8,7 @@ import { Code, Message, fail, ok } from '../envelope.ts'
 import type { PostKind } from '../im/relay.ts'
 import { isMuted } from '../records.ts'
 import type { Member } from '../store.ts'
-import { readShareLink } from '../../../src/utils/share_link.ts'
+import { readShareLink } from '../../../src/wire/share_link.ts'
 import { InviteKind, PRIVATE_INVITE_CODE, ROOM_INVITE_CODE, invitationContent, sendInvitation } from './invite.ts'
 import type { ChatUploads } from './upload.ts'
 
