@@ -59,9 +59,6 @@ export class AdminChangeEvent {
   ) {}
 }
 
-/** The current voice room's roster changed. */
-export class AudioRoomStateChangedEvent {}
-
 export class DeleteCommunityEvent {
   constructor(readonly communityId: number) {}
 }

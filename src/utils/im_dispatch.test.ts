@@ -40,7 +40,7 @@ const system = { conversationType: ConversationType.system, targetId: 'System9' 
 
 describe('the dispatch, given its owners', () => {
   it.each([
-    ['a mic change of a member in the room', 200008, { uid: 20002, mikeOnoff: 1 }, {}, ['setUserMic(20002,1)', 'fire(AudioRoomStateChangedEvent)']],
+    ['a mic change of a member in the room', 200008, { uid: 20002, mikeOnoff: 1 }, {}, ['setUserMic(20002,1)']],
     ['a mic change of someone not in the room', 200008, { uid: 4, mikeOnoff: 1 }, {}, ['setUserMic(4,1)']],
     ['the dismissal of the current room', 200003, { roomId: 500 }, {}, ['toast(房间已解散)', 'fire(DismissRoomEvent)', 'deleteRoom(500)']],
     ['a closed-room notice while in no room', 400011, { content: '房间已关闭' }, { roomId: null }, ['toast(房间已关闭)']],

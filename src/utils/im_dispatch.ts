@@ -8,7 +8,6 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import {
   AdminChangeEvent,
   AgentStateChangedEvent,
-  AudioRoomStateChangedEvent,
   DeleteCommunityEvent,
   DismissRoomEvent,
   GroupMessageEvent,
@@ -151,11 +150,9 @@ function act(push: Push, message: ImMessage, o: DispatchOwners): void {
   switch (push.code) {
     case PushCode.voiceUserJoined:
       room.addUser(VoiceUser.fromJson(push.user, { uid: me?.uid ?? null, isMicMuted: room.isMicMuted() }), push.roomId)
-      o.fire(new AudioRoomStateChangedEvent())
       return
     case PushCode.voiceUserLeft:
       room.removeUser(push.uid, push.roomId)
-      o.fire(new AudioRoomStateChangedEvent())
       return
     case PushCode.voiceRoomDismissed:
       if (push.roomId === null || roomId !== push.roomId) return
@@ -165,7 +162,7 @@ function act(push: Push, message: ImMessage, o: DispatchOwners): void {
       return
     case PushCode.voiceUserMicChanged:
       if (push.uid === me?.uid) return
-      if (room.setUserMic(push.uid, push.mikeOnoff)) o.fire(new AudioRoomStateChangedEvent())
+      room.setUserMic(push.uid, push.mikeOnoff)
       return
     case PushCode.communityDissolved:
       if (push.communityId === null) return

@@ -442,17 +442,17 @@ describe('step B: the notification codes', () => {
     check?: () => void
   }
   const cases: [string, Case][] = [
-    ['200001 a member joins the current room', { code: 200001, content: { uid: 3, roomId: ROOM, mikeOnoff: 1, identity: true }, room: true, events: ['AudioRoomStateChangedEvent'], roster: ['3:1', `${ME}:0`, '20002:0'] }],
-    ['200001 for another room', { code: 200001, content: { uid: 3, roomId: 9 }, room: true, events: ['AudioRoomStateChangedEvent'], roster: [`${ME}:0`, '20002:0'] }],
-    ['200001 while in no room', { code: 200001, content: { uid: 3, roomId: ROOM }, events: ['AudioRoomStateChangedEvent'] }],
+    ['200001 a member joins the current room', { code: 200001, content: { uid: 3, roomId: ROOM, mikeOnoff: 1, identity: true }, room: true, events: [], roster: ['3:1', `${ME}:0`, '20002:0'] }],
+    ['200001 for another room', { code: 200001, content: { uid: 3, roomId: 9 }, room: true, events: [], roster: [`${ME}:0`, '20002:0'] }],
+    ['200001 while in no room', { code: 200001, content: { uid: 3, roomId: ROOM }, events: [] }],
     ['200001 with a mistyped nickname', { code: 200001, content: { uid: 3, roomId: ROOM, nickname: 7 }, room: true, events: ['GroupMessageEvent'], roster: [`${ME}:0`, '20002:0'], target: 'group' }],
-    ['200002 a member leaves', { code: 200002, content: { uid: 20002, roomId: ROOM }, room: true, events: ['AudioRoomStateChangedEvent'], roster: [`${ME}:0`] }],
+    ['200002 a member leaves', { code: 200002, content: { uid: 20002, roomId: ROOM }, room: true, events: [], roster: [`${ME}:0`] }],
     ['200002 without uid', { code: 200002, content: { roomId: ROOM }, room: true, events: [], roster: [`${ME}:0`, '20002:0'] }],
     ['200003 the current room is dismissed', { code: 200003, content: { roomId: ROOM }, room: true, events: ['DismissRoomEvent'], toasts: ['房间已解散'], roster: null }],
     ['200003 another room', { code: 200003, content: { roomId: 1 }, room: true, events: [], roster: [`${ME}:0`, '20002:0'] }],
     ['200003 without room id', { code: 200003, content: {}, room: true, events: [] }],
-    ['200008 another member mutes', { code: 200008, content: { uid: 20002, mikeOnoff: 1 }, room: true, events: ['AudioRoomStateChangedEvent'], roster: [`${ME}:0`, '20002:1'] }],
-    ['200008 with absent state', { code: 200008, content: { uid: 20002 }, room: true, events: ['AudioRoomStateChangedEvent'], roster: [`${ME}:0`, '20002:null'] }],
+    ['200008 another member mutes', { code: 200008, content: { uid: 20002, mikeOnoff: 1 }, room: true, events: [], roster: [`${ME}:0`, '20002:1'] }],
+    ['200008 with absent state', { code: 200008, content: { uid: 20002 }, room: true, events: [], roster: [`${ME}:0`, '20002:null'] }],
     ['200008 for the member’s own uid', { code: 200008, content: { uid: ME, mikeOnoff: 1 }, room: true, events: [], roster: [`${ME}:0`, '20002:0'] }],
     ['200008 for nobody in the room', { code: 200008, content: { uid: 4, mikeOnoff: 1 }, room: true, events: [] }],
     ['1 a room member joins', { code: 1, content: { roomId: 3, uid: 4, nickname: 'C' }, target: '88', events: ['RefreshMenuListEvent'] }],
