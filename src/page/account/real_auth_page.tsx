@@ -31,7 +31,7 @@ export function RealAuthPage() {
   const nav = useNavigator()
   const [name, setName] = useState('')
   const [id, setId] = useState('')
-  const typeId = useMemo(() => (v: string) => setId(idCardInput(v)), [])
+  const typeId = useMemo(() => (v: string) => setId((id) => idCardInput(id, v)), [])
   const ready = name.trim() !== '' && id.length > 14
   const submit = useMemo(
     () =>

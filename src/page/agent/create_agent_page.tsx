@@ -14,7 +14,7 @@ import { NetworkImage } from '../../view/network_image'
 import { showCameraPermissionDialog, showPhotoSelectDialog } from '../../view/photo_select_dialog'
 import { SvgaView, useAssetSvga } from '../../view/svga_view'
 import { ROLE_TYPES } from './agent_category'
-import { canCreate, CreateAgentEngine, MAX_NAME, MAX_OPENING_LINE } from './create_agent_engine'
+import { canCreate, CreateAgentEngine } from './create_agent_engine'
 import './agent.css'
 import './create_agent_page.css'
 import { mediaUrl } from '../../utils/global'
@@ -116,7 +116,6 @@ export function CreateAgentPage() {
             <input
               className="vela-create-input"
               placeholder="给你的智能体命名吧"
-              maxLength={MAX_NAME}
               value={s.name}
               onFocus={() => setNameFocused(true)}
               onBlur={() => setNameFocused(false)}
@@ -173,7 +172,6 @@ export function CreateAgentPage() {
             className="vela-create-textarea vela-create-opening"
             aria-label="开场白"
             placeholder="开启聊天后的第一句打招呼~"
-            maxLength={MAX_OPENING_LINE}
             value={s.openingLine}
             onChange={(e) => engine.setOpeningLine(e.target.value)}
           />

@@ -14,7 +14,7 @@ import { RouteNames } from '../../utils/route_names'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
 import type { CropSpec } from '../../view/image_cropper'
 import { showCameraPermissionDialog, showPhotoSelectDialog } from '../../view/photo_select_dialog'
-import { CreateCommunityEngine, NAME_LIMIT, canCreate, templateArt } from './create_community_engine'
+import { CreateCommunityEngine, canCreate, templateArt } from './create_community_engine'
 import './create_community_page.css'
 
 const AVATAR_SPEC: CropSpec = { aspect: 1, maxWidth: 512, maxHeight: 512 }
@@ -112,7 +112,7 @@ export function CreateCommunityPage2({ template, position }: { template: Communi
       <div className="vela-new-community-panel">
         <label className="vela-new-community-row">
           <span>社区名称</span>
-          <input value={s.name} maxLength={NAME_LIMIT} placeholder="点击输入社区名称" aria-label="社区名称" onChange={(e) => engine.setName(e.target.value)} />
+          <input value={s.name} placeholder="点击输入社区名称" aria-label="社区名称" onChange={(e) => engine.setName(e.target.value)} />
         </label>
         <button type="button" className="vela-new-community-row" aria-label="社区头像" onClick={taps.avatar}>
           <span>社区头像</span>
