@@ -21,6 +21,22 @@ export function isText(v: unknown): v is string {
   return typeof v === 'string'
 }
 
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/** A text's length in user-perceived characters, as the app counts its limits: a family emoji, a flag or an accented letter is one. */
+export function textLength(text: string): number {
+  let n = 0
+  for (const _ of segmenter.segment(text)) n++
+  return n
+}
+
+/** A trimmed text of 1 to `max` user-perceived characters, or null. */
+export function boundedText(v: unknown, max = Infinity): string | null {
+  if (!isText(v)) return null
+  const t = v.trim()
+  return t !== '' && textLength(t) <= max ? t : null
+}
+
 /** A whole number that JSON carried without losing digits. */
 export function isInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v)

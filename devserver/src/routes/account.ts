@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { isIdCardNo } from '../../../src/utils/real_auth_rules.ts'
-import { bodyOf, isMobile, isText, maskMobile, memberOf, type ServerContext } from '../context.ts'
+import { bodyOf, textLength, isMobile, isText, maskMobile, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import { SMS_RESEND_MS, SMS_TTL_MS, type Member } from '../store.ts'
 import { spendSmsCode } from './auth.ts'
@@ -91,7 +91,7 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (!isText(idCardName) || !isText(idCardNo)) return fail(Code.badRequest, Message.badParams)
     if (me.authenticationStatus === 1) return fail(Code.badRequest, AccountMessage.alreadyVerified)
     const name = idCardName.trim()
-    if (name === '' || [...name].length > MAX_NAME) return fail(Code.badRequest, AccountMessage.badName)
+    if (name === '' || textLength(name) > MAX_NAME) return fail(Code.badRequest, AccountMessage.badName)
     if (!isIdCardNo(idCardNo)) return fail(Code.badRequest, AccountMessage.badIdCard)
     me.authenticationStatus = 1
     return ok(null)
