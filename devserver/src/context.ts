@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Member, Store } from './store.ts'
+import { graphemeCount } from '../../src/wire/text_length.ts'
 
 /** What the route modules share. */
 export interface ServerContext {
@@ -21,14 +22,8 @@ export function isText(v: unknown): v is string {
   return typeof v === 'string'
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-
 /** A text's length in user-perceived characters, as the app counts its limits: a family emoji, a flag or an accented letter is one. */
-export function textLength(text: string): number {
-  let n = 0
-  for (const _ of segmenter.segment(text)) n++
-  return n
-}
+export const textLength = graphemeCount
 
 /** A trimmed text of 1 to `max` user-perceived characters, or null. */
 export function boundedText(v: unknown, max = Infinity): string | null {

@@ -155,4 +155,28 @@ describe('invitations', () => {
     expect(card).toMatchObject({ kind: 'custom', senderUserId: String(a.uid), fields: { code: 400003 } })
     expect(JSON.parse(card.fields.content)).toMatchObject({ type: 1, communityId: 1, roomId: OFFICIAL_TEXT_ROOM, roomName: '公告与闲聊', communityName: '官方社区' })
   })
+
+  it.each([
+    ['the community', 0, false],
+    ['a text room', 1, true],
+    ['a voice room', 2, true],
+  ])('each kind is judged by the role rules: %s', async (_kind, type, inRoom) => {
+    const { a, b } = await start()
+    const owner = await server.newMember('房主')
+    await server.testPost('/chat/friends', { a: a.uid, b: b.uid })
+    // createRole 3: the owner and the admins invite; a follower does not.
+    const seeded = await server.testPost('/community', {
+      ownerUid: owner.uid,
+      followers: [a.uid],
+      admins: [b.uid],
+      roles: { createRole: 3, communityRole: 2, roomRole: 2 },
+      rooms: [{ name: '闲聊', type: 'TEXT' }, { name: '语音', type: 'VOICE' }],
+    })
+    const c = seeded.json as { communityId: number; groupList: { roomList: { id: number; type: number }[] }[] }
+    const room = c.groupList.flatMap((g) => g.roomList).find((r) => r.type === type)
+    const body = (friendsUid: number) => ({ communityId: c.communityId, roomId: inRoom ? room!.id : null, friendsUid, type })
+    expect((await server.post('/community/invite/community', body(b.uid), a.token)).message).toBe(InviteMessage.noRight)
+    // The admin may.
+    expect((await server.post('/community/invite/community', body(a.uid), b.token)).code).toBe(200)
+  })
 })

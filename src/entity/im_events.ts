@@ -54,12 +54,6 @@ export class AdminChangeEvent {
   ) {}
 }
 
-/** The member was muted; `currentUser.forbiddenTime` already holds the new end. */
-export class ForbiddenMessageEvent {}
-
-/** A friend request was accepted: the friend list reloads. */
-export class RefreshFriendEvent {}
-
 /** The current voice room's roster changed. */
 export class AudioRoomStateChangedEvent {}
 

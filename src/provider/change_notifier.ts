@@ -4,6 +4,7 @@ import { createContext, createElement, useContext, useState, useSyncExternalStor
 export class ChangeNotifier {
   private listeners = new Set<() => void>()
   private version = 0
+  private isEnded = false
 
   addListener(fn: () => void): () => void {
     this.listeners.add(fn)
@@ -23,7 +24,19 @@ export class ChangeNotifier {
     return this.version
   }
 
+  /** The holder's owner has gone: the listeners are dropped and later changes are ignored. */
+  end(): void {
+    this.isEnded = true
+    this.listeners.clear()
+  }
+
+  /** Whether `end` has run; setters then change nothing. */
+  get ended(): boolean {
+    return this.isEnded
+  }
+
   protected notifyListeners(): void {
+    if (this.isEnded) return
     this.version++
     for (const fn of [...this.listeners]) fn()
   }

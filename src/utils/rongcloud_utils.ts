@@ -10,7 +10,6 @@ import {
   AudioRoomStateChangedEvent,
   DeleteCommunityEvent,
   DismissRoomEvent,
-  ForbiddenMessageEvent,
   GroupMessageEvent,
   NotificationMessageEvent,
   PrivateMessageEvent,
@@ -36,13 +35,12 @@ import {
   type ImMessage,
 } from '../platform/im'
 import { navigatorKey } from '../platform/navigator'
-import type { UnreadMessageProvider } from '../provider/unread_message_provider'
 import { settings } from '../settings'
 import { eventBus } from './event_bus'
 import { userModel } from '../provider/user_model'
 import { log } from './logger'
 import { decodeContent, MENU_CODES, PushCode, readPush, type Push } from './push_code'
-import { addAudioUser, deleteAudioRoom, findUserById, playSound, removeAudioUser, RtcUtils } from './rtc_utils'
+import { deleteAudioRoom, playSound, RtcUtils, voiceRoomStore } from './rtc_utils'
 import { showSignInPage, signOut } from './sign_out'
 import { showAppToast } from './toast'
 
@@ -61,12 +59,10 @@ export interface ImSetup {
   /** The relay's address. */
   server: string
   appKey: string
-  /** The holder that recounts from the dispatch land in. */
-  unreadMessageProvider: UnreadMessageProvider | null
 }
 
 function defaultSetup(): ImSetup {
-  return { createEngine: createImEngine, server: settings.imServer, appKey: settings.imAppKey, unreadMessageProvider: null }
+  return { createEngine: createImEngine, server: settings.imServer, appKey: settings.imAppKey }
 }
 
 let setup: ImSetup = defaultSetup()
@@ -75,8 +71,6 @@ let engineGeneration = 0
 // One token refresh per connect cycle, so a back-end whose tokens the relay keeps refusing
 // cannot drive an endless refresh and reconnect loop.
 let refreshedThisCycle = false
-// Only the latest unread recount may set the total.
-let unreadGeneration = 0
 
 function sha256Hex(text: string): string {
   return bytesToHex(sha256(utf8ToBytes(text)))
@@ -110,6 +104,14 @@ function installHandlers(engine: ImEngine): void {
   engine.onMessageReceived = (message) => RongcloudUtils.handleReceivedMessage(message)
 }
 
+/** Counts on `engine`; an answer that arrives after the engine was replaced counts as failed. */
+function whileCurrentCount(engine: ImEngine): () => Promise<number | null> {
+  return async () => {
+    const count = await countUnread(engine)
+    return RongcloudUtils.imEngine === engine ? count : null
+  }
+}
+
 /** Runs `fn` only while `engine` is still the process's engine. */
 function whileCurrent<A extends unknown[]>(engine: ImEngine, fn: (...args: A) => void): (...args: A) => void {
   return (...args) => {
@@ -121,7 +123,7 @@ export const RongcloudUtils = {
   /** The IM engine; none before `init` and after `disconnect`. */
   imEngine: null as ImEngine | null,
 
-  /** Replaces parts of the set-up (the main page hands in its holder; tests their engine). */
+  /** Replaces parts of the set-up (tests hand in their engine). */
   configure(over: Partial<ImSetup>): void {
     setup = { ...setup, ...over }
   },
@@ -132,7 +134,6 @@ export const RongcloudUtils = {
     setup = defaultSetup()
     engineGeneration++
     refreshedThisCycle = false
-    unreadGeneration++
   },
 
   /** Creates the engine and starts registering the custom types without waiting for them. */
@@ -222,16 +223,13 @@ export const RongcloudUtils = {
   },
 
   /**
-   * Recounts the unread total of the private and system conversations into `provider`
-   * (by default the one handed in with `configure`); an error keeps the last value.
+   * Recounts the unread total of the private and system conversations into the signed-in
+   * member's holder; an error keeps the last value.
    */
-  getPrivateUnreadCount(provider: UnreadMessageProvider | null = setup.unreadMessageProvider): void {
+  getPrivateUnreadCount(): void {
     const engine = RongcloudUtils.imEngine
-    if (!engine || !provider) return
-    const generation = ++unreadGeneration
-    void countUnread(engine).then((count) => {
-      if (count !== null && generation === unreadGeneration) provider.unreadCount = count
-    })
+    if (!engine) return
+    void userModel.session.unreadMessageProvider.recount(whileCurrentCount(engine))
   },
 
   /** The message handler installed on a connected engine. */
@@ -330,11 +328,11 @@ function act(push: Push, message: ImMessage): void {
   const room = RtcUtils.currentAudioRoom
   switch (push.code) {
     case PushCode.voiceUserJoined:
-      addAudioUser(VoiceUser.fromJson(push.user, { uid: me?.uid ?? null, isMicMuted: RtcUtils.isMicMuted }), push.roomId)
+      voiceRoomStore.addMember(VoiceUser.fromJson(push.user, { uid: me?.uid ?? null, isMicMuted: RtcUtils.isMicMuted }), push.roomId)
       eventBus.fire(new AudioRoomStateChangedEvent())
       return
     case PushCode.voiceUserLeft:
-      removeAudioUser(push.uid, push.roomId)
+      voiceRoomStore.removeMember(push.uid, push.roomId)
       eventBus.fire(new AudioRoomStateChangedEvent())
       return
     case PushCode.voiceRoomDismissed:
@@ -345,9 +343,8 @@ function act(push: Push, message: ImMessage): void {
       return
     case PushCode.voiceUserMicChanged: {
       if (push.uid === me?.uid) return
-      const user = findUserById(push.uid)
-      if (!user) return
-      user.mikeOnoff = push.mikeOnoff
+      if (!voiceRoomStore.findUser(push.uid)) return
+      voiceRoomStore.setMemberMike(push.uid, push.mikeOnoff)
       eventBus.fire(new AudioRoomStateChangedEvent())
       return
     }
@@ -366,10 +363,9 @@ function act(push: Push, message: ImMessage): void {
       if (push.communityId !== null && push.uid !== null && push.type !== null) eventBus.fire(new AdminChangeEvent(push.communityId, push.uid, push.type))
       return
     case PushCode.userMuted:
-      // In memory only: the stored member keeps its old mute end.
-      if (push.forbiddenTime !== null && me) me.forbiddenTime = push.forbiddenTime
+      // The member holder owns the mute; the chat pages listen to it.
+      if (push.forbiddenTime !== null) userModel.muteUntil(push.forbiddenTime)
       toast(push.forbiddenMessage)
-      eventBus.fire(new ForbiddenMessageEvent())
       return
     case PushCode.userBanned:
       toast(push.banMessage)

@@ -1,19 +1,9 @@
-// Length limits of text fields, counted in user-perceived characters (grapheme clusters):
-// a family emoji, a flag or a letter with a combining accent is one character, and a cut
-// never splits one.
+// Length limits of text fields, counted in user-perceived characters (grapheme clusters)
+// as the back-end counts them: a family emoji, a flag or a letter with a combining accent
+// is one character, and a cut never splits one.
+import { graphemeCount, graphemes } from '../wire/text_length'
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-
-/** The text's user-perceived characters, in order. */
-export function graphemes(text: string): string[] {
-  return Array.from(segmenter.segment(text), (s) => s.segment)
-}
-
-export function graphemeCount(text: string): number {
-  let n = 0
-  for (const _ of segmenter.segment(text)) n++
-  return n
-}
+export { graphemeCount, graphemes }
 
 /** The first `max` characters of `text`. */
 export function clipGraphemes(text: string, max: number): string {

@@ -2,7 +2,7 @@
 // phone is checked here again: a private agent exists for its creator alone, a call token is
 // the caller's own, and only the member who started an agent instance ends it.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyOf, textLength, isText, memberOf, queryOf, type ServerContext } from '../context.ts'
+import { bodyOf, isText, memberOf, queryOf, textLength, tokenOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
 import type { Agent } from './model.ts'
@@ -90,7 +90,7 @@ export function agentRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/bot/agentInstance/create', async (req) => {
     const s = seen(req, 'agentId')
     if ('refusal' in s) return s.refusal
-    return ok({ agentInstanceId: agents.calls.create(s.me.uid, s.agent).id })
+    return ok({ agentInstanceId: agents.calls.create(s.me.uid, s.agent, tokenOf(req) ?? '').id })
   })
 
   api.post('/bot/agentInstance/delete', async (req) => {

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { testServer, until, type TestServer } from '../test_helpers.ts'
 import { SocketImEngine, type WebSocketConstructor } from '../../../src/platform/im/socket_engine.ts'
-import { ConnectionStatus, ConversationType, ImCode, PersistentFlag, type ImCustomMessage, type ImMessage } from '../../../src/platform/im/types.ts'
+import { ConversationType, ImCode, PersistentFlag, type ImCustomMessage, type ImMessage } from '../../../src/wire/im.ts'
+import { ConnectionStatus } from '../../../src/platform/im/types.ts'
 
 let server: TestServer
 const engines: SocketImEngine[] = []

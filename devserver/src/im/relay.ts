@@ -12,7 +12,7 @@ import {
   type ImMessage,
   type ImRecallNotificationMessage,
   type ImUserInfo,
-} from '../../../src/platform/im/types.ts'
+} from '../../../src/wire/im.ts'
 
 /** What the back-end decides for the relay. */
 export interface ImRights {
@@ -31,8 +31,11 @@ export type Delivery = { seq: number; type: 'message'; message: ImMessage } | { 
 /** The live end of a member's connection (the WebSocket route implements it). */
 export interface ImLink {
   deliver(d: Delivery, left: number, offline: boolean): void
-  /** Ends the connection; `kicked` when another connection of the member took over. */
-  close(reason: 'kicked' | 'restart' | 'reset'): void
+  /**
+   * Ends the connection; `kicked` when another connection of the member took over, `ended`
+   * when the member's IM token no longer counts (the account was removed).
+   */
+  close(reason: 'kicked' | 'restart' | 'reset' | 'ended'): void
 }
 
 export type PostKind =
@@ -67,6 +70,8 @@ const CUSTOM_TYPES = new Map<string, PersistentFlag>([
 ])
 
 const MAILBOX_LIMIT = 1000
+/** A member may recall its own message for this long after it was sent. */
+export const RECALL_WINDOW_MS = 180_000
 
 interface Conversation {
   type: ConversationType
@@ -152,6 +157,13 @@ export class ImRelay {
     const after = resume && resume.epoch === this.epoch ? resume.seq : b.acked
     const missed = b.mailbox.filter((d) => d.seq > after)
     missed.forEach((d, i) => link.deliver(d, missed.length - 1 - i, true))
+  }
+
+  /** Ends the member's connection, whose token no longer counts. */
+  disconnect(uid: number): void {
+    const link = this.links.get(uid)
+    this.links.delete(uid)
+    link?.close('ended')
   }
 
   detach(uid: number, link: ImLink): void {
@@ -328,11 +340,13 @@ export class ImRelay {
 
   /**
    * Replaces a member's own message by a recall notice in every copy and tells the
-   * other members' clients. Answers the notice, or null when the member may not.
+   * other members' clients. Answers the notice, or null when the member may not (not its
+   * own, already recalled, or sent `RECALL_WINDOW_MS` ago or longer).
    */
   recall(uid: number, messageUId: string): ImRecallNotificationMessage | null {
     const own = this.findCopy(this.box(uid), messageUId)
     if (!own || own.senderUserId !== String(uid) || own.kind === 'recall') return null
+    if (this.now() - (own.sentTime ?? 0) >= RECALL_WINDOW_MS) return null
     let mine: ImRecallNotificationMessage | null = null
     for (const b of this.boxes.values()) {
       for (const c of b.conversations.values()) {

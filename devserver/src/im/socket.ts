@@ -4,7 +4,7 @@
 // no frame by which a client could post a message.
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { ConversationType, ImCode } from '../../../src/platform/im/types.ts'
+import { ConversationType, ImCode } from '../../../src/wire/im.ts'
 import type { ServerContext } from '../context.ts'
 import type { Delivery, ImLink, ImRelay } from './relay.ts'
 
@@ -79,6 +79,7 @@ export function imSocketRoute(app: FastifyInstance, ctx: ServerContext): void {
         send(d.type === 'message' ? { op: 'message', seq: d.seq, left, offline, message: d.message } : { op: 'recalled', seq: d.seq, message: d.message }),
       close: (reason) => {
         if (reason === 'kicked') send({ op: 'kicked', reason: KICKED_TEXT })
+        if (reason === 'ended') return socket.close(Close.tokenIncorrect, 'token incorrect')
         socket.close(reason === 'kicked' ? Close.kicked : reason === 'restart' ? Close.restart : Close.reset, reason === 'kicked' ? KICKED_TEXT : reason)
       },
     }

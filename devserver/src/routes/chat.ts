@@ -2,10 +2,11 @@
 // every member of the conversation (the sender's other devices included), carrying the
 // client key in `extra` so the sender's local copy can be swapped for the relayed one.
 import type { FastifyInstance } from 'fastify'
-import { ConversationType, type ImMessage } from '../../../src/platform/im/types.ts'
+import { ConversationType, type ImMessage } from '../../../src/wire/im.ts'
 import { bodyOf, boundedText, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { PostKind } from '../im/relay.ts'
+import { isMuted } from '../records.ts'
 import type { Member } from '../store.ts'
 import { RoomKind } from '../communities/model.ts'
 import { sendInvitation } from './invite.ts'
@@ -31,8 +32,6 @@ export const MAX_TEXT = 2000
 const REMEMBERED_KEYS = 10_000
 
 type Body = Record<string, unknown>
-
-const isMuted = (m: Member, nowMs: number) => m.forbiddenTime * 1000 > nowMs
 
 /** A client key is "<ms>_<uid>" of the sender itself; `extra` must carry the same key. */
 function clientKeyOf(b: Body, me: Member): string | null {

@@ -2,7 +2,7 @@
 // the private chat (code 400003), posted by the back-end itself from what its records say,
 // never from names the inviter's phone sends.
 import type { FastifyInstance } from 'fastify'
-import { ConversationType } from '../../../src/platform/im/types.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
 import { bodyOf, isInt, memberOf, type ServerContext } from '../context.ts'
 import { RoomKind } from '../communities/model.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
@@ -32,13 +32,13 @@ export function sendInvitation(ctx: ServerContext, from: number, to: number, inv
   const c = store.communities.community(inv.communityId)
   if (!c) return InviteMessage.noSuchCommunity
   if (!store.communities.isInCommunity(from, c.communityId)) return InviteMessage.notInCommunity
+  // Every kind of invitation is the invite right of the community's role rules.
+  if (!store.communities.mayInvite(from, c.communityId)) return InviteMessage.noRight
   const content: Record<string, unknown> = { type: inv.type, communityId: c.communityId, communityName: c.name, cover: c.cover, heatExperience: c.heatExperience }
   if (inv.type !== InviteKind.community) {
     const room = inv.roomId === null ? null : store.communities.room(inv.roomId)
     const kind = inv.type === InviteKind.textRoom ? RoomKind.text : RoomKind.voice
     if (!room || room.communityId !== c.communityId || room.type !== kind) return InviteMessage.noSuchRoom
-    // The chat page offers a text room's invitation by the community's role rules.
-    if (inv.type === InviteKind.textRoom && !store.communities.mayInvite(from, c.communityId)) return InviteMessage.noRight
     Object.assign(content, { roomId: room.id, roomName: room.name })
   }
   const me = store.members.get(from)

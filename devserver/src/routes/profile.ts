@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import regions from '../../../src/utils/region_data.json' with { type: 'json' }
+import regions from '../../../src/wire/region_data.json' with { type: 'json' }
 import { bodyOf, boundedText, isInt, isText, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member, MemberRecord, Store } from '../store.ts'

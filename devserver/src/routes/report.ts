@@ -2,8 +2,8 @@
 // "其他原因", without a text; the same is refused here, and the reported object must be
 // one this back-end knows, as far as it keeps such objects.
 import type { FastifyInstance } from 'fastify'
-import { ConversationType } from '../../../src/platform/im/types.ts'
-import { bodyOf, textLength, isInt, isText, memberOf, type ServerContext } from '../context.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
+import { bodyOf, isInt, isText, memberOf, textLength, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
 

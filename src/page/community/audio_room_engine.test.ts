@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { AudioRoomInfo } from '../../entity/voice_room'
 import type { RequestOptions } from '../../net/http_service'
+import { VoiceRoomStore } from '../../utils/rtc_utils'
 import { AudioRoomEngine, tileLayout, type AudioRoomDeps } from './audio_room_engine'
 
 const ME = 100
@@ -8,7 +9,8 @@ const detail = (identity: number) => ({ communityId: 1, name: 'c', avatar: '', c
 const roles = (createRole: number, roomRole: number) => ({ communityId: 1, createRole, communityRole: 2, roomRole })
 
 function setup(o: { identity?: number; createRole?: number; roomRole?: number; owner?: number; flagOk?: boolean; firstJoin?: boolean | null } = {}) {
-  let room: AudioRoomInfo | null = Object.assign(new AudioRoomInfo(1, 7, 2), { uid: o.owner ?? 5, flag: 0 })
+  const voice = new VoiceRoomStore()
+  voice.place(Object.assign(new AudioRoomInfo(1, 7, 2), { uid: o.owner ?? 5, flag: 0 }))
   const sent: [string, Record<string, unknown> | undefined][] = []
   const listeners: Record<string, (...a: never[]) => void> = {}
   const on = (name: string) => (fn: (...a: never[]) => void) => ((listeners[name] = fn), () => delete listeners[name])
@@ -20,13 +22,12 @@ function setup(o: { identity?: number; createRole?: number; roomRole?: number; o
       else if (path.endsWith('ByCommunityId')) opts.onSuccess?.(roles(o.createRole ?? 2, o.roomRole ?? 2))
       else if (path.endsWith('roomFlag') && o.flagOk !== false) opts.onSuccess?.(null)
     },
-    currentRoom: () => room,
+    voice,
     currentUid: () => ME,
-    isPageShowing: () => true,
+    isOnTop: () => true,
     readFirstJoin: async () => (o.firstJoin === undefined ? null : o.firstJoin),
     writeFirstJoin: (v) => writes.push(v),
     events: {
-      onStateChanged: on('state'),
       onDismissRoom: on('dismiss'),
       onAdminChange: on('admin'),
       onRolePermissionChanged: on('roles'),
@@ -36,7 +37,7 @@ function setup(o: { identity?: number; createRole?: number; roomRole?: number; o
   const engine = new AudioRoomEngine(d)
   engine.start()
   const fire = (name: string, ...args: unknown[]) => (listeners[name] as (...a: unknown[]) => void)(...args)
-  return { engine, sent, fire, writes, setRoom: (r: AudioRoomInfo | null) => (room = r) }
+  return { engine, sent, fire, writes, voice }
 }
 
 describe('the voice room page', () => {
@@ -64,20 +65,24 @@ describe('the voice room page', () => {
 
   it('a role change shows at once; a dismissal of another room leaves the page open, of this room closes it', () => {
     const t = setup({ identity: 3 })
-    const rev = t.engine.getSnapshot().rev
+    const before = t.engine.getSnapshot()
     t.fire('admin', 1, ME, 1)
     expect(t.engine.rights().mayManageRooms).toBe(true)
-    expect(t.engine.getSnapshot().rev).toBeGreaterThan(rev)
+    expect(t.engine.getSnapshot()).not.toBe(before)
     t.fire('dismiss', 8)
     expect(t.engine.getSnapshot().status).toBe('open')
     t.fire('dismiss', 7)
     expect(t.engine.getSnapshot().status).toBe('closed')
   })
 
-  it('closes when the current room is no longer its room', () => {
+  it.each([
+    ['another room is entered', (v: VoiceRoomStore) => v.joining(new AudioRoomInfo(1, 9, 3))],
+    ['the room is left', (v: VoiceRoomStore) => v.left()],
+  ])('closes when %s', (_, change) => {
     const t = setup()
-    t.setRoom(new AudioRoomInfo(1, 9, 3))
-    t.fire('state')
+    t.voice.updateRoom(7, { roomName: '新名' })
+    expect(t.engine.getSnapshot().status).toBe('open')
+    change(t.voice)
     expect(t.engine.getSnapshot().status).toBe('closed')
   })
 

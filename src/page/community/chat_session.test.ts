@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi } from '../../captcha/fake_api'
-import { CleanUnreadCountEvent } from '../../entity/events'
 import { PrivateMessageEvent, RolePermissionChangedEvent } from '../../entity/im_events'
 import { RolePermission } from '../../entity/role_permission'
 import { User } from '../../entity/user'
 import { FakeImEngine, fakeMessage } from '../../platform/im/fake'
 import type { ImGetMessagesCallback, ImMessage } from '../../platform/im/types'
+import { httpCommunityApi } from '../../net/community_api'
+import { CommunityStore } from '../../utils/community_store'
 import { EventBus } from '../../utils/event_bus'
-import { ChatSession, PAGE_SIZE, mergeFirstPage, type ChatItem } from './chat_session'
+import { Friend } from '../../entity/friend'
+import type { Answer } from '../../net/community_api'
+import { ChatSession, PAGE_SIZE, mergeFirstPage, type ChatItem, type ChatSessionDeps } from './chat_session'
 
 const ME = 10001
 const PARTNER = 10002
@@ -28,7 +31,7 @@ class SlowHistory extends FakeImEngine {
   }
 }
 
-function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?: number } = {}) {
+function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?: number; friends?: ChatSessionDeps['friends'] } = {}) {
   const net = fakeApi()
   const im = new SlowHistory()
   const bus = new EventBus()
@@ -37,6 +40,8 @@ function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?
     targetId: PARTNER,
     isPrivate: over.isPrivate ?? true,
     communityId: over.communityId ?? null,
+    friends: over.friends,
+    communities: new CommunityStore({ api: httpCommunityApi({ ...net.api, uploadFile: vi.fn() }, vi.fn()), bus, uid: () => ME }),
     api: net.api,
     im: () => im,
     bus,
@@ -44,6 +49,7 @@ function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?
     now: () => Date.now(),
     toast: vi.fn(),
     recount: vi.fn(),
+    conversationRead: vi.fn(),
     storage: { upload: vi.fn(async (_f: Blob, o: { key: string }): Promise<string | null> => o.key) },
     images: {
       size: vi.fn(async (): Promise<{ width: number; height: number } | null> => ({ width: 4000, height: 3000 })),
@@ -126,10 +132,8 @@ describe('mergeFirstPage', () => {
 
 describe('live messages and the read state', () => {
   it('a partner message is shown and clears the unread count; own messages and other partners do not', async () => {
-    const { im, items, live, bus, deps } = setup()
+    const { im, items, live, deps } = setup()
     im.answers[0].onSuccess([])
-    const cleared = vi.fn()
-    bus.on(CleanUnreadCountEvent, (e) => cleared(e.targetId))
     await live(from(PARTNER, { messageUId: 'P', sentTime: NOW - 50 }))
     await live(from(ME, { messageUId: 'MINE' }))
     await live(from(10003, { targetId: '10003', messageUId: 'X' }))
@@ -137,7 +141,7 @@ describe('live messages and the read state', () => {
     expect(im.callsOf('clearUnreadCount')).toEqual([[1, String(PARTNER), null, NOW - 50 + 100]])
     expect(im.callsOf('syncConversationReadStatus')).toEqual([[1, String(PARTNER), null, NOW - 50]])
     await flush()
-    expect(cleared).toHaveBeenCalledWith(PARTNER)
+    expect(deps.conversationRead).toHaveBeenCalledWith(PARTNER)
     expect(deps.recount).toHaveBeenCalledTimes(1)
   })
 
@@ -355,10 +359,29 @@ describe('share links and rooms', () => {
     const info = { communityId: 1, name: '官方社区', avatar: '', cover: '', desc: null, follow: true, heatExperience: 1, identity: 3 }
     net.last('/community/getCommunityDetail').answer('success', info)
     net.last('/community/getCommunitylistRoleByCommunityId').answer('success', { communityId: 1, createRole: 2, communityRole: 3, roomRole: 3 })
+    await flush()
     expect(session.getSnapshot().community).toMatchObject({ info: { identity: 3 }, roles: { createRole: 2 } })
     bus.fire(new RolePermissionChangedEvent(RolePermission.fromJson({ communityId: 2, createRole: 1, communityRole: 3, roomRole: 3 })))
     bus.fire(new RolePermissionChangedEvent(RolePermission.fromJson({ communityId: 1, createRole: 1, communityRole: 3, roomRole: 3 })))
     await flush()
     expect(session.getSnapshot().community.roles?.createRole).toBe(1)
+  })
+
+  it('room mode: the invite hands the friends with the room\'s community, and nothing without a community, after a refusal or once the page closed', async () => {
+    const answers: ((a: Answer<Friend[]>) => void)[] = []
+    const friends = () => new Promise<Answer<Friend[]>>((resolve) => answers.push(resolve))
+    const { session, net } = setup({ isPrivate: false, communityId: 1, friends })
+    expect(await session.friendsToInvite()).toBeNull()
+    net.last('/community/getCommunityDetail').answer('success', { communityId: 1, name: '官方社区', avatar: '', cover: '', desc: null, follow: true, heatExperience: 1, identity: 1 })
+    await flush()
+    const pals = [new Friend(8, 'f.png', '小北')]
+    const asked = [session.friendsToInvite(), session.friendsToInvite()]
+    answers[0]({ ok: true, data: pals })
+    answers[1]({ ok: false, code: 500, message: '失败' })
+    expect(await Promise.all(asked)).toEqual([{ friends: pals, communityId: 1 }, null])
+    const late = session.friendsToInvite()
+    session.dispose()
+    answers[2]({ ok: true, data: pals })
+    expect(await late).toBeNull()
   })
 })

@@ -1,15 +1,17 @@
 // The conversation engine of the chat page: history pages, live messages, local copies
 // and their relayed replacements, recalls, the private read state and sending.
-import { CommunityInfo } from '../../entity/community_info'
-import { CleanUnreadCountEvent } from '../../entity/events'
-import { GroupMessageEvent, PrivateMessageEvent, RolePermissionChangedEvent } from '../../entity/im_events'
-import { RolePermission } from '../../entity/role_permission'
+import type { CommunityInfo } from '../../entity/community_info'
+import { GroupMessageEvent, PrivateMessageEvent } from '../../entity/im_events'
+import type { RolePermission } from '../../entity/role_permission'
+import type { Friend } from '../../entity/friend'
 import type { User } from '../../entity/user'
+import type { Answer } from '../../net/community_api'
 import type { HttpService, Params } from '../../net/http_service'
 import { ConversationType, ImCode, type ImEngine, type ImMessage } from '../../platform/im/types'
 import type { ImageTools } from '../../platform/media/image_tools'
 import type { ObjectStorage } from '../../platform/upload'
 import { bytesToBase64 } from '../../utils/base64'
+import type { CommunityStore } from '../../utils/community_store'
 import { Engine } from '../../utils/engine'
 import type { EventBus } from '../../utils/event_bus'
 import { isShareUrlOf, withoutQQMarker } from '../../utils/share_utils'
@@ -64,10 +66,16 @@ export interface ChatSessionDeps {
   toast: (text: string) => void
   /** Recounts the Messages tab's unread total. */
   recount: () => void
-  /** Room mode: what the opener already knows of the room's community. */
+  /** Private mode: the conversation with the partner was read; its row in the conversation list shows none. */
+  conversationRead: (uid: number) => void
+  /** Room mode: what the opener already knows of the room's community (offered to the store). */
   communityInfo?: CommunityInfo | null
   rolePermission?: RolePermission | null
   communityId?: number | null
+  /** Room mode: the owner of the community's record and role rules. */
+  communities?: Pick<CommunityStore, 'facts' | 'subscribe' | 'offer' | 'ensure'>
+  /** Room mode: the first hundred friends, for the invite sheet. */
+  friends?: () => Promise<Answer<Friend[]>>
   storage: ObjectStorage
   images: ImageTools
   /** An address the list can show a local picture under. */
@@ -166,7 +174,7 @@ export class ChatSession extends Engine<ChatSnapshot> {
   }
 
   get #communityId(): number | null {
-    return this.#community.info?.communityId ?? this.#d.communityId ?? null
+    return this.#d.communityInfo?.communityId ?? this.#d.communityId ?? null
   }
 
   get #target(): string {
@@ -187,7 +195,7 @@ export class ChatSession extends Engine<ChatSnapshot> {
     this.#loadPage(gen, false)
     const event = this.#d.isPrivate ? PrivateMessageEvent : GroupMessageEvent
     this.#off.push(this.#d.bus.on(event, (e) => this.#receive(e.message)))
-    if (!this.#d.isPrivate) this.#startRoom(gen)
+    if (!this.#d.isPrivate) this.#startRoom()
     openSessions.add(this.#onRecall)
     const im = this.#d.im()
     if (im) im.onRemoteMessageRecalled = deliverRecall
@@ -202,48 +210,34 @@ export class ChatSession extends Engine<ChatSnapshot> {
     super.dispose()
   }
 
-  #startRoom(gen: number): void {
-    const quiet = { isPost: false, showLoadingDialog: false, showErrorToast: false, isDelay: false } as const
-    const id = this.#d.communityId
-    if (!this.#community.info && id != null) {
-      void this.#d.api.request('/community/getCommunityDetail', {
-        ...quiet,
-        params: { communityId: id },
-        onSuccess: (data) => {
-          if (gen !== this.#generation) return
-          try {
-            this.#setCommunity({ ...this.#community, info: CommunityInfo.fromJson(data) })
-          } catch {
-            // A record without its keys leaves the community unknown.
-          }
-        },
-      })
+  /** The room's community as the store holds it; the store asks, quietly, for what it lacks. */
+  #startRoom(): void {
+    const id = this.#communityId
+    const store = this.#d.communities
+    if (id === null || !store) return
+    store.offer(this.#d.communityInfo, this.#d.rolePermission)
+    const show = () => {
+      const { info, roles } = store.facts(id)
+      if (info !== this.#community.info || roles !== this.#community.roles) this.#setCommunity({ info, roles })
     }
-    const rolesOf = this.#communityId
-    if (!this.#community.roles && rolesOf != null) {
-      void this.#d.api.request('/community/getCommunitylistRoleByCommunityId', {
-        ...quiet,
-        params: { communityId: rolesOf },
-        onSuccess: (data) => {
-          if (gen !== this.#generation || data == null) return
-          try {
-            this.#setCommunity({ ...this.#community, roles: RolePermission.fromJson(data) })
-          } catch {
-            // As above.
-          }
-        },
-      })
-    }
-    this.#off.push(
-      this.#d.bus.on(RolePermissionChangedEvent, (e) => {
-        if (e.rolePermission.communityId === this.#communityId) this.#setCommunity({ ...this.#community, roles: e.rolePermission })
-      }),
-    )
+    this.#off.push(store.subscribe(id, show))
+    store.ensure(id)
+    show()
   }
 
   #setCommunity(next: RoomCommunity): void {
     this.#community = next
     this.#publish()
+  }
+
+  /** "邀请": the friends for the sheet and the room's community; null when they did not come or the page closed. */
+  async friendsToInvite(): Promise<{ friends: Friend[]; communityId: number } | null> {
+    const info = this.#community.info
+    const ask = this.#d.friends
+    if (!info || !ask) return null
+    const gen = this.#generation
+    const answer = await ask()
+    return answer.ok && gen === this.#generation ? { friends: answer.data, communityId: info.communityId } : null
   }
 
   /** The list reached its oldest row: ask for the page before it (one at a time). */
@@ -361,7 +355,7 @@ export class ChatSession extends Engine<ChatSnapshot> {
     const target = this.#target
     void im.clearUnreadCount(ConversationType.private, target, null, time + 100, () => {
       void this.#d.im()?.syncConversationReadStatus(ConversationType.private, target, null, time)
-      this.#d.bus.fire(new CleanUnreadCountEvent(this.#d.targetId))
+      this.#d.conversationRead(this.#d.targetId)
       if (this.#live) this.#d.recount()
     })
   }

@@ -4,6 +4,7 @@ import type { RolePermission } from '../../entity/role_permission'
 import { httpCommunityManageApi, type CommunityManageApi } from '../../net/community_manage_api'
 import { showDialog, useNavigator, useRoute, type NavigatorState } from '../../platform/navigator'
 import { closeKeyboard, imageFromAsset, throttled } from '../../utils/common_utils'
+import { communityStore } from '../../utils/community_store'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { Global } from '../../utils/global'
@@ -88,9 +89,10 @@ export function CommunitySettingPage({ communityInfo, rolePermission }: { commun
     () =>
       new CommunitySettingEngine(communityInfo, rolePermission, {
         api: httpCommunityManageApi,
+        store: communityStore,
         openRolePermission: (roles) => void pushPage(nav, <LazyRolePermissionPage rolePermission={roles} />),
         confirmDeletion: async () =>
-          (await showDialog<true>(nav, <ConfirmDeleteDialog name={communityInfo.name} />, { name: 'delete-community', barrierDismissible: false })) === true,
+          (await showDialog<true>(nav, <ConfirmDeleteDialog name={engine.communityInfo.name} />, { name: 'delete-community', barrierDismissible: false })) === true,
         askCode: () => showDeleteCodeDialog(nav, communityInfo.communityId, httpCommunityManageApi),
         isMounted: () => mounted.current,
         fire: (e) => eventBus.fire(e),
@@ -99,16 +101,16 @@ export function CommunitySettingPage({ communityInfo, rolePermission }: { commun
         },
       }),
   )
-  useSnapshot(engine)
+  const s = useSnapshot(engine)
   const taps = useMemo(
     () => ({
-      normal: throttled(() => void pushPage(nav, <LazyNormalSettingPage communityInfo={communityInfo} />), 1200),
+      normal: throttled(() => void pushPage(nav, <LazyNormalSettingPage communityInfo={engine.communityInfo} />), 1200),
       roles: throttled(() => void engine.openRoles(), 1200),
       remove: throttled(() => void engine.deleteCommunity(), 1200),
     }),
-    [nav, engine, communityInfo],
+    [nav, engine],
   )
-  const owner = communityInfo.identity === 1
+  const owner = s.communityInfo.identity === 1
   return (
     <ManagePage testId="community-setting-page" title="社区设置" danger={owner ? { label: '删除社区', onTap: taps.remove } : null}>
       <ManageRow label="常规设置" onTap={taps.normal} />

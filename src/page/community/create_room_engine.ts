@@ -24,9 +24,10 @@ export interface CreateRoomDeps {
   closeKeyboard: () => void
 }
 
-/** The next room's place: after the largest order in the group (the list need not be sorted). */
+/** The next room's place in a group: after the last room listed, or 1 in an empty group. */
 export function nextSortOrder(menu: RoomMenu): number {
-  return menu.roomList.reduce((max, r) => Math.max(max, r.sortOrder), 0) + 1
+  const last = menu.roomList.at(-1)
+  return last ? last.sortOrder + 1 : 1
 }
 
 export const canCreate = (s: CreateRoomSnapshot) => s.name.trim() !== '' && !s.creating

@@ -5,10 +5,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react'
 import { CommunityInfo } from '../../entity/community_info'
 import { RolePermission } from '../../entity/role_permission'
 import { User } from '../../entity/user'
-import { ForbiddenMessageEvent } from '../../entity/im_events'
 import { AppNavigator } from '../../platform/navigator'
 import { userModel } from '../../provider/user_model'
-import { eventBus } from '../../utils/event_bus'
+import { communityStore } from '../../utils/community_store'
 import { GameLobby } from './game_lobby'
 
 const signIn = (forbiddenTime: number) => {
@@ -23,6 +22,8 @@ afterAll(() => server.close())
 
 afterEach(() => {
   userModel.user = null
+  // Member data: each case is a member of its own.
+  communityStore.clear()
 })
 
 describe('input bar', () => {
@@ -39,9 +40,8 @@ describe('input bar', () => {
   it('a mute notice turns the bar into the disabled "禁言中..." field without buttons', async () => {
     signIn(0)
     show()
-    // The notice sets the end time on the member first, then redraws the page.
-    userModel.user!.forbiddenTime = Date.now() / 1000 + 600
-    await act(async () => eventBus.fire(new ForbiddenMessageEvent()))
+    // The mute notice lands in the member holder, which the page listens to.
+    act(() => userModel.muteUntil(Date.now() / 1000 + 600))
     const input = screen.getByPlaceholderText('禁言中...')
     expect((input as HTMLTextAreaElement).disabled).toBe(true)
     expect(screen.queryByRole('button', { name: '表情' })).toBeNull()

@@ -4,6 +4,7 @@ import { httpCommunityManageApi } from '../../net/community_manage_api'
 import { getPhotoPicker } from '../../platform/media'
 import { useNavigator } from '../../platform/navigator'
 import { throttled } from '../../utils/common_utils'
+import { communityStore } from '../../utils/community_store'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { useMounted } from '../../utils/hooks'
@@ -30,6 +31,7 @@ export function NormalSettingPage({ communityInfo }: { communityInfo: CommunityI
         crop: (file, avatar) => cropPicture(nav, file, avatar ? COMMUNITY_AVATAR_CROP : COMMUNITY_COVER_CROP),
         isMounted: () => mounted.current,
         fire: (e) => eventBus.fire(e),
+        store: communityStore,
       }),
   )
   const s = useSnapshot(engine)

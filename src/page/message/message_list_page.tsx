@@ -1,13 +1,9 @@
 import { SwipeAction, type SwipeActionRef } from 'antd-mobile'
 import { useMemo, useState } from 'react'
-import { CleanUnreadCountEvent } from '../../entity/events'
 import type { PrivateConversation } from '../../entity/friend'
 import { PrivateMessageEvent } from '../../entity/im_events'
 import { HttpService } from '../../net/http_service'
 import { showDialog, useNavigator, useRoute, useRouteAware, type NavigatorState } from '../../platform/navigator'
-import { FriendsProvider } from '../../provider/friends_provider'
-import { UnreadMessageProvider } from '../../provider/unread_message_provider'
-import { YoungModeProvider } from '../../provider/young_mode_provider'
 import { formatTimestamp, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
@@ -22,8 +18,8 @@ import { unreadBadgeText } from '../main_page_engine'
 import { MessageListEngine } from './message_list_engine'
 import { previewOf } from './message_preview'
 import { Avatar, VirtualRows } from './rows'
-import { useRootHolder } from '../../provider/change_notifier'
 import '../../view/im_dialogs.css'
+import { useFriends, useYoungMode } from '../../provider/member_holders'
 
 export const YOUNG_MODE_NO_CHAT = '青少年模式下无法使用私信功能'
 
@@ -65,7 +61,7 @@ interface SwipeControls {
 }
 
 function ConversationRow({ row, engine, nav, swipes }: { row: PrivateConversation; engine: MessageListEngine; nav: NavigatorState; swipes: SwipeControls }) {
-  const youngMode = useRootHolder(YoungModeProvider, () => new YoungModeProvider())
+  const youngMode = useYoungMode()
   const key = String(row.uid)
   const [shownAt] = useState(Date.now)
   const taps = useMemo(() => {
@@ -120,20 +116,17 @@ function ConversationRow({ row, engine, nav, swipes }: { row: PrivateConversatio
 /** The conversation list: the two pinned notice rows, then the private conversations. */
 export function MessageListPage() {
   const nav = useNavigator()
-  const friends = useRootHolder(FriendsProvider, () => new FriendsProvider())
-  const unread = useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider())
+  const friends = useFriends()
   const engine = useEngine(
     () =>
       new MessageListEngine({
         im: () => RongcloudUtils.imEngine,
         api: HttpService,
-        publish: (list) => (friends.privateConversations = list),
-        unread,
-        recountUnread: () => RongcloudUtils.getPrivateUnreadCount(unread),
+        store: friends,
+        recountUnread: () => RongcloudUtils.getPrivateUnreadCount(),
         now: () => Date.now(),
         toast: showAppToast,
         onPrivateMessage: (fn) => eventBus.on(PrivateMessageEvent, fn),
-        onCleanUnread: (fn) => eventBus.on(CleanUnreadCountEvent, (e) => fn(e.targetId)),
       }),
   )
   const s = useSnapshot(engine)

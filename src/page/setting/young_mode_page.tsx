@@ -3,8 +3,7 @@
 import { Button } from 'antd-mobile'
 import { useMemo } from 'react'
 import { useNavigator, withName, type NavigatorState } from '../../platform/navigator'
-import { useRootHolder } from '../../provider/change_notifier'
-import { YoungModeProvider } from '../../provider/young_mode_provider'
+import type { YoungModeProvider } from '../../provider/young_mode_provider'
 import { assetImageUrl, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { Global } from '../../utils/global'
@@ -14,8 +13,8 @@ import { PinField } from './pin_field'
 import { ClosePinEngine, ConfirmPinEngine, lockoutText, type PinPageDeps } from './young_mode_engine'
 import { pinAttempts, YoungModePin } from './young_mode_pin'
 import './young_mode_page.css'
+import { useYoungMode } from '../../provider/member_holders'
 
-const useYoungMode = () => useRootHolder(YoungModeProvider, () => new YoungModeProvider())
 
 const backToYoungMode = (nav: NavigatorState) => nav.popUntil(withName(RouteNames.youngMode))
 
