@@ -3,7 +3,7 @@
 // used, the member's microphone track on every connection, and the others played and
 // measured. The room owns the signalling socket; the mesh only sends through it.
 import { StreamIndex, type RemoteAudioPropertiesInfo } from './types'
-import type { Meter } from './web_engine'
+import type { Meter } from './levels'
 
 export type Frame = Record<string, unknown>
 

@@ -2,7 +2,7 @@
 // property reports, over the engine rooms it creates (web_room.ts), each a WebRTC audio
 // mesh between its members (peer_mesh.ts) signalled through the stand-in's socket ("/rtc").
 // Levels come from Web Audio analysers on the real streams.
-import { LevelMeter } from './levels'
+import { LevelMeter, type Meter } from './levels'
 import {
   AudioScene,
   LocalReportMode,
@@ -19,9 +19,10 @@ import {
   type RtcRoom,
   type ScreenVideoEncoderConfig,
 } from './types'
-import { isIdText, WebRtcRoom } from './web_room'
+import { isIdText, WebRtcRoom, type RoomHost } from './web_room'
 
 export { signallingUrl } from './web_room'
+export type { Meter } from './levels'
 
 export interface WebRtcEngineOptions extends RtcEngineOptions {
   /**
@@ -40,12 +41,7 @@ const MIN_INTERVAL_MS = 100
 const candidateAddress = (line: string) => line.replace(/^a=/, '').split(' ')[4] ?? ''
 
 /** A level meter on one stream, and its release. */
-export interface Meter {
-  meter: LevelMeter
-  disconnect(): void
-}
-
-export class WebRtcEngine implements RtcEngine {
+export class WebRtcEngine implements RtcEngine, RoomHost {
   readonly rooms = new Set<WebRtcRoom>()
   private scene = AudioScene.communication
   private ans = NoiseSuppressionMode.automatic

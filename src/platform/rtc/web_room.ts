@@ -11,7 +11,17 @@ import {
   type RtcRoomEventHandler,
   type RtcUserInfo,
 } from './types'
-import type { WebRtcEngine } from './web_engine'
+import type { Meter } from './levels'
+
+/** What a room uses of its engine. */
+export interface RoomHost {
+  readonly micTrack: MediaStreamTrack | null
+  readonly options: { server: string; iceServers?: RTCIceServer[] }
+  readonly rooms: Set<WebRtcRoom>
+  allowedCandidate(line: string): boolean
+  outgoingSdp(sdp: string): string
+  meterFor(stream: MediaStream): Meter | null
+}
 
 const JOIN_TIMEOUT_MS = 10_000
 /** The signalling server's close codes, as room states. */
@@ -47,7 +57,7 @@ export class WebRtcRoom implements RtcRoom {
   private settleJoin: ((code: number) => void) | null = null
 
   constructor(
-    private readonly engine: WebRtcEngine,
+    private readonly engine: RoomHost,
     readonly roomId: string,
   ) {
     this.mesh = new PeerMesh({
