@@ -13,6 +13,7 @@ import { PlatformPlugin } from '../utils/platform_plugin'
 import { RouteNames } from '../utils/route_names'
 import { abortJoin, exitAudioRoom, joinRoom, RtcUtils, voiceRoomStore } from '../utils/rtc_utils'
 import { PrefKeys, SharedPreferencesUtils } from '../utils/shared_preferences_utils'
+import { limitEdit } from '../utils/text_limit'
 import { JoinRoomFlow, type EnterAnswer, type JoinRoomDeps, type Switches } from './join_room_flow'
 import './join_room_sheet.css'
 import { showPermissionDialog } from './permission_dialog'
@@ -89,7 +90,7 @@ function PasswordWidget({ onCompleted, width, label }: { onCompleted: (digits: s
         autoFocus
         value={text}
         onChange={(e) => {
-          const digits = e.target.value.replace(/\D/g, '').slice(0, 4)
+          const digits = limitEdit(text, e.target.value, 4, /\D/g)
           setText(digits)
           if (digits.length === 4) onCompleted(digits)
         }}

@@ -3,7 +3,7 @@
 // client key in `extra` so the sender's local copy can be swapped for the relayed one.
 import type { FastifyInstance } from 'fastify'
 import { ConversationType, type ImMessage } from '../../../src/wire/im.ts'
-import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
+import { bodyOf, boundedText, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { PostKind } from '../im/relay.ts'
 import { isMuted } from '../records.ts'
@@ -42,11 +42,7 @@ function clientKeyOf(b: Body, me: Member): string | null {
   return key
 }
 
-function textOf(v: unknown): string | null {
-  if (!isText(v)) return null
-  const t = v.trim()
-  return t !== '' && [...t].length <= MAX_TEXT ? t : null
-}
+const textOf = (v: unknown) => boundedText(v, MAX_TEXT)
 
 const isThumbnail = (v: unknown): v is string => isText(v) && v.length > 0 && v.length <= MAX_THUMBNAIL && /^[A-Za-z0-9+/]+={0,2}$/.test(v)
 const isSide = (v: unknown): v is number => isInt(v) && v > 0 && v <= 100_000
