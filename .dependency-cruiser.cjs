@@ -3,7 +3,7 @@
 // Pages (page/, captcha/, view/) call utils/ and net/, which call platform/; nothing
 // below the pages reaches up, no module takes part in an import loop, and nothing
 // in the app reaches into the stand-in back-end. The stand-in takes from the app only
-// the wire contract in src/wire/ (the IM messages and codes, the region table), which
+// the wire contract in src/wire/ (the IM messages and codes, the region table, share links and their Base64), which
 // depends on nothing else; its tests may drive the app's own clients. Type-only
 // imports count too.
 /** @type {import('dependency-cruiser').IConfiguration} */

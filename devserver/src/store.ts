@@ -84,6 +84,8 @@ export class Store implements ImDirectory {
       members: { get: (uid) => this.members.get(uid) },
       im: this.im,
     })
+    // A member whose voice connection stayed gone (signed out, the app killed) leaves its room.
+    this.rtc.onGone = (uid, roomId) => /^\d+$/.test(roomId) && void this.voiceRooms.exit(uid, Number(roomId))
     const config = () => this.config
     this.communities = new Communities({
       get config() {
@@ -92,7 +94,7 @@ export class Store implements ImDirectory {
       voiceRooms: this.voiceRooms,
       im: this.im,
     })
-    this.agents = new AgentModel({ im: this.im, sessionOf: (token) => this.sessions.get(token) })
+    this.agents = new AgentModel({ im: this.im, sessions: { get: (token) => this.sessions.get(token) } })
     // What ends with a member's sessions (account removal, signing out), part by part.
     const ends = this.memberSessions
     ends.onEnd((uid) => {
@@ -143,9 +145,9 @@ export class Store implements ImDirectory {
     return member.ryToken
   }
 
-  /** A text room's group: the community's people; or a right a test granted. */
+  /** A room's chat group (text or voice room): the community's people; or a right a test granted. */
   canJoinGroup(uid: number, groupId: string): boolean {
-    return this.imRights.has(`group|${uid}|${groupId}`) || (/^\d{1,15}$/.test(groupId) && this.communities.mayJoinTextRoom(uid, Number(groupId)))
+    return this.imRights.has(`group|${uid}|${groupId}`) || (/^\d{1,15}$/.test(groupId) && this.communities.mayChatInRoom(uid, Number(groupId)))
   }
 
   /** A community's notice room is open to every member, as its page is; or a right a test granted. */

@@ -5,8 +5,5 @@ export class AppLinkEvent {
   constructor(readonly uri: string) {}
 }
 
-/** The floating voice-room bubble should show, redraw or hide itself. */
-export class RefreshFloatWidgetEvent {}
-
 /** The member switched to the Explore tab from another tab: its start animation plays again. */
 export class ReloadSvgaEvent {}

@@ -1,5 +1,5 @@
-import { useMemo, useState, type CSSProperties } from 'react'
-import { AppLinkEvent, RefreshFloatWidgetEvent, ReloadSvgaEvent } from '../entity/events'
+import { useMemo, type CSSProperties } from 'react'
+import { AppLinkEvent, ReloadSvgaEvent } from '../entity/events'
 import { exitApp, navigatorKey, useWillPop } from '../platform/navigator'
 import { userModel } from '../provider/user_model'
 import type { YoungModeProvider } from '../provider/young_mode_provider'
@@ -19,7 +19,7 @@ import { settings } from '../settings'
 import { CloseAudioRoomEvent } from '../entity/voice_room'
 import { joinAudioRoom } from '../view/join_room_sheet'
 import { destroyZegoEngine, initZegoEngine } from '../utils/zego_utils'
-import { FloatWidgetController, FloatWidgetHost } from '../view/float_widget'
+import { FloatWidgetHost } from '../view/float_widget'
 import { KeepAliveWrapper } from '../view/keep_alive_wrapper'
 import { AiTools } from './ai_tools/ai_tools'
 import { MagicPage } from './agent/magic_page'
@@ -72,7 +72,7 @@ export function handleJump(link: string): void {
   void handleJumpWith(jumpDeps, link)
 }
 
-function appDeps(youngMode: YoungModeProvider, isMounted: () => boolean, bubble: FloatWidgetController): MainPageDeps {
+function appDeps(youngMode: YoungModeProvider, isMounted: () => boolean): MainPageDeps {
   return {
     im: {
       init: () => RongcloudUtils.init(),
@@ -80,12 +80,9 @@ function appDeps(youngMode: YoungModeProvider, isMounted: () => boolean, bubble:
       countUnread: () => RongcloudUtils.getPrivateUnreadCount(),
       disconnect: () => RongcloudUtils.disconnect(),
     },
-    onRefreshFloatWidget: (fn) => eventBus.on(RefreshFloatWidgetEvent, fn),
     onAppLink: (fn) => eventBus.on(AppLinkEvent, (e) => fn(e.uri)),
     pendingLink: () => Global.pendingLink,
     handleJump,
-    refreshFloatWidget: () => bubble.refresh(),
-    removeFloatWidget: () => bubble.remove(),
     checkVersion: () => void checkVersion({ silent: true, isShown: isMounted }),
     readYoungModePin: async () => {
       const uid = userModel.user?.uid
@@ -106,7 +103,6 @@ function appDeps(youngMode: YoungModeProvider, isMounted: () => boolean, bubble:
   }
 }
 
-
 function UnreadBadge() {
   const text = unreadBadgeText(useUnreadMessages().unreadCount)
   if (text === null) return null
@@ -121,8 +117,7 @@ function UnreadBadge() {
 export function MainPage() {
   const youngMode = useYoungMode()
   const mounted = useMounted()
-  const [bubble] = useState(() => new FloatWidgetController())
-  const engine = useEngine(() => new MainPageEngine(appDeps(youngMode, () => mounted.current, bubble)))
+  const engine = useEngine(() => new MainPageEngine(appDeps(youngMode, () => mounted.current)))
   const { tab } = useSnapshot(engine)
   useWillPop(() => {
     engine.backPressed()
@@ -155,7 +150,7 @@ export function MainPage() {
           </button>
         ))}
       </nav>
-      <FloatWidgetHost controller={bubble} />
+      <FloatWidgetHost />
     </div>
   )
 }

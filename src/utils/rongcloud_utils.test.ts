@@ -9,6 +9,7 @@ import {
   AgentStateChangedEvent,
   DeleteCommunityEvent,
   DismissRoomEvent,
+  MessageRecalledEvent,
   RefreshMenuListEvent,
   ShowNotificationDialogEvent,
   UpdateCommunityEvent,
@@ -174,17 +175,31 @@ describe('the connection', () => {
     await flush()
     expect(names()).toEqual(['GroupMessageEvent'])
 
-    // The relay still refuses: no second refresh within this cycle, by code or by status.
-    RongcloudUtils.handleConnected(ImCode.tokenIncorrect)
-    engine.status(ConnectionStatus.tokenIncorrect)
-    await settle()
-    expect(refreshes).toBe(1)
-
     // A fresh connect starts a new cycle.
     engine.connectResults = [ImCode.tokenIncorrect]
     await RongcloudUtils.connect()
     await settle()
     expect(refreshes).toBe(2)
+  })
+
+  it('a refusal after the refreshed connect succeeded refreshes again: one refresh per attempt, however often the status comes', async () => {
+    const engine = new FakeImEngine()
+    engine.connectResults = [ImCode.tokenIncorrect, ImCode.success]
+    await connected(engine)
+    await settle()
+    expect(refreshes).toBe(1)
+    // The session's second refusal, reported twice before its refresh is answered.
+    refreshAnswer = 'im-token-third'
+    engine.connectResults = [ImCode.success]
+    engine.status(ConnectionStatus.tokenIncorrect)
+    engine.status(ConnectionStatus.tokenIncorrect)
+    await settle()
+    expect(refreshes).toBe(2)
+    expect(engine.callsOf('connect').map((c) => c[0])).toEqual(['im-token-a', 'im-token-new', 'im-token-third'])
+    // That attempt succeeded too, so a third refusal is refreshed once more.
+    engine.status(ConnectionStatus.tokenIncorrect)
+    await settle()
+    expect(refreshes).toBe(3)
   })
 
   it('a refreshed attempt refused again is left alone', async () => {
@@ -240,6 +255,16 @@ describe('the connection', () => {
     engine.status(ConnectionStatus.suspended)
     await flush()
     expect(names()).toEqual(expected)
+  })
+
+  it('owns the engine\'s recall slot: a remote recall is news on the bus, and nothing once disconnected', async () => {
+    const engine = await connected()
+    const notice = fakeMessage({ kind: 'recall', originalMessage: null, messageUId: 'M' } as never)
+    engine.onRemoteMessageRecalled?.(notice)
+    await flush()
+    expect(seen).toEqual([new MessageRecalledEvent(notice)])
+    RongcloudUtils.disconnect()
+    expect(engine.onRemoteMessageRecalled).toBeNull()
   })
 
   it('disconnect before init does nothing; after it, tells the engine to disconnect and destroy and forgets it', async () => {
@@ -417,17 +442,17 @@ describe('step B: the notification codes', () => {
     check?: () => void
   }
   const cases: [string, Case][] = [
-    ['200001 a member joins the current room', { code: 200001, content: { uid: 3, roomId: ROOM, mikeOnoff: 1, identity: true }, room: true, events: ['AudioRoomStateChangedEvent'], roster: ['3:1', `${ME}:0`, '20002:0'] }],
-    ['200001 for another room', { code: 200001, content: { uid: 3, roomId: 9 }, room: true, events: ['AudioRoomStateChangedEvent'], roster: [`${ME}:0`, '20002:0'] }],
-    ['200001 while in no room', { code: 200001, content: { uid: 3, roomId: ROOM }, events: ['AudioRoomStateChangedEvent'] }],
+    ['200001 a member joins the current room', { code: 200001, content: { uid: 3, roomId: ROOM, mikeOnoff: 1, identity: true }, room: true, events: [], roster: ['3:1', `${ME}:0`, '20002:0'] }],
+    ['200001 for another room', { code: 200001, content: { uid: 3, roomId: 9 }, room: true, events: [], roster: [`${ME}:0`, '20002:0'] }],
+    ['200001 while in no room', { code: 200001, content: { uid: 3, roomId: ROOM }, events: [] }],
     ['200001 with a mistyped nickname', { code: 200001, content: { uid: 3, roomId: ROOM, nickname: 7 }, room: true, events: ['GroupMessageEvent'], roster: [`${ME}:0`, '20002:0'], target: 'group' }],
-    ['200002 a member leaves', { code: 200002, content: { uid: 20002, roomId: ROOM }, room: true, events: ['AudioRoomStateChangedEvent'], roster: [`${ME}:0`] }],
+    ['200002 a member leaves', { code: 200002, content: { uid: 20002, roomId: ROOM }, room: true, events: [], roster: [`${ME}:0`] }],
     ['200002 without uid', { code: 200002, content: { roomId: ROOM }, room: true, events: [], roster: [`${ME}:0`, '20002:0'] }],
-    ['200003 the current room is dismissed', { code: 200003, content: { roomId: ROOM }, room: true, events: ['DismissRoomEvent', 'RefreshFloatWidgetEvent'], toasts: ['房间已解散'], roster: null }],
+    ['200003 the current room is dismissed', { code: 200003, content: { roomId: ROOM }, room: true, events: ['DismissRoomEvent'], toasts: ['房间已解散'], roster: null }],
     ['200003 another room', { code: 200003, content: { roomId: 1 }, room: true, events: [], roster: [`${ME}:0`, '20002:0'] }],
     ['200003 without room id', { code: 200003, content: {}, room: true, events: [] }],
-    ['200008 another member mutes', { code: 200008, content: { uid: 20002, mikeOnoff: 1 }, room: true, events: ['AudioRoomStateChangedEvent'], roster: [`${ME}:0`, '20002:1'] }],
-    ['200008 with absent state', { code: 200008, content: { uid: 20002 }, room: true, events: ['AudioRoomStateChangedEvent'], roster: [`${ME}:0`, '20002:null'] }],
+    ['200008 another member mutes', { code: 200008, content: { uid: 20002, mikeOnoff: 1 }, room: true, events: [], roster: [`${ME}:0`, '20002:1'] }],
+    ['200008 with absent state', { code: 200008, content: { uid: 20002 }, room: true, events: [], roster: [`${ME}:0`, '20002:null'] }],
     ['200008 for the member’s own uid', { code: 200008, content: { uid: ME, mikeOnoff: 1 }, room: true, events: [], roster: [`${ME}:0`, '20002:0'] }],
     ['200008 for nobody in the room', { code: 200008, content: { uid: 4, mikeOnoff: 1 }, room: true, events: [] }],
     ['1 a room member joins', { code: 1, content: { roomId: 3, uid: 4, nickname: 'C' }, target: '88', events: ['RefreshMenuListEvent'] }],
@@ -450,11 +475,13 @@ describe('step B: the notification codes', () => {
     ['400004 with a mistyped time', { code: 400004, content: { forbiddenTime: 'soon' }, events: [], check: () => expect(Global.currentUser?.forbiddenTime).toBe(0) }],
     ['400006 a notice toast', { code: 400006, content: { noticeMessage: '维护通知' }, events: [], toasts: ['维护通知'] }],
     ['400006 with empty content', { code: 400006, content: '', events: [] }],
-    ['400011 the room is closed', { code: 400011, content: { content: '房间已关闭' }, room: true, events: ['DismissRoomEvent', 'RefreshFloatWidgetEvent'], toasts: ['房间已关闭'], roster: null }],
+    ['400011 the room is closed', { code: 400011, content: { content: '房间已关闭' }, room: true, events: ['DismissRoomEvent'], toasts: ['房间已关闭'], roster: null }],
     ['400011 while in no room', { code: 400011, content: { content: '房间已关闭' }, events: [], toasts: ['房间已关闭'] }],
     ['400016 the member’s own session', { code: 400016, content: { token: hex('api-token-a') }, events: [] }],
     ['400016 another session', { code: 400016, content: { token: hex('api-token-z') }, events: ['ShowKickedDialogEvent'] }],
-    ['400016 carrying the token itself', { code: 400016, content: { token: 'api-token-a' }, events: ['ShowKickedDialogEvent'] }],
+    ['400016 carrying the member’s own token itself', { code: 400016, content: { token: 'api-token-a' }, events: [] }],
+    ['400016 carrying another token itself', { code: 400016, content: { token: 'api-token-z' }, events: ['ShowKickedDialogEvent'] }],
+    ['400016 with the hash in capitals', { code: 400016, content: { token: hex('api-token-a').toUpperCase() }, events: [] }],
     ['400016 without token', { code: 400016, content: {}, events: [] }],
     ['a code not in the table', { code: 400001, content: { targetUid: 4 }, events: [] }],
     ['content that is not JSON', { code: 5, content: '{oops', events: [] }],

@@ -25,6 +25,8 @@ export const ImCode = {
   tokenIncorrect: 31004,
   /** No connection (not connected, or lost). */
   notConnected: 30001,
+  /** The relay did not answer a call in time. */
+  timedOut: 30003,
   /** The relay refused the operation (a right the back-end did not grant). */
   refused: 22406,
   /** Bad arguments. */

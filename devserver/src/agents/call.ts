@@ -184,8 +184,8 @@ class AgentSession {
 /** What the agent calls use of the rest of the stand-in; the store wires it. */
 export interface CallPorts {
   im: Pick<ImRelay, 'post'>
-  /** The API session of a token, if there is one. */
-  sessionOf: (token: string) => { uid: number; expired: boolean } | undefined
+  /** The API sessions, by token: an instance lives only as long as the one that started it. */
+  sessions: Pick<ReadonlyMap<string, { uid: number; expired: boolean }>, 'get'>
 }
 
 /** Call tokens, agent instances and the members' call rooms; emptied with the store. */
@@ -253,7 +253,7 @@ export class AgentCalls {
   }
 
   #live(i: AgentInstance): boolean {
-    const s = this.store.sessionOf(i.session)
+    const s = this.store.sessions.get(i.session)
     return s !== undefined && !s.expired && s.uid === i.uid
   }
 
@@ -263,12 +263,13 @@ export class AgentCalls {
   }
 
   /**
-   * The member's sessions ended (signed in again, account removed): its call tokens, agent
-   * instances and call room end, whether or not the app got to delete them.
+   * The member's sessions end (signed in again, signed out, account removed): its agents stop,
+   * its call tokens stop working and its call room closes, whether or not the app got to
+   * delete them.
    */
   endMember(uid: number): void {
     for (const [token, grant] of this.tokens) if (grant.uid === uid) this.tokens.delete(token)
-    for (const instance of [...this.instances.values()]) if (instance.uid === uid) this.#end(instance)
+    for (const instance of [...this.instances.values()]) if (instance.uid === uid) this.delete(uid, instance.id)
     const room = this.#rooms.get(uid)
     this.#rooms.delete(uid)
     room?.close(1008, 'session ended')

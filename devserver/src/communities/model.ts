@@ -14,7 +14,8 @@
 //   .mayInvite / .mayManageRooms / .mayEditCommunity / .isOwner (uid, communityId)
 //                                              the back-end's role rules (rights.ts) on its records
 //   .mayAddGroups(uid, communityId)            owner and admins, whatever the rules
-//   .mayJoinTextRoom(uid, roomId)              a text room's IM group: the community's people only
+//   .chatRoom(roomId)                          a room with a chat (text or voice), else null
+//   .mayChatInRoom(uid, roomId)                its IM group, joined and sent to: the community's people only
 // Changes, each telling the community's IM chat room (target: the community id) itself:
 //   .create(...), .addGroup(...) and .addRoom(...) and .moveRoom(...) (7), .updateRoom(...) and
 //   .setRoomPassword(roomId, password | null) (8), .deleteRoom(roomId) (200003 to those inside,
@@ -28,7 +29,7 @@ import { ConversationType } from '../../../src/wire/im.ts'
 import type { ImRelay } from '../im/relay.ts'
 import { RosterCode, type VoiceRooms } from '../rooms/voice_rooms.ts'
 import { Identity, RoomKind, type Community, type Group, type Roles, type Room, type Template } from './records.ts'
-import { mayEditCommunity, mayInvite, mayManageRooms } from './rights.ts'
+import * as rights from './rights.ts'
 import { groupListJson } from './views.ts'
 
 export { Identity, RoomKind } from './records.ts'
@@ -191,17 +192,17 @@ export class Communities {
 
   mayInvite(uid: number, communityId: number): boolean {
     const c = this.communities.get(communityId)
-    return !!c && this.isInCommunity(uid, communityId) && mayInvite(this.identityOf(uid, communityId), c.roles)
+    return !!c && this.isInCommunity(uid, communityId) && rights.mayInvite(this.identityOf(uid, communityId), c.roles)
   }
 
   mayManageRooms(uid: number, communityId: number): boolean {
     const c = this.communities.get(communityId)
-    return !!c && mayManageRooms(this.identityOf(uid, communityId), c.roles)
+    return !!c && rights.mayManageRooms(this.identityOf(uid, communityId), c.roles)
   }
 
   mayEditCommunity(uid: number, communityId: number): boolean {
     const c = this.communities.get(communityId)
-    return !!c && mayEditCommunity(this.identityOf(uid, communityId), c.roles)
+    return !!c && rights.mayEditCommunity(this.identityOf(uid, communityId), c.roles)
   }
 
   /** Owner and admins may add groups, whatever the role rules say. */
@@ -210,9 +211,16 @@ export class Communities {
     return identity === Identity.owner || identity === Identity.admin
   }
 
-  mayJoinTextRoom(uid: number, roomId: number): boolean {
+  /** A room with a chat: a text room, or a voice room's "仅聊天". */
+  chatRoom(roomId: number): Room | null {
     const room = this.rooms.get(roomId)
-    return !!room && room.type !== RoomKind.voice && room.type !== RoomKind.post && this.isInCommunity(uid, room.communityId)
+    return room && (room.type === RoomKind.text || room.type === RoomKind.voice) ? room : null
+  }
+
+  /** Who may join a room's IM group and send into it: one rule for both. */
+  mayChatInRoom(uid: number, roomId: number): boolean {
+    const room = this.chatRoom(roomId)
+    return !!room && this.isInCommunity(uid, room.communityId)
   }
 
   // ---- changing

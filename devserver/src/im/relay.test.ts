@@ -202,6 +202,15 @@ describe('IM relay', () => {
     expect(server.lines.join('\n')).not.toMatch(/im-token|"x"/)
   })
 
+  it('answers a ping with a pong, as a frame of its own', async () => {
+    await start()
+    const bei = await open('im-token-bei')
+    await bei.next('connected')
+    bei.send({ op: 'ping' })
+    expect(await bei.next('pong')).toEqual({ op: 'pong' })
+    expect(server.lines.some((l) => l.startsWith('im: refused frame'))).toBe(false)
+  })
+
   it('resumes after a restart without losing or repeating a delivery', async () => {
     await start()
     const bei = await open('im-token-bei')

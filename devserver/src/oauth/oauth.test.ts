@@ -158,6 +158,11 @@ describe('phone binding', () => {
     expectMemberShape(res.data)
     expect(res.data.mobileNumber).toBe('13700000001')
     expect(res.data.avatar).toMatch(/^avatar\/third\/[0-9a-f]{16}\.png$/)
+    // The member's picture is the provider's, not a plain square of the media host.
+    const kept = await server.app.inject({ method: 'GET', url: '/media/' + res.data.avatar })
+    const provided = await server.app.inject({ method: 'GET', url: new URL(avatar).pathname })
+    expect(kept.headers['content-type']).toBe('image/png')
+    expect(kept.rawPayload.equals(provided.rawPayload)).toBe(true)
     // The sign is spent; the account now lands at once.
     expect((await bind({ captcha, mobile: '13700000001', source: 'QQ', sign, avatar })).message).toBe('绑定已失效，请重新登录')
     expect((await byQQ(await qqLogin(handle))).data.uid).toBe(res.data.uid)

@@ -3,7 +3,7 @@
 // again when the removal is posted; the removed member's tokens refused from then on).
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { bodyOf, isMobile, isText, maskMobile, memberOf, type ServerContext } from '../context.ts'
+import { bodyOf, isMobile, isText, maskMobile, memberOf, textLength, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import { isMuted } from '../records.ts'
 import { SMS_RESEND_MS, SMS_TTL_MS, type Member } from '../store.ts'
@@ -107,7 +107,7 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (!isText(idCardName) || !isText(idCardNo)) return fail(Code.badRequest, Message.badParams)
     if (me.authenticationStatus === 1) return fail(Code.badRequest, AccountMessage.alreadyVerified)
     const name = idCardName.trim()
-    if (name === '' || [...name].length > MAX_NAME) return fail(Code.badRequest, AccountMessage.badName)
+    if (name === '' || textLength(name) > MAX_NAME) return fail(Code.badRequest, AccountMessage.badName)
     if (!isIdNumber(idCardNo)) return fail(Code.badRequest, AccountMessage.badIdCard)
     me.authenticationStatus = 1
     return ok(null)

@@ -3,7 +3,7 @@ import { bodyOf, isInt, isMobile, isSignInBody, isText, memberOf, tokenOf, type 
 import { Code, Message, fail, ok, type Envelope } from '../envelope.ts'
 import { newPhoneSession } from '../im/routes.ts'
 import { QQ_APP_ID, THIRD_SOURCES, WECHAT_APP_ID, type ThirdAccount, type ThirdSource } from '../oauth/accounts.ts'
-import { providerAvatar } from '../oauth/routes.ts'
+import { providerAvatar, thirdAvatarPath } from '../oauth/routes.ts'
 import { SMS_MAX_WRONG, memberJson, type Member } from '../store.ts'
 
 /** The refusal that sends a WeChat or QQ account without a phone to the binding page. */
@@ -118,7 +118,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, origin: str
     third.bind(account, member.uid)
     third.signs.delete(body.sign as string)
     // The provider's address is re-hosted as one of our media paths.
-    if (body.avatar !== null && member.avatar === null) member.avatar = `avatar/third/${account.avatarKey}.png`
+    if (body.avatar !== null && member.avatar === null) member.avatar = thirdAvatarPath(account)
     return signedIn(ctx, member, body)
   })
 }

@@ -16,6 +16,7 @@ export const InviteMessage = {
 } as const
 
 export const PRIVATE_INVITE_CODE = 400003
+export const ROOM_INVITE_CODE = 200007
 export const InviteKind = { community: 0, textRoom: 1, voiceRoom: 2 } as const
 
 export interface Invitation {
@@ -24,10 +25,9 @@ export interface Invitation {
   type: number
 }
 
-/** Posts `from`'s invitation to `to`; the refusal's message, or null once it is sent. */
-export function sendInvitation(ctx: ServerContext, from: number, to: number, inv: Invitation): string | null {
+/** The card's content for `from`'s invitation, from the back-end's records; or the refusal's message. */
+export function invitationContent(ctx: ServerContext, from: number, inv: Invitation): Record<string, unknown> | string {
   const { store } = ctx
-  if (from === to || !store.members.has(to) || !store.friends.areFriends(from, to) || !store.friends.mayReach(from, to)) return InviteMessage.notFriend
   if (inv.communityId === null) return InviteMessage.noSuchCommunity
   const c = store.communities.community(inv.communityId)
   if (!c) return InviteMessage.noSuchCommunity
@@ -41,6 +41,15 @@ export function sendInvitation(ctx: ServerContext, from: number, to: number, inv
     if (!room || room.communityId !== c.communityId || room.type !== kind) return InviteMessage.noSuchRoom
     Object.assign(content, { roomId: room.id, roomName: room.name })
   }
+  return content
+}
+
+/** Posts `from`'s invitation to `to`; the refusal's message, or null once it is sent. */
+export function sendInvitation(ctx: ServerContext, from: number, to: number, inv: Invitation): string | null {
+  const { store } = ctx
+  if (from === to || !store.members.has(to) || !store.friends.areFriends(from, to) || !store.friends.mayReach(from, to)) return InviteMessage.notFriend
+  const content = invitationContent(ctx, from, inv)
+  if (typeof content === 'string') return content
   const me = store.members.get(from)
   store.im.post({
     kind: 'custom',

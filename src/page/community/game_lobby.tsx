@@ -22,11 +22,13 @@ import { canInvite } from '../../utils/role_rules'
 import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { getTextRoomShareUrl } from '../../utils/share_utils'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
+import { useAutoGrow } from '../../view/chat_view'
 import { showCameraPermissionDialog } from '../../view/photo_select_dialog'
 import { EmojiRichText } from '../../view/emoji_view/emoji_text_span_builder'
 import { EmojiView } from '../../view/emoji_view/emoji_view'
 import { FittedText } from '../../view/fitted_text'
 import { handleCard, showReplyDialog } from './chat_actions'
+import { ChatPictures } from './chat_pictures'
 import { MessageRow, type RowTaps } from './chat_message_row'
 import { openUserCard } from './user_card_link'
 import { ChatSession, quotedText, type PickedPicture } from './chat_session'
@@ -82,8 +84,7 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
         communityId,
         communities: communityStore,
         friends: () => httpCommunityApi().friends(),
-        storage: getObjectStorage(),
-        images: getImageTools(),
+        pictures: new ChatPictures({ api: HttpService, storage: getObjectStorage(), images: getImageTools(), now: () => Date.now(), toast: showAppToast }),
         localUrl: (file) => URL.createObjectURL(file),
         shareDomain: () => Global.appConfig?.shareDomain ?? '',
       }),
@@ -94,6 +95,7 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
   const [replyTarget, setReplyTarget] = useState<ImMessage | null>(null)
   const [panel, setPanel] = useState<'emoji' | 'more' | null>(null)
   const input = useRef<HTMLTextAreaElement>(null)
+  useAutoGrow(input, text)
   const cursor = useRef(0)
 
   const items = snap.status === 'ready' ? snap.items : null
