@@ -129,7 +129,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         const me = memberOf(ctx, req)
         if (me) {
           if (!(await lanes.enter(me.uid))) return reply.send(fail(Code.busy, Message.busy))
-          inLane.set(req, me.uid)
+          // A client that went away while it waited has been told nothing: its lane goes straight back.
+          if (req.raw.socket?.destroyed === true) lanes.leave(me.uid)
+          else inLane.set(req, me.uid)
         }
       })
       // The lane is given back once, whether the request was answered or its client went away.
