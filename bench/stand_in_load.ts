@@ -29,7 +29,7 @@ const argOf = (name: string) => {
 const SECONDS = Math.min(60, Math.max(2, Number(argOf('--seconds')) || 8))
 /** How long memory may take to come back; uploads let go of stalled parts after a minute. */
 const SETTLE_S: Record<string, number> = { upload: 120 }
-const DEFAULT_SETTLE_S = 20
+const DEFAULT_SETTLE_S = 60
 /**
  * glibc raises its mmap threshold each time a large block is freed, after which 4 MiB
  * buffers come from the heap and what is freed of them mostly stays in the process. A fixed
