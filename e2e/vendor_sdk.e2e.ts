@@ -18,6 +18,7 @@ const DIST = join(ROOT, 'dist-vendor')
 const VENDOR_ENV = {
   VITE_VOICE_CALL_SDK: 'zego',
   VITE_ZEGO_SERVER: 'wss://webliveroom-test.zego.im/ws',
+  VITE_IM_SDK: 'rongcloud',
 }
 
 test.describe.configure({ mode: 'serial' })
@@ -84,6 +85,48 @@ test.describe('a build over the vendors\' SDKs', () => {
     await expect(page.getByTestId('agent-page')).toBeVisible()
     expect(await page.evaluate(() => (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.filter((t) => t.readyState === 'live').length)).toBe(0)
     expect(await (await fetch(new URL(`/__test/agents/instances?uid=${record.uid}`, api.baseUrl))).json()).toEqual([])
+    expect(refused).toEqual([])
+  })
+
+  test('instant messaging over the IM SDK ends its one connect attempt with no refresh and shows nothing when the service cannot be reached', async ({ playwright, launchOptions }) => {
+    test.setTimeout(60_000)
+    browser = await playwright.chromium.launch(launchOptions)
+    const record = await api.newMember('阿丽')
+    // A notice the stand-in's relay holds for the member: a build over the service never hears it.
+    await api.imNotify({ uid: record.uid, conversationType: 'system', targetId: 'System3', code: 300001, content: { title: '停服公告', content: '今晚维护' } })
+    const context = await browser.newContext({ ...PHONE, baseURL: api.baseUrl })
+    await seedPreferences(context, laterLaunch(record))
+    const page = await context.newPage()
+    const refused = await watch(page)
+    const navigation: string[] = []
+    const navigationFailed: string[] = []
+    const refreshes: string[] = []
+    const relay: string[] = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.hostname.endsWith('.rong-edge.com') && url.pathname.endsWith('/navi.json')) navigation.push(url.hostname)
+      if (url.pathname.endsWith('/auth/refresh/ryToken')) refreshes.push(url.pathname)
+    })
+    page.on('requestfailed', (r) => r.url().includes('/navi.json') && navigationFailed.push(r.url()))
+    page.on('websocket', (ws) => new URL(ws.url()).host === new URL(api.baseUrl).host && relay.push(ws.url()))
+    const sdkLoaded = page.waitForResponse((r) => /imlib-next-[\w-]+\.js$/.test(r.url()))
+    await page.goto('/')
+    await expect(page.getByTestId('main-page')).toBeVisible()
+    expect((await sdkLoaded).ok()).toBe(true)
+    // The service's navigation is asked (its two hosts) and fails; the attempt ends there.
+    await expect.poll(() => navigationFailed.length, { timeout: 20_000 }).toBeGreaterThan(0)
+    await expect.poll(() => navigationFailed.length).toBe(navigation.length)
+    const attempts = navigation.length
+
+    await page.getByText('消息', { exact: true }).first().click()
+    await expect(page.getByTestId('message-list')).toBeVisible()
+    await expect(page.getByTestId('conversation-row')).toHaveCount(0)
+    await expect(page.getByText('停服公告')).toHaveCount(0)
+    await expect(page.locator('.vela-red-badge')).toHaveCount(0)
+    // Neither a token refresh nor another connect attempt: a failure other than a refused token is final.
+    expect(refreshes).toEqual([])
+    expect(navigation.length).toBe(attempts)
+    expect(relay).toEqual([])
     expect(refused).toEqual([])
   })
 })
