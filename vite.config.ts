@@ -24,6 +24,10 @@ export function vendorSources(env: Record<string, string>): string[] {
   if (env.VITE_VOICE_CALL_SDK === 'zego') {
     out.push(...originOf(env.VITE_ZEGO_SERVER), ...underDomains('zego.im', 'zegocloud.com', 'coolbcloud.com', 'cooldcloud.com', 'coolfcloud.com', 'coolgcloud.com', 'coolzcloud.com'))
   }
+  if (env.VITE_RTC_SDK === 'volcengine') {
+    // Its access, configuration and log-report hosts; the access hands out media servers below the same domains.
+    out.push(...underDomains('volcvideo.com', 'volcvideos.com'))
+  }
   if (env.VITE_IM_SDK === 'rongcloud') {
     // Its navigation, connection, log and statistics hosts (mainland area), and the bootstrap profile it reads first.
     out.push(...underDomains('rong-edge.com', 'ronghub.com'), 'https://bootstrapprofile-c-1.oss-cn-beijing.aliyuncs.com')

@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, LaunchOptions, Page, PlaywrightWorkerArgs } from '@playwright/test'
 import { openAgent } from './agent_helpers'
 import { FAKE_MEDIA } from './helpers/audio_files'
 import { laterLaunch, PHONE, seedPreferences } from './helpers/phone'
@@ -19,6 +19,7 @@ const VENDOR_ENV = {
   VITE_VOICE_CALL_SDK: 'zego',
   VITE_ZEGO_SERVER: 'wss://webliveroom-test.zego.im/ws',
   VITE_IM_SDK: 'rongcloud',
+  VITE_RTC_SDK: 'volcengine',
 }
 
 test.describe.configure({ mode: 'serial' })
@@ -43,33 +44,39 @@ test.describe('a build over the vendors\' SDKs', () => {
     browser = null
   })
 
-  /** What the page's policy refused, and every microphone track still live. */
-  async function watch(page: Page) {
+  /**
+   * A signed-in member's phone on the vendor build: what its page's policy refused, and (with a
+   * microphone) every track the microphone gave, so that a test can tell which are still live.
+   */
+  async function phone(playwright: PlaywrightWorkerArgs['playwright'], launchOptions: LaunchOptions, microphone: boolean) {
+    browser = await playwright.chromium.launch(microphone ? { ...launchOptions, args: [...(launchOptions.args ?? []), ...FAKE_MEDIA] } : launchOptions)
+    const record = await api.newMember('阿丽')
+    const context = await browser.newContext({ ...PHONE, baseURL: api.baseUrl, permissions: microphone ? ['microphone'] : [] })
+    await seedPreferences(context, laterLaunch(record))
+    if (microphone) {
+      await context.addInitScript(() => {
+        const w = window as unknown as { __tracks: MediaStreamTrack[] }
+        w.__tracks = []
+        const get = MediaDevices.prototype.getUserMedia
+        MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, c?: MediaStreamConstraints) {
+          const s = await get.call(this, c)
+          w.__tracks.push(...s.getTracks())
+          return s
+        }
+      })
+    }
+    const page = await context.newPage()
     const refused: string[] = []
     page.on('console', (m) => {
       if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text())
     })
-    return refused
+    return { record, page, refused }
   }
+  const liveTracks = (page: Page) => page.evaluate(() => (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.filter((t) => t.readyState === 'live').length)
 
   test('an agent call over the voice-call SDK ends with its notice and releases the microphone when the service cannot be reached', async ({ playwright, launchOptions }) => {
     test.setTimeout(60_000)
-    browser = await playwright.chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), ...FAKE_MEDIA] })
-    const record = await api.newMember('阿丽')
-    const context = await browser.newContext({ ...PHONE, baseURL: api.baseUrl, permissions: ['microphone'] })
-    await seedPreferences(context, laterLaunch(record))
-    await context.addInitScript(() => {
-      const w = window as unknown as { __tracks: MediaStreamTrack[] }
-      w.__tracks = []
-      const get = MediaDevices.prototype.getUserMedia
-      MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, c?: MediaStreamConstraints) {
-        const s = await get.call(this, c)
-        w.__tracks.push(...s.getTracks())
-        return s
-      }
-    })
-    const page = await context.newPage()
-    const refused = await watch(page)
+    const { record, page, refused } = await phone(playwright, launchOptions, true)
     await watchToasts(page, '本次通话结束')
     const sdkLoaded = page.waitForResponse((r) => /ZegoExpressWebRTC-[\w-]+\.js$/.test(r.url()))
     await page.goto('/')
@@ -83,21 +90,16 @@ test.describe('a build over the vendors\' SDKs', () => {
     await expect.poll(async () => (await toastTimes(page)).length, { timeout: 20_000 }).toBe(1)
     await expect(call).toHaveCount(0)
     await expect(page.getByTestId('agent-page')).toBeVisible()
-    expect(await page.evaluate(() => (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.filter((t) => t.readyState === 'live').length)).toBe(0)
+    expect(await liveTracks(page)).toBe(0)
     expect(await (await fetch(new URL(`/__test/agents/instances?uid=${record.uid}`, api.baseUrl))).json()).toEqual([])
     expect(refused).toEqual([])
   })
 
   test('instant messaging over the IM SDK ends its one connect attempt with no refresh and shows nothing when the service cannot be reached', async ({ playwright, launchOptions }) => {
     test.setTimeout(60_000)
-    browser = await playwright.chromium.launch(launchOptions)
-    const record = await api.newMember('阿丽')
+    const { record, page, refused } = await phone(playwright, launchOptions, false)
     // A notice the stand-in's relay holds for the member: a build over the service never hears it.
     await api.imNotify({ uid: record.uid, conversationType: 'system', targetId: 'System3', code: 300001, content: { title: '停服公告', content: '今晚维护' } })
-    const context = await browser.newContext({ ...PHONE, baseURL: api.baseUrl })
-    await seedPreferences(context, laterLaunch(record))
-    const page = await context.newPage()
-    const refused = await watch(page)
     const navigation: string[] = []
     const navigationFailed: string[] = []
     const refreshes: string[] = []
@@ -127,6 +129,24 @@ test.describe('a build over the vendors\' SDKs', () => {
     expect(refreshes).toEqual([])
     expect(navigation.length).toBe(attempts)
     expect(relay).toEqual([])
+    expect(refused).toEqual([])
+  })
+
+  test('a voice room over the voice SDK ends with its failure notice and releases the microphone when the service cannot be reached', async ({ playwright, launchOptions }) => {
+    test.setTimeout(60_000)
+    const { page, refused } = await phone(playwright, launchOptions, true)
+    await watchToasts(page, '加入房间失败')
+    const sdkLoaded = page.waitForResponse((r) => /\/assets\/index\.esm\.min-[\w-]+\.js$/.test(r.url()))
+    await page.goto(`/?link=${encodeURIComponent('app://com.nimbo.velavox?id=4_1_101')}`)
+    await page.getByRole('button', { name: '进入语音频道' }).click({ timeout: 20_000 })
+    await page.getByRole('dialog', { name: '麦克风权限说明' }).getByRole('button', { name: '去授权' }).click()
+    expect((await sdkLoaded).ok()).toBe(true)
+    // The join has no route to the service: it fails within the SDK time-out, once.
+    await expect.poll(async () => (await toastTimes(page)).length, { timeout: 20_000 }).toBe(1)
+    await expect(page.getByTestId('audio-room-page')).toHaveCount(0)
+    await expect.poll(() => liveTracks(page)).toBe(0)
+    const roster = async () => ((await (await fetch(new URL('/__test/voice-room/101', api.baseUrl))).json()) as { members: { uid: number }[] }).members.map((m) => m.uid)
+    expect(await roster()).toEqual([])
     expect(refused).toEqual([])
   })
 })

@@ -5,6 +5,7 @@
 // for the service is bounded by a time-out, so no route to the service never hangs a page.
 import type * as RongIMLib from '@rongcloud/imlib-next'
 import { log } from '../logger'
+import { within } from '../within'
 import {
   ConnectionStatus,
   ConversationType,
@@ -115,18 +116,12 @@ export function disconnectStatus(sdkCode: number): ConnectionStatus {
   }
 }
 
-function within<T>(p: Promise<SdkResult<T>>, ms: number): Promise<SdkResult<T>> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ code: ImCode.notConnected }), ms)
-    p.then(
-      (r) => (clearTimeout(timer), resolve(r)),
-      (e: unknown) => {
-        clearTimeout(timer)
-        const code = (e as { code?: unknown } | null)?.code
-        log(`im: the service call failed (${typeof code === 'number' ? code : String(e)})`)
-        resolve({ code: typeof code === 'number' && code !== 0 ? code : ImCode.notConnected })
-      },
-    )
+/** The SDK's answer within the time-out; one that never came, or came as a throw without a code, is "no connection". */
+function answered<T>(p: Promise<SdkResult<T>>, ms: number): Promise<SdkResult<T>> {
+  return within(p, ms).catch((e: unknown) => {
+    const code = (e as { code?: unknown } | null)?.code
+    log(`im: the service call failed (${typeof code === 'number' ? code : String(e)})`)
+    return { code: typeof code === 'number' && code !== 0 ? code : ImCode.notConnected }
   })
 }
 
@@ -295,7 +290,7 @@ export class RongImEngine implements ImEngine {
     const attempt = ++this.#attempt
     // No time limit (0) still ends within ours: an attempt that never answers is stopped.
     const limit = timeLimit > 0 ? Math.min(timeLimit * 1000, this.timeoutMs) : this.timeoutMs
-    void within(this.sdk.connect(token), limit).then((r) => {
+    void answered(this.sdk.connect(token), limit).then((r) => {
       if (attempt !== this.#attempt) return
       if (r.code === ImCode.success) this.#uid = (r.data as { userId?: string } | undefined)?.userId ?? ''
       else {
@@ -310,7 +305,7 @@ export class RongImEngine implements ImEngine {
 
   async disconnect(receivePush: boolean): Promise<number> {
     this.#attempt++
-    await within(this.sdk.disconnect(undefined, !receivePush).then(() => ({ code: 0 })), this.timeoutMs)
+    await answered(this.sdk.disconnect(undefined, !receivePush).then(() => ({ code: 0 })), this.timeoutMs)
     return ImCode.success
   }
 
@@ -320,14 +315,14 @@ export class RongImEngine implements ImEngine {
     this.#attempt++
     for (const [name, listener] of this.#listeners) this.sdk.removeEventListener(name as RongIMLib.Events, listener as never)
     this.onMessageReceived = this.onConnectionStatusChanged = this.onRemoteMessageRecalled = null
-    await within(this.sdk.destroy().then(() => ({ code: 0 })), this.timeoutMs)
+    await answered(this.sdk.destroy().then(() => ({ code: 0 })), this.timeoutMs)
     return ImCode.success
   }
 
   /** Starts a call and hands its bounded answer to `then` later; the immediate code is 0. */
   #later<T>(call: () => Promise<SdkResult<T>>, then: (r: SdkResult<T>) => void): Promise<number> {
     if (this.#destroyed) return Promise.resolve(ImCode.notConnected)
-    void within(call(), this.timeoutMs).then(then)
+    void answered(call(), this.timeoutMs).then(then)
     return Promise.resolve(ImCode.success)
   }
 
@@ -417,7 +412,7 @@ export class RongImEngine implements ImEngine {
   async joinChatRoom(roomId: string, messageCount: number, autoCreate: boolean) {
     if (this.#destroyed) return ImCode.notConnected
     const options = { count: messageCount }
-    const r = await within<unknown>(autoCreate ? this.sdk.joinChatRoom(roomId, options) : this.sdk.joinExistChatRoom(roomId, options), this.timeoutMs)
+    const r = await answered<unknown>(autoCreate ? this.sdk.joinChatRoom(roomId, options) : this.sdk.joinExistChatRoom(roomId, options), this.timeoutMs)
     return r.code
   }
 
