@@ -3,7 +3,7 @@
 // that each SDK loads under the build's policy, and that each service, unreachable, ends on
 // the app's failure road within a bounded time instead of hanging.
 import { execFileSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, LaunchOptions, Page, PlaywrightWorkerArgs } from '@playwright/test'
 import { openAgent } from './agent_helpers'
@@ -20,6 +20,9 @@ const VENDOR_ENV = {
   VITE_ZEGO_SERVER: 'wss://webliveroom-test.zego.im/ws',
   VITE_IM_SDK: 'rongcloud',
   VITE_RTC_SDK: 'volcengine',
+  // The storage service's upload API is one the stand-in speaks too: the upload itself goes through.
+  VITE_UPLOAD_SDK: 'qiniu',
+  VITE_UPLOAD_HOST: '/qiniu',
 }
 
 test.describe.configure({ mode: 'serial' })
@@ -147,6 +150,52 @@ test.describe('a build over the vendors\' SDKs', () => {
     await expect.poll(() => liveTracks(page)).toBe(0)
     const roster = async () => ((await (await fetch(new URL('/__test/voice-room/101', api.baseUrl))).json()) as { members: { uid: number }[] }).members.map((m) => m.uid)
     expect(await roster()).toEqual([])
+    expect(refused).toEqual([])
+  })
+
+  test("a chat picture goes up through the storage SDK to the stand-in's copy of the service's upload API", async ({ playwright, launchOptions }, testInfo) => {
+    test.setTimeout(60_000)
+    const { record, page, refused } = await phone(playwright, launchOptions, false)
+    await watchToasts(page, '图片上传失败')
+    const friend = await api.newMember('小北')
+    await fetch(new URL('/__test/chat/friends', api.baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ a: record.uid, b: friend.uid }) })
+    const storage: string[] = []
+    page.on('request', (r) => new URL(r.url()).pathname.startsWith('/qiniu') && storage.push(`${r.method()} ${new URL(r.url()).pathname}`))
+    const sdkLoaded = page.waitForResponse((r) => /\/assets\/esm-[\w-]+\.js$/.test(r.url()))
+    await page.goto('/')
+    await page.getByRole('tab', { name: '消息' }).click()
+    await page.getByTestId('message-title-friends').click()
+    await page.locator(`[data-testid="friend-row"][data-uid="${friend.uid}"]`).click()
+    await expect(page.getByTestId('game-lobby')).toHaveAttribute('data-target', String(friend.uid))
+
+    const jpeg = await page.evaluate(() => {
+      const c = document.createElement('canvas')
+      c.width = 640
+      c.height = 480
+      const g = c.getContext('2d')!
+      g.fillStyle = '#3a7'
+      g.fillRect(0, 0, 640, 480)
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1]
+    })
+    const file = testInfo.outputPath('PHOTO.JPG')
+    writeFileSync(file, Buffer.from(jpeg!, 'base64'))
+    await page.getByRole('button', { name: '更多' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('more-panel').getByRole('button', { name: '相册' }).click()
+    const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/qiniu' && r.ok())
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname.includes('/message/send/private/'))
+    await (await chooser).element().setInputFiles(file)
+    // Loaded with the first upload.
+    expect((await sdkLoaded).ok()).toBe(true)
+
+    // This build hears nothing over IM (its service is out of reach), so the chat shows no history: what counts is what went out.
+    const { key } = (await (await uploaded).json()) as { key: string }
+    expect(key).toMatch(/^upload\/chat-\d+-[0-9a-f]+\.jpg$/)
+    // The picture's send names the stored key.
+    expect((await sent).postData()).toContain(key)
+    // A small picture is one form upload to the host the build names.
+    expect(storage).toEqual(['POST /qiniu'])
+    expect(await toastTimes(page)).toEqual([])
     expect(refused).toEqual([])
   })
 })

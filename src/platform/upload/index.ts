@@ -1,16 +1,10 @@
-// Object storage: a file goes up under the key and token the back-end issued, in one
-// request below 4 MiB, else in 4 MiB parts with at most five requests at a time.
+// Object storage: our client of the stand-in's upload host (PartedStorage), or, when the
+// build chooses it, the storage service's own web SDK (loaded with the first upload).
 import { settings } from '../../settings'
+import { QiniuStorage } from './qiniu_storage'
+import { MAX_PARALLEL_PARTS, PART_BYTES, type ObjectStorage, type UploadStatus } from './types'
 
-export const PART_BYTES = 4 * 1024 * 1024
-export const MAX_PARALLEL_PARTS = 5
-
-export type UploadStatus = 'started' | 'progress' | 'done' | 'failed'
-
-export interface ObjectStorage {
-  /** The stored object's key, or null when the upload failed. */
-  upload(file: Blob, o: { token: string; key: string; onStatus?: (s: UploadStatus, sentBytes: number) => void }): Promise<string | null>
-}
+export * from './types'
 
 /** Sends one part; the host answers JSON with `key` once the last part is in. */
 export type PartSender = (part: Blob, o: { token: string; key: string; index: number; count: number }) => Promise<{ key?: string | null } | null>
@@ -58,7 +52,13 @@ export class PartedStorage implements ObjectStorage {
   }
 }
 
-let current: ObjectStorage = new PartedStorage()
+function appStorage(): ObjectStorage {
+  // Read as it stands (not through settings.ts), so the bundler drops the SDK when it is not chosen.
+  if (import.meta.env.VITE_UPLOAD_SDK === 'qiniu') return new QiniuStorage(() => import('qiniu-js'), () => settings.uploadHost)
+  return new PartedStorage()
+}
+
+let current: ObjectStorage = appStorage()
 
 export function getObjectStorage(): ObjectStorage {
   return current
@@ -66,5 +66,5 @@ export function getObjectStorage(): ObjectStorage {
 
 /** Tests swap in their own storage (pass nothing to restore the real one). */
 export function setObjectStorageForTesting(storage?: ObjectStorage): void {
-  current = storage ?? new PartedStorage()
+  current = storage ?? appStorage()
 }
