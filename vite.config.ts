@@ -65,7 +65,8 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'media-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...api, ...wsApi, ...vendorSources(env)],
+    // The upload host of chat pictures, when it is not the app's own origin.
+    'connect-src': ["'self'", ...api, ...wsApi, ...originOf(env.VITE_UPLOAD_HOST), ...vendorSources(env)],
     // No frame-src (and so no default-src, which it would fall back to): a link inside
     // a shown page to another app's scheme must reach the frame's sandbox, which
     // ignores it, instead of swapping the page for an error page.

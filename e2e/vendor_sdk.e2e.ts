@@ -20,9 +20,6 @@ const VENDOR_ENV = {
   VITE_ZEGO_SERVER: 'wss://webliveroom-test.zego.im/ws',
   VITE_IM_SDK: 'rongcloud',
   VITE_RTC_SDK: 'volcengine',
-  // The storage service's upload API is one the stand-in speaks too: the upload itself goes through.
-  VITE_UPLOAD_SDK: 'qiniu',
-  VITE_UPLOAD_HOST: '/qiniu',
 }
 
 test.describe.configure({ mode: 'serial' })
@@ -153,7 +150,7 @@ test.describe('a build over the vendors\' SDKs', () => {
     expect(refused).toEqual([])
   })
 
-  test("a chat picture goes up through the storage SDK to the stand-in's copy of the service's upload API", async ({ playwright, launchOptions }, testInfo) => {
+  test("a chat picture goes up through the storage SDK under the vendor build's policy too", async ({ playwright, launchOptions }, testInfo) => {
     test.setTimeout(60_000)
     const { record, page, refused } = await phone(playwright, launchOptions, false)
     await watchToasts(page, '图片上传失败')

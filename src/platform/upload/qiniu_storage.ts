@@ -1,7 +1,6 @@
-// Object storage through the storage service's own web SDK (qiniu-js), chosen by the build
-// setting VITE_UPLOAD_SDK=qiniu and loaded with the first upload: a form upload up to 4 MiB,
-// else the resumable upload in 4 MiB parts, at most five at a time, to the upload host of the
-// build (VITE_UPLOAD_HOST; the SDK asks nobody else which host to use, and reports nothing).
+// Object storage through the storage service's own web SDK (qiniu-js): a form upload up to
+// 4 MiB, else the resumable upload in 4 MiB parts, at most five at a time, to the upload host
+// of the build (VITE_UPLOAD_HOST; the SDK asks nobody else which host to use, and reports nothing).
 import type * as Qiniu from 'qiniu-js'
 import { log } from '../logger'
 import { MAX_PARALLEL_PARTS, PART_BYTES, type ObjectStorage, type UploadStatus } from './types'
