@@ -11,6 +11,14 @@ function originOf(address: string | undefined): string[] {
   }
 }
 
+/** The https origins of a list of addresses (blanks or commas between them); anything else is left out. */
+export function httpsOrigins(list: string | undefined): string[] {
+  return (list ?? '')
+    .split(/[\s,]+/)
+    .filter((a) => /^https:\/\//i.test(a))
+    .flatMap(originOf)
+}
+
 /** Both schemes of each of the service's own domains, any host below them. */
 const underDomains = (...domains: string[]) => domains.flatMap((d) => [`https://*.${d}`, `wss://*.${d}`])
 
@@ -53,7 +61,9 @@ export function vendorScriptHashes(env: Record<string, string>): string[] {
  * without it. Pictures, audio and
  * agreement or chat links come from addresses the back-end hands out at run time, so
  * those allow any https address (and http, where the stand-in serves them); frames are
- * guarded by the web view's sandbox.
+ * guarded by the web view's sandbox. Update packages are downloaded (fetched, with
+ * progress) from the back-end's origin or the https hosts the build names in
+ * VITE_UPDATE_HOSTS.
  */
 export function contentSecurityPolicy(env: Record<string, string>): string {
   const api = originOf(env.VITE_API_BASE)
@@ -66,7 +76,7 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
     'media-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'font-src': ["'self'", 'data:'],
     // The upload host of chat pictures, when it is not the app's own origin.
-    'connect-src': ["'self'", ...api, ...wsApi, ...originOf(env.VITE_UPLOAD_HOST), ...vendorSources(env)],
+    'connect-src': ["'self'", ...api, ...wsApi, ...originOf(env.VITE_UPLOAD_HOST), ...vendorSources(env), ...httpsOrigins(env.VITE_UPDATE_HOSTS)],
     // No frame-src (and so no default-src, which it would fall back to): a link inside
     // a shown page to another app's scheme must reach the frame's sandbox, which
     // ignores it, instead of swapping the page for an error page.

@@ -45,6 +45,16 @@ export const settings = {
   get qqApiHost(): string {
     return resolveAddress(env.VITE_QQ_API_HOST, '/oauth/qq')
   },
+  /** Origins of the https hosts that update packages may be downloaded from (the page's policy allows them too). */
+  get updateHosts(): string[] {
+    return (env.VITE_UPDATE_HOSTS ?? '').split(/[\s,]+/).flatMap((a) => {
+      try {
+        return /^https:\/\//i.test(a) ? [new URL(a).origin] : []
+      } catch {
+        return []
+      }
+    })
+  },
   /** The object-storage upload host for chat pictures (the stand-in speaks the service's upload API at "/qiniu"). */
   get uploadHost(): string {
     return resolveAddress(env.VITE_UPLOAD_HOST, '/qiniu')

@@ -23,6 +23,8 @@ interface ImportMetaEnv {
   readonly VITE_IM_APP_KEY?: string
   readonly VITE_IM_SERVER?: string
   readonly VITE_UPLOAD_HOST?: string
+  /** The https hosts update packages may come from, separated by commas. */
+  readonly VITE_UPDATE_HOSTS?: string
   readonly VITE_RTC_APP_ID?: string
   readonly VITE_ZEGO_APP_ID?: string
   /** "rongcloud", "volcengine", "zego": the hosted services through their own SDKs; else the stand-in's. */

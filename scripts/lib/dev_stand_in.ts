@@ -53,8 +53,11 @@ export function devStandIn(env: Record<string, string | undefined> = process.env
   return {
     name: 'vela-dev-stand-in',
     apply: 'serve',
-    config(): { server: { proxy: Record<string, ProxyOptions> } } {
-      return { server: { proxy: { [STAND_IN_PATHS]: { target, ws: true, changeOrigin: false } } } }
+    // Only the dev server's: a preview (the end-to-end tests' fixture pages) would take it over too.
+    config(_config, { isPreview }) {
+      if (isPreview) return
+      const proxy: Record<string, ProxyOptions> = { [STAND_IN_PATHS]: { target, ws: true, changeOrigin: false } }
+      return { server: { proxy } }
     },
     configureServer(server) {
       server.httpServer?.once('listening', () => {

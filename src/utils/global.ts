@@ -1,5 +1,5 @@
 import type { AppConfig } from '../entity/app_config'
-import { AppLinkEvent, RefreshFloatWidgetEvent } from '../entity/events'
+import { AppLinkEvent } from '../entity/events'
 import type { User } from '../entity/user'
 import { createAppLinks, type AppLinks } from '../platform/app_links'
 import { userModel } from '../provider/user_model'
@@ -104,8 +104,9 @@ export async function readStoredUser(): Promise<User | null> {
 export function tokenExpire(): void {
   exitAudioRoom({ request: false })
   resetAudioSwitches()
-  eventBus.fire(new RefreshFloatWidgetEvent())
-  // Clearing the member also removes the stored copy and its secrets.
+  // Clearing the member first ends its session, while its token is still there (an agent
+  // call deletes its instance), and drops every holder of its data; it also removes the
+  // stored copy and its secrets.
   userModel.user = null
   RongcloudUtils.disconnect()
   DatabaseHelper.close()

@@ -1,30 +1,20 @@
 // The object-storage service's own upload API, as much of it as its web SDK (qiniu-js v3)
 // speaks: the form upload of a small file, and the resumable "uploads" API (v2) of a larger
-// one in parts. Both take the tokens the chat-picture grants issue, shaped as the service's
-// upload tokens are ("<access key>:<signature>:<put policy>", the policy naming the bucket
-// and the key), the signature being random: a token is as unguessable as before. What is
+// one in parts. Both take the tokens the chat-picture grants issue (upload_token.ts); what is
 // stored, and under which key, is the grants' to decide (routes/upload.ts).
 import { createHash, randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Message } from '../envelope.ts'
 import { MAX_CHAT_FILE, PART_BYTES, UploadMessage, type UploadGrants } from './upload.ts'
+import { QINIU_BUCKET } from './upload_token.ts'
+
+export { QINIU_BUCKET } from './upload_token.ts'
 
 /** Where the service's upload API is spoken (the SDK's "uphost", with the page's origin). */
 export const QINIU_UPLOAD_PATH = '/qiniu'
-export const QINIU_BUCKET = 'vela-chat'
-const ACCESS_KEY = 'vela-stand-in'
 const MAX_PARTS = Math.ceil(MAX_CHAT_FILE / PART_BYTES)
 const SESSION_TTL_MS = 10 * 60_000
-
-/** Base64 of the URL-safe alphabet, padded, as the service writes its tokens and keys. */
-const urlSafe = (b: Buffer) => b.toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
-
-/** An upload token for `key`, valid until `expiresMs`. */
-export function uploadToken(key: string, expiresMs: number): string {
-  const policy = { scope: `${QINIU_BUCKET}:${key}`, deadline: Math.floor(expiresMs / 1000) }
-  return `${ACCESS_KEY}:${randomBytes(18).toString('base64url')}:${urlSafe(Buffer.from(JSON.stringify(policy)))}`
-}
 
 /** The key of an object path segment ("~" is no key). */
 function decodeKey(segment: string): string | null {

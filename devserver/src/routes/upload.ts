@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { isText, memberOf, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import { imageType } from './profile.ts'
-import { uploadToken } from './qiniu_upload.ts'
+import { uploadToken } from './upload_token.ts'
 
 export const PART_BYTES = 4 * 1024 * 1024
 /** The largest chat picture, in bytes. */

@@ -12,7 +12,7 @@ import { useLongPress, useMounted } from '../../utils/hooks'
 import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { canInvite } from '../../utils/role_rules'
 import { RouteNames } from '../../utils/route_names'
-import { RtcUtils } from '../../utils/rtc_utils'
+import { RtcUtils, voiceRoomStore } from '../../utils/rtc_utils'
 import { getCommunityShareUrl } from '../../utils/share_utils'
 import { ContentEmptyView } from '../../view/empty_views'
 import { NetworkImage } from '../../view/network_image'
@@ -52,7 +52,7 @@ export function CommunityPage({ communityId, home }: { communityId: number; home
         im: () => RongcloudUtils.imEngine,
         bus: eventBus,
         self: () => ({ uid: userModel.user?.uid ?? null, isMicMuted: RtcUtils.isMicMuted }),
-        currentAudioRoom: () => RtcUtils.currentAudioRoom,
+        updateAudioRoom: (roomId, patch) => voiceRoomStore.updateRoom(roomId, patch),
         toast: showAppToast,
         openTextRoom: (room, communityInfo, rolePermission) => openTextRoom(nav, { roomId: room.id, roomName: room.name, communityId: room.communityId, communityInfo, rolePermission }),
         showInvite: (friends, info) =>
@@ -198,6 +198,9 @@ interface GroupProps {
 
 function Group({ menu, index, engine, tapRoom, editRoom, selectedTextRoomId }: GroupProps) {
   const nav = useNavigator()
+  // The voice room the member is in is marked, and moves with it.
+  const voice = useSnapshot(voiceRoomStore)
+  const currentVoiceRoomId = voice.status === 'none' ? null : voice.room.roomId
   const taps = useMemo(
     () => ({
       toggle: throttled(() => engine.toggleGroup(index), 1200),
@@ -234,7 +237,7 @@ function Group({ menu, index, engine, tapRoom, editRoom, selectedTextRoomId }: G
           <RoomRow
             key={room.id}
             room={room}
-            selected={room.isVoiceRoom ? RtcUtils.currentAudioRoom?.roomId === room.id : !room.isPostRoom && room.id === selectedTextRoomId}
+            selected={room.isVoiceRoom ? currentVoiceRoomId === room.id : !room.isPostRoom && room.id === selectedTextRoomId}
             onTap={() => tapRoom(room)}
             onLongPress={() => editRoom(room, index)}
           />

@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { CommunityInfo } from '../../entity/community_info'
 import { CommunityNotExistEvent, FollowCommunityEvent, RefreshCommunityPageEvent } from '../../entity/community_events'
 import { CommunityRoom, RoomMenu } from '../../entity/community_room'
-import { AudioRoomStateChangedEvent, RefreshMenuListEvent } from '../../entity/im_events'
+import { RefreshMenuListEvent } from '../../entity/im_events'
 import { RolePermission } from '../../entity/role_permission'
 import { AudioRoomInfo, VoiceUser } from '../../entity/voice_room'
 import type { Answer } from '../../net/community_api'
 import { CommunityStore } from '../../utils/community_store'
 import { EventBus } from '../../utils/event_bus'
+import { VoiceRoomStore } from '../../utils/rtc_utils'
 import { CommunityPageEngine, showsFollowBanner, showsNoRooms, type CommunityPageDeps } from './community_page_engine'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -26,7 +27,7 @@ function setup(over: Partial<CommunityPageDeps> = {}) {
   const fired: object[] = []
   const fire = bus.fire.bind(bus)
   bus.fire = (e: object) => (fired.push(e), fire(e))
-  const audio = { current: null as AudioRoomInfo | null }
+  const audio = new VoiceRoomStore()
   const deps: CommunityPageDeps = {
     api: {
       menus: ask('menus'),
@@ -37,7 +38,7 @@ function setup(over: Partial<CommunityPageDeps> = {}) {
     store: new CommunityStore({ api: { rolePermission: ask('role'), detail: ask('detail') }, bus, uid: () => 1 }),
     bus,
     self: () => ({ uid: 1, isMicMuted: false }),
-    currentAudioRoom: () => audio.current,
+    updateAudioRoom: audio.updateRoom.bind(audio),
     toast: vi.fn(),
     openTextRoom: vi.fn(),
     showInvite: vi.fn(),
@@ -192,13 +193,12 @@ describe('CommunityPageEngine pushes', () => {
   })
 
   it('renames the voice room the member is in on 8', async () => {
-    const { engine, answer, audio, fired } = setup()
+    const { engine, answer, audio } = setup()
     engine.start()
     await answer('menus', 42)
-    audio.current = new AudioRoomInfo(42, 101, 2)
+    audio.place(new AudioRoomInfo(42, 101, 2))
     engine.handlePush(8, { id: 101, name: '改名', totalQuantity: 8, flag: 0 }, 42)
-    expect(audio.current.roomName).toBe('改名')
-    expect(fired.some((e) => e instanceof AudioRoomStateChangedEvent)).toBe(true)
+    expect(audio.room?.roomName).toBe('改名')
   })
 })
 

@@ -2,10 +2,10 @@ import { CommunityInfo } from '../../entity/community_info'
 import { CommunityNotExistEvent, FollowCommunityEvent, RefreshCommunityPageEvent } from '../../entity/community_events'
 import { RoomMenu, type CommunityRoom } from '../../entity/community_room'
 import type { Friend } from '../../entity/friend'
-import { AudioRoomStateChangedEvent, RefreshMenuListEvent } from '../../entity/im_events'
+import { RefreshMenuListEvent } from '../../entity/im_events'
 import { asJsonMap, optList, reqInt, reqString } from '../../entity/json'
 import type { RolePermission } from '../../entity/role_permission'
-import { VoiceUser, type AudioRoomInfo, type VoiceSelf } from '../../entity/voice_room'
+import { VoiceUser, type VoiceSelf } from '../../entity/voice_room'
 import { COMMUNITY_NOT_EXIST, type CommunityApi } from '../../net/community_api'
 import type { CommunityStore } from '../../utils/community_store'
 import type { ImJoinGroupCallback } from '../../platform/im/types'
@@ -13,6 +13,7 @@ import { Engine } from '../../utils/engine'
 import type { EventBus } from '../../utils/event_bus'
 import { PushCode } from '../../utils/push_code'
 import { canManageRooms } from '../../utils/role_rules'
+import type { RoomPatch } from '../../utils/rtc_utils'
 
 export interface CommunityPageSnapshot {
   readonly communityId: number
@@ -46,7 +47,8 @@ export interface CommunityPageDeps {
   im: () => { joinChatRoom(id: string, count: number, autoCreate: boolean): Promise<number>; joinGroup(id: string, cb: ImJoinGroupCallback): Promise<number> } | null
   bus: Pick<EventBus, 'on' | 'fire'>
   self: () => VoiceSelf
-  currentAudioRoom: () => AudioRoomInfo | null
+  /** Changes the voice room the member is in, when it is `roomId` (the voice-room store's method). */
+  updateAudioRoom: (roomId: number, patch: RoomPatch) => void
   toast: (text: string) => void
   /** Opens the chat page of a text room. */
   openTextRoom: (room: CommunityRoom, info: CommunityInfo | null, roles: RolePermission | null) => void
@@ -284,11 +286,7 @@ export class CommunityPageEngine extends Engine<CommunityPageSnapshot> {
         room.name = reqString(data, 'name')
         room.totalQuantity = reqInt(data, 'totalQuantity')
         room.flag = reqInt(data, 'flag')
-        const audio = this.#deps.currentAudioRoom()
-        if (audio && audio.roomId === room.id) {
-          audio.roomName = room.name
-          this.#deps.bus.fire(new AudioRoomStateChangedEvent())
-        }
+        this.#deps.updateAudioRoom(room.id, { roomName: room.name })
         return true
       }
       default:

@@ -123,7 +123,7 @@ export class DeleteCodeEngine extends Engine<DeleteCodeSnapshot> {
   }
 
   typeCode(raw: string): void {
-    this.#set({ code: filterCode(raw) })
+    this.#set({ code: filterCode(this.getSnapshot().code, raw) })
   }
 
   async sendCode(): Promise<void> {

@@ -62,7 +62,7 @@ function DeleteCodeDialog({ communityId, api }: { communityId: number; api: Comm
       <div className="vela-manage-code-row">
         {imageFromAsset('code_icon', { width: 18, height: 18 })}
         <span className="vela-manage-divider" />
-        <input aria-label="验证码" placeholder="请输入验证码" inputMode="numeric" maxLength={6} value={s.code} onChange={(e) => engine.typeCode(e.target.value)} />
+        <input aria-label="验证码" placeholder="请输入验证码" inputMode="numeric" value={s.code} onChange={(e) => engine.typeCode(e.target.value)} />
         {s.countdown > 0 ? (
           <span className="vela-manage-code-wait">{codeButtonText(s.countdown)}</span>
         ) : (
@@ -76,7 +76,7 @@ function DeleteCodeDialog({ communityId, api }: { communityId: number; api: Comm
   )
 }
 
-async function showDeleteCodeDialog(nav: NavigatorState, communityId: number, api: CommunityManageApi): Promise<boolean> {
+export async function showDeleteCodeDialog(nav: NavigatorState, communityId: number, api: CommunityManageApi): Promise<boolean> {
   return (await showDialog<true>(nav, <DeleteCodeDialog communityId={communityId} api={api} />, { name: 'delete-community-code', barrierDismissible: false })) === true
 }
 

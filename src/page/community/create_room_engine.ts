@@ -1,7 +1,11 @@
 import type { RoomMenu } from '../../entity/community_room'
 import { ManagePaths, type CommunityManageApi } from '../../net/community_manage_api'
 import { Engine } from '../../utils/engine'
+import { limitEdit } from '../../utils/text_limit'
 import { CAPACITIES } from '../../view/cupertino_selected_dialog_rules'
+
+/** A room's name, in user-perceived characters. */
+export const ROOM_NAME_LIMIT = 15
 
 export interface CreateRoomSnapshot {
   readonly voice: boolean
@@ -60,7 +64,7 @@ export class CreateRoomEngine extends Engine<CreateRoomSnapshot> {
   }
 
   setName(name: string): void {
-    this.#set({ name })
+    this.#set({ name: limitEdit(this.getSnapshot().name, name, ROOM_NAME_LIMIT) })
   }
 
   chooseCapacity(index: number | undefined): void {

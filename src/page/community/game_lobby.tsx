@@ -1,7 +1,6 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { useMemo, useRef, useState, type ReactNode } from 'react'
 import { Virtuoso } from 'react-virtuoso'
 import type { CommunityInfo } from '../../entity/community_info'
-import { ForbiddenMessageEvent } from '../../entity/im_events'
 import type { RolePermission } from '../../entity/role_permission'
 import { httpCommunityApi } from '../../net/community_api'
 import { HttpService } from '../../net/http_service'
@@ -11,7 +10,7 @@ import { getImageTools } from '../../platform/media/image_tools'
 import { useNavigator } from '../../platform/navigator'
 import { getObjectStorage } from '../../platform/upload'
 import { useListenable } from '../../provider/change_notifier'
-import { userModel } from '../../provider/user_model'
+import { useMemberSession, userModel } from '../../provider/user_model'
 import { imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { communityStore } from '../../utils/community_store'
 import { useEngine, useSnapshot } from '../../utils/engine'
@@ -23,11 +22,13 @@ import { canInvite } from '../../utils/role_rules'
 import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { getTextRoomShareUrl } from '../../utils/share_utils'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
+import { useAutoGrow } from '../../view/chat_view'
 import { showCameraPermissionDialog } from '../../view/photo_select_dialog'
 import { EmojiRichText } from '../../view/emoji_view/emoji_text_span_builder'
 import { EmojiView } from '../../view/emoji_view/emoji_view'
 import { FittedText } from '../../view/fitted_text'
 import { handleCard, showReplyDialog } from './chat_actions'
+import { ChatPictures } from './chat_pictures'
 import { MessageRow, type RowTaps } from './chat_message_row'
 import { openUserCard } from './user_card_link'
 import { ChatSession, quotedText, type PickedPicture } from './chat_session'
@@ -64,6 +65,7 @@ const FIRST_INDEX = 1_000_000
 export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, communityInfo, rolePermission, communityId }: GameLobbyProps) {
   const nav = useNavigator()
   const mounted = useMounted()
+  const { friendsProvider } = useMemberSession()
   const session = useEngine(
     () =>
       new ChatSession({
@@ -76,13 +78,13 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
         now: () => Date.now(),
         toast: showAppToast,
         recount: () => RongcloudUtils.getPrivateUnreadCount(),
+        conversationRead: (uid) => friendsProvider.conversationRead(uid),
         communityInfo,
         rolePermission,
         communityId,
         communities: communityStore,
         friends: () => httpCommunityApi().friends(),
-        storage: getObjectStorage(),
-        images: getImageTools(),
+        pictures: new ChatPictures({ api: HttpService, storage: getObjectStorage(), images: getImageTools(), now: () => Date.now(), toast: showAppToast }),
         localUrl: (file) => URL.createObjectURL(file),
         shareDomain: () => Global.appConfig?.shareDomain ?? '',
       }),
@@ -92,12 +94,9 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
   const [text, setText] = useState('')
   const [replyTarget, setReplyTarget] = useState<ImMessage | null>(null)
   const [panel, setPanel] = useState<'emoji' | 'more' | null>(null)
-  const [, redraw] = useState(0)
   const input = useRef<HTMLTextAreaElement>(null)
+  useAutoGrow(input, text)
   const cursor = useRef(0)
-
-  // A mute notice changes what the input bar offers.
-  useEffect(() => eventBus.on(ForbiddenMessageEvent, () => redraw((n) => n + 1)), [])
 
   const items = snap.status === 'ready' ? snap.items : null
   // Oldest first for the list; the newest sits at the bottom.
