@@ -281,12 +281,19 @@ describe('operations', () => {
     expect(f.call('deleteMessages')).toEqual(['deleteMessages', conv, [{ messageUId: 'A', sentTime: 1, messageDirection: 1 }, { messageUId: 'B', sentTime: 2, messageDirection: 2 }]])
   })
 
-  it('joins a group the member is already in', async () => {
-    const f = recordingSdk({ joinGroup: async () => ({ code: 25412 }) })
+  it.each([
+    ['joined', 0, 'joined'],
+    ['already in it', 25412, 'joined'],
+    ["kept by the back-end (the SDK may not join it)", 25413, 'joined'],
+    ['kept by the back-end (not hosted by the service)', 25429, 'joined'],
+    ['refused', 22406, 22406],
+    ['unreachable', 30001, 30001],
+  ])('a group join answered %s', async (_name, code, outcome) => {
+    const f = recordingSdk({ joinGroup: async () => ({ code }) })
     const engine = new RongImEngine(f.sdk, 'k')
-    const joined = vi.fn()
-    await engine.joinGroup('55', { onJoined: joined, onError: () => {} })
+    const got: unknown[] = []
+    await engine.joinGroup('55', { onJoined: () => got.push('joined'), onError: (c) => got.push(c) })
     await settle()
-    expect(joined).toHaveBeenCalledOnce()
+    expect(got).toEqual([outcome])
   })
 })

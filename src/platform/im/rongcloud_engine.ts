@@ -83,8 +83,16 @@ const SDK_CODE = {
   sameClientOnline: 31023,
   accountCancelled: 31029,
   alreadyInGroup: 25412,
+  groupNotForSdk: 25413,
+  groupNotHosted: 25429,
 } as const
 const SDK_LOG_ERRORS = 1 as RongIMLib.EnableLogL
+/**
+ * A group join that leaves the member in the group: joined now, already in it, or a group
+ * whose members the back-end keeps through the service's server API (the client may not
+ * join it, and needs not: the back-end has put the member in).
+ */
+const JOINED: ReadonlySet<number> = new Set([0, SDK_CODE.alreadyInGroup, SDK_CODE.groupNotForSdk, SDK_CODE.groupNotHosted])
 const SEND = 1
 const RECEIVE = 2
 const SEEN_LIMIT = 2000
@@ -405,7 +413,7 @@ export class RongImEngine implements ImEngine {
   async joinGroup(groupId: string, callback: ImJoinGroupCallback) {
     return this.#later(
       () => this.sdk.joinGroup(groupId),
-      (r) => (r.code === 0 || r.code === SDK_CODE.alreadyInGroup ? callback.onJoined() : callback.onError(r.code)),
+      (r) => (JOINED.has(r.code) ? callback.onJoined() : callback.onError(r.code)),
     )
   }
 
