@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { QINIU_BUCKET, QINIU_UPLOAD_PATH } from './routes/qiniu_upload.ts'
-import { PART_BYTES } from './routes/upload.ts'
+import { PART_BYTES, STALLED_UPLOAD_MS } from './routes/upload.ts'
+import { MAX_IN_FLIGHT_BYTES } from './routes/upload_quota.ts'
 import { testServer, type TestServer } from './test_helpers.ts'
 
 let server: TestServer
@@ -36,6 +37,7 @@ function resumable(token: string, key: string) {
     begin: () => server.app.inject({ method: 'POST', url: base, headers: { authorization } }),
     part: (id: string, n: number, bytes: Buffer) =>
       server.app.inject({ method: 'PUT', url: `${base}/${id}/${n}`, headers: { authorization, 'content-type': 'application/octet-stream' }, payload: bytes }),
+    abort: (id: string) => server.app.inject({ method: 'DELETE', url: `${base}/${id}`, headers: { authorization } }),
     complete: (id: string, parts: { etag: string; partNumber: number }[]) =>
       server.app.inject({ method: 'POST', url: `${base}/${id}`, headers: { authorization, 'content-type': 'application/json' }, payload: JSON.stringify({ parts, fname: 'p.jpg' }) }),
   }
@@ -108,5 +110,42 @@ describe("the storage service's upload API", () => {
   ])('refuses %s', async (_name, attempt, status) => {
     const g = await grant()
     expect(await attempt(g)).toBe(status)
+  })
+})
+
+describe("the service's resumable uploads count against their member's room", () => {
+  it('hold no more parts than the room for unfinished uploads, give it back on abort, and let a stalled upload go', async () => {
+    const member = await server.newMember('阿乙')
+    const grantOf = async () => (await server.get('/upload/generate/token', { uploadFileEnum: 'CHAT_IMAGES', fileName: 'p.jpg' }, member.token)).data as { token: string; folders: string }
+    const part = JPEG(PART_BYTES)
+    const fits = MAX_IN_FLIGHT_BYTES / PART_BYTES
+    const uploads: { r: ReturnType<typeof resumable>; id: string }[] = []
+    for (let i = 0; i < fits; i++) {
+      const g = await grantOf()
+      const r = resumable(g.token, g.folders)
+      const id = ((await r.begin()).json() as { uploadId: string }).uploadId
+      expect((await r.part(id, 1, part)).statusCode).toBe(200)
+      uploads.push({ r, id })
+    }
+    // The room is full: one more part is refused before it is read, whichever upload it is for.
+    const refused = await uploads[0]!.r.part(uploads[0]!.id, 2, part)
+    expect(refused.statusCode).toBe(413)
+    expect(refused.json()).toEqual({ error: '上传空间已满' })
+    // Another member is not held to this one's room.
+    const other = await grant()
+    const o = resumable(other.token, other.folders)
+    expect((await o.part(((await o.begin()).json() as { uploadId: string }).uploadId, 1, part)).statusCode).toBe(200)
+    // An abort gives its parts back.
+    const last = uploads.at(-1)!
+    expect((await uploads[0]!.r.part(uploads[0]!.id, 2, part)).statusCode).toBe(413)
+    await last.r.abort(last.id)
+    expect((await uploads[0]!.r.part(uploads[0]!.id, 2, part)).statusCode).toBe(200)
+    // An upload that stalls is let go with its parts: the room is free again.
+    server.clock.now += STALLED_UPLOAD_MS
+    const g = await grantOf()
+    const r = resumable(g.token, g.folders)
+    const id = ((await r.begin()).json() as { uploadId: string }).uploadId
+    expect((await r.part(id, 1, part)).statusCode).toBe(200)
+    expect((await uploads[1]!.r.part(uploads[1]!.id, 2, part)).statusCode).toBe(401)
   })
 })

@@ -7,6 +7,7 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Message } from '../envelope.ts'
 import { MAX_CHAT_FILE, PART_BYTES, UploadMessage, type UploadGrants } from './upload.ts'
+import { QuotaMessage } from './upload_quota.ts'
 import { QINIU_BUCKET } from './upload_token.ts'
 
 export { QINIU_BUCKET } from './upload_token.ts'
@@ -34,9 +35,17 @@ type Params = { bucket: string; encodedKey: string; uploadId?: string; partNumbe
 export function qiniuUploadRoutes(grants: UploadGrants, now: () => number): (app: FastifyInstance) => Promise<void> {
   const sessions = new Map<string, Session>()
 
+  // An upload whose grant has gone (spent, expired, or let go after a stall) goes with its parts.
   const sweep = () => {
     const t = now()
-    for (const [id, s] of sessions) if (s.expires <= t) sessions.delete(id)
+    for (const [id, s] of sessions) if (s.expires <= t || grants.keyOf(s.token) === null) sessions.delete(id)
+  }
+  /** The parts being received, counted against their member before they are read. */
+  const reserved = new WeakMap<FastifyRequest, { token: string; bytes: number }>()
+  const release = (req: FastifyRequest) => {
+    const r = reserved.get(req)
+    reserved.delete(req)
+    if (r) grants.hold(r.token, -r.bytes)
   }
   const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error })
 
@@ -57,6 +66,9 @@ export function qiniuUploadRoutes(grants: UploadGrants, now: () => number): (app
   }
 
   return async (app) => {
+    // Parts of an upload let go after a stall go even when no one asks for anything.
+    const sweeper = setInterval(sweep, 10_000).unref()
+    app.addHook('onClose', async () => clearInterval(sweeper))
     await app.register(
       async (q) => {
         await q.register(fastifyMultipart, { limits: { fileSize: PART_BYTES, files: 1, fields: 8, fieldSize: 4096 } })
@@ -103,7 +115,17 @@ export function qiniuUploadRoutes(grants: UploadGrants, now: () => number): (app
           return { uploadId, expireAt: Math.floor(expires / 1000) }
         })
 
-        q.put<{ Params: Params }>('/buckets/:bucket/objects/:encodedKey/uploads/:uploadId/:partNumber', async (req, reply) => {
+        // A part's declared length counts against its member's room before the body is read.
+        const admit = async (req: FastifyRequest<{ Params: Params }>, reply: FastifyReply) => {
+          const auth = authorised(req)
+          if (!auth) return refuse(reply, 401, UploadMessage.badToken)
+          const declared = Math.min(PART_BYTES, Number(req.headers['content-length']) || PART_BYTES)
+          if (!grants.hold(auth.token, declared)) return refuse(reply, 413, QuotaMessage.full)
+          reserved.set(req, { token: auth.token, bytes: declared })
+        }
+        const released = async (req: FastifyRequest) => release(req)
+        q.put<{ Params: Params }>('/buckets/:bucket/objects/:encodedKey/uploads/:uploadId/:partNumber', { onRequest: admit, onResponse: released, onRequestAbort: released }, async (req, reply) => {
+          release(req)
           const auth = authorised(req)
           if (!auth) return refuse(reply, 401, UploadMessage.badToken)
           const s = session(req, auth.token)
@@ -112,6 +134,8 @@ export function qiniuUploadRoutes(grants: UploadGrants, now: () => number): (app
           const body = req.body
           if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PARTS) return refuse(reply, 400, Message.badParams)
           if (!Buffer.isBuffer(body) || body.length === 0) return refuse(reply, 400, UploadMessage.badFile)
+          // The part read is held in place of what it declared (and of an earlier copy of it).
+          if (!grants.hold(auth.token, body.length - (s.parts.get(partNumber)?.bytes.length ?? 0))) return refuse(reply, 413, QuotaMessage.full)
           const etag = md5(body)
           s.parts.set(partNumber, { etag, bytes: body })
           return { etag, md5: etag }
@@ -139,7 +163,11 @@ export function qiniuUploadRoutes(grants: UploadGrants, now: () => number): (app
         q.delete<{ Params: Params }>('/buckets/:bucket/objects/:encodedKey/uploads/:uploadId', async (req, reply) => {
           const auth = authorised(req)
           if (!auth) return refuse(reply, 401, UploadMessage.badToken)
-          if (session(req, auth.token)) sessions.delete(req.params.uploadId!)
+          const s = session(req, auth.token)
+          if (s) {
+            sessions.delete(req.params.uploadId!)
+            grants.hold(auth.token, -[...s.parts.values()].reduce((n, p) => n + p.bytes.length, 0))
+          }
           return {}
         })
       },

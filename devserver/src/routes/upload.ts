@@ -51,6 +51,12 @@ interface Grant {
 /** The grants as another upload protocol of the host reads them: whose key a token is for, and storing the whole file under it. */
 export interface UploadGrants {
   keyOf(token: string): string | null
+  /**
+   * Counts `bytes` more (or, negative, fewer) of parts held for the token's upload against its
+   * member's room for unfinished uploads; false, and nothing counted, when they do not fit.
+   * Parts held count until the upload completes, or stalls and is let go.
+   */
+  hold(token: string, bytes: number): boolean
   /** Stores `bytes` under the token's key once they are a picture of the key's kind; the token is spent either way. */
   complete(token: string, bytes: Buffer): { key: string } | { error: string }
 }
@@ -78,7 +84,7 @@ export function uploadRoutes(ctx: ServerContext): { api: (api: FastifyInstance) 
 
   const sweep = () => {
     const now = ctx.now()
-    for (const [token, g] of grants) if (g.expires <= now || (g.parts.size > 0 && now - g.lastPart >= STALLED_UPLOAD_MS)) grants.delete(token)
+    for (const [token, g] of grants) if (g.expires <= now || (g.held > 0 && now - g.lastPart >= STALLED_UPLOAD_MS)) grants.delete(token)
   }
   const grantsOf = (uid: number) => [...grants.values()].filter((g) => g.uid === uid)
   const heldBy = (uid: number) => grantsOf(uid).reduce((n, g) => n + g.held, receiving.get(uid) ?? 0)
@@ -179,6 +185,13 @@ export function uploadRoutes(ctx: ServerContext): { api: (api: FastifyInstance) 
   }
   const grantsForHost: UploadGrants = {
     keyOf: (token) => live(token)?.key ?? null,
+    hold(token, bytes) {
+      const g = live(token)
+      if (!g || (bytes > 0 && heldBy(g.uid) + bytes > MAX_IN_FLIGHT_BYTES)) return false
+      g.held = Math.max(0, g.held + bytes)
+      g.lastPart = ctx.now()
+      return true
+    },
     complete(token, bytes) {
       const g = live(token)
       return g ? complete(token, g, bytes) : { error: UploadMessage.badToken }
