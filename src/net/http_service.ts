@@ -172,7 +172,7 @@ async function fileOf(source: UploadSource): Promise<{ blob: Blob; name: string 
   return { blob: await res.blob(), name }
 }
 
-async function runUpload<T>(path: string, source: UploadSource, onSuccess: (data: T) => void, o: UploadOptions<T>): Promise<void> {
+async function runUpload<T>(path: string, source: UploadSource, onSuccess: (data: T) => void, o: UploadOptions<T>, from: Sender): Promise<void> {
   const loading = loadingFor(true, '上传中...')
   let response: AxiosResponse
   try {
@@ -182,7 +182,7 @@ async function runUpload<T>(path: string, source: UploadSource, onSuccess: (data
     form.append('uploadFileEnum', o.uploadFileEnum ?? '')
     form.append('biztypeEnum', o.biztypeEnum ?? '')
     try {
-      response = await (await loadClient()).post(path, form)
+      response = await (await loadClient()).post(path, form, { memberToken: from.token })
     } catch (e) {
       if (!(e instanceof TransportFailure)) throw e
       loading.close()
@@ -199,6 +199,7 @@ async function runUpload<T>(path: string, source: UploadSource, onSuccess: (data
     if (envelope.code === ApiCode.success) {
       onSuccess((o.read ?? (readPath as (data: unknown) => T))(envelope.data))
     } else if (isExpiryCode(envelope.code) || envelope.code === ApiCode.uploadTokenExpired) {
+      if (from.session.ended) return
       showAppToast(envelope.message || '登录过期，请重新登录')
       signOut()
       showSignInPage()
@@ -242,7 +243,8 @@ export const HttpService = {
 
   /** Uploads one file as multipart form data; `onSuccess` gets the stored file's path (as `read` finds it). */
   uploadFile<T = string>(path: string, file: UploadSource, onSuccess: (data: T) => void, options: UploadOptions<T> = {}): Promise<void> {
-    return new Promise((resolve) => setTimeout(() => void runUpload(path, file, onSuccess, options).catch(reportCallbackError).then(resolve), 0))
+    const from = sender()
+    return new Promise((resolve) => setTimeout(() => void runUpload(path, file, onSuccess, options, from).catch(reportCallbackError).then(resolve), 0))
   },
 
   addFriend(friendUid: string, onSuccess: (data: unknown) => void): Promise<void> {

@@ -133,3 +133,23 @@ describe('the mute state', () => {
     expect(heard).not.toHaveBeenCalled()
   })
 })
+
+describe('the agent lists’ revisions', () => {
+  it('each list hears only its own kind of change, until it unsubscribes or the session ends', () => {
+    const model = signedIn(1)
+    const agents = model.session.agentsProvider
+    const strip = vi.fn()
+    const favourites = vi.fn()
+    const offStrip = agents.onGrowth((a) => a.ownRevision, strip)
+    agents.onGrowth((a) => a.favouriteRevision, favourites)
+    agents.agentCreated()
+    agents.favouritesChanged()
+    agents.favouritesChanged()
+    expect([strip.mock.calls.length, favourites.mock.calls.length]).toEqual([1, 2])
+    offStrip()
+    agents.agentCreated()
+    model.user = null
+    agents.favouritesChanged()
+    expect([strip.mock.calls.length, favourites.mock.calls.length]).toEqual([1, 2])
+  })
+})

@@ -2,6 +2,7 @@
 // signs in (or is read back at start-up) and ended when the member goes, so that nothing of
 // one member is ever shown to the next. `UserModel` makes and ends sessions; nothing else does.
 import { log } from '../utils/logger'
+import { AgentsProvider } from './agents_provider'
 import { FriendsProvider } from './friends_provider'
 import { UnreadMessageProvider } from './unread_message_provider'
 import { YoungModeProvider } from './young_mode_provider'
@@ -32,6 +33,7 @@ export class MemberSession {
   readonly youngModeProvider = new YoungModeProvider()
   readonly unreadMessageProvider = new UnreadMessageProvider()
   readonly friendsProvider = new FriendsProvider()
+  readonly agentsProvider = new AgentsProvider()
   readonly #enders = new Set<() => void>()
   #ended = false
 
@@ -67,5 +69,6 @@ export class MemberSession {
     this.youngModeProvider.end()
     this.unreadMessageProvider.end()
     this.friendsProvider.end()
+    this.agentsProvider.end()
   }
 }

@@ -3,7 +3,9 @@ import { CommunityInfo } from '../entity/community_info'
 import { AdminChangeEvent, DeleteCommunityEvent, RolePermissionChangedEvent, UpdateCommunityEvent } from '../entity/im_events'
 import { RolePermission } from '../entity/role_permission'
 import type { Answer } from '../net/community_api'
-import { CommunityStore, type CommunityFacts } from './community_store'
+import { User } from '../entity/user'
+import { userModel } from '../provider/user_model'
+import { CommunityStore, communityStore, type CommunityFacts } from './community_store'
 import { fakeCommunityStore } from './community_store_fake'
 import { EventBus } from './event_bus'
 
@@ -105,5 +107,16 @@ describe('CommunityStore', () => {
     // A new session asks afresh.
     void store.loadInfo(7)
     expect(held).toHaveLength(2)
+  })
+})
+
+describe('the app’s community store', () => {
+  it('ends with the member’s session: the next member finds none of the communities the first one saw', () => {
+    userModel.user = new User({ uid: 1, authenticationStatus: 1, nickname: 'a', forbiddenTime: 0, token: 't1' })
+    communityStore.setRoles(RolePermission.fromJson(rules(7)))
+    expect(communityStore.facts(7).roles).not.toBeNull()
+    userModel.user = null
+    userModel.user = new User({ uid: 2, authenticationStatus: 1, nickname: 'b', forbiddenTime: 0, token: 't2' })
+    expect(communityStore.facts(7)).toEqual({ info: null, roles: null })
   })
 })

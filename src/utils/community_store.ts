@@ -7,6 +7,7 @@ import { CommunityInfo } from '../entity/community_info'
 import { AdminChangeEvent, DeleteCommunityEvent, RolePermissionChangedEvent, UpdateCommunityEvent } from '../entity/im_events'
 import type { RolePermission } from '../entity/role_permission'
 import { httpCommunityApi, type Answer, type CommunityApi } from '../net/community_api'
+import { registerMemberData } from '../provider/member_session'
 import { eventBus, type EventBus } from './event_bus'
 import { Global } from './global'
 
@@ -177,3 +178,6 @@ export const communityStore = new CommunityStore({
   bus: eventBus,
   uid: () => Global.currentUser?.uid ?? null,
 })
+
+// The communities seen belong to the member: they end with its session.
+registerMemberData(() => communityStore.clear())

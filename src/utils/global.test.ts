@@ -120,6 +120,18 @@ describe('tokenExpire', () => {
     expect(disconnect).toHaveBeenCalledTimes(2)
     expect(close).toHaveBeenCalledTimes(2)
   })
+
+  it('ends the member’s session while the member and its token are still there, before IM and the database go', () => {
+    const disconnect = vi.spyOn(RongcloudUtils, 'disconnect')
+    userModel.user = member()
+    const session = userModel.session
+    const atEnd: unknown[] = []
+    session.onEnd(() => atEnd.push(Global.currentUser?.token, disconnect.mock.calls.length))
+    tokenExpire()
+    expect(atEnd).toEqual([member().token, 0])
+    expect(session.ended).toBe(true)
+    expect(userModel.session).not.toBe(session)
+  })
 })
 
 describe('Global.init', () => {

@@ -104,7 +104,9 @@ export async function readStoredUser(): Promise<User | null> {
 export function tokenExpire(): void {
   exitAudioRoom({ request: false })
   resetAudioSwitches()
-  // Clearing the member also removes the stored copy and its secrets.
+  // Clearing the member first ends its session, while its token is still there (an agent
+  // call deletes its instance), and drops every holder of its data; it also removes the
+  // stored copy and its secrets.
   userModel.user = null
   RongcloudUtils.disconnect()
   DatabaseHelper.close()

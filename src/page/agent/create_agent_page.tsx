@@ -1,11 +1,10 @@
 import { useMemo, useState, type ReactNode } from 'react'
-import { RefreshMyAgentEvent } from '../../entity/agent_info'
 import { httpAgentApi } from '../../net/agent_api'
 import { getPhotoPicker } from '../../platform/media'
 import { useNavigator, useRoute } from '../../platform/navigator'
 import { closeKeyboard, getBottomSafeHeight, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
-import { eventBus } from '../../utils/event_bus'
+import { useMemberSession } from '../../provider/user_model'
 import { useMounted } from '../../utils/hooks'
 import { commonNavigatorBar } from '../../utils/navigation'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
@@ -43,6 +42,7 @@ export function CreateAgentPage() {
   const nav = useNavigator()
   const route = useRoute<boolean>()
   const mounted = useMounted()
+  const { agentsProvider: agents } = useMemberSession()
   const engine = useEngine(
     () =>
       new CreateAgentEngine({
@@ -54,7 +54,7 @@ export function CreateAgentPage() {
         isShown: () => mounted.current,
         toast: showAppToast,
         created: () => {
-          eventBus.fire(new RefreshMyAgentEvent())
+          agents.agentCreated()
           route.navigator?.removeRoute(route, true)
         },
       }),

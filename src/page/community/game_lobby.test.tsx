@@ -5,9 +5,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react'
 import { CommunityInfo } from '../../entity/community_info'
 import { RolePermission } from '../../entity/role_permission'
 import { User } from '../../entity/user'
+import { FakeImEngine } from '../../platform/im/fake'
 import { AppNavigator } from '../../platform/navigator'
 import { userModel } from '../../provider/user_model'
 import { communityStore } from '../../utils/community_store'
+import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { GameLobby } from './game_lobby'
 
 const signIn = (forbiddenTime: number) => {
@@ -17,8 +19,18 @@ const show = () => render(<AppNavigator home={<GameLobby targetId={10002} roomNa
 
 // The room asks for its role rules when none were handed over; they stay unknown.
 const server = setupServer(http.get('*/api/community/getCommunitylistRoleByCommunityId', () => HttpResponse.json({ code: 500, message: '失败', data: null })))
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+beforeAll(() => {
+  server.listen({ onUnhandledRequest: 'error' })
+  // The chat reaches IM (history, the room's group) through an engine of the test's.
+  RongcloudUtils.configure({ createEngine: async () => new FakeImEngine() })
+})
+afterAll(async () => {
+  // The last cases' requests for role rules go out a step after their render: answered
+  // here, not by the network once the mock server has gone.
+  await new Promise((r) => setTimeout(r, 100))
+  server.close()
+  RongcloudUtils.resetForTesting()
+})
 
 afterEach(() => {
   userModel.user = null

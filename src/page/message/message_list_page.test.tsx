@@ -11,7 +11,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('a conversation row', () => {
-  it('two taps 20 ms apart open one chat, though the first tap marks the row read and redraws it', () => {
+  it('two taps 20 ms apart open one chat, though the first tap marks the row read and redraws it', async () => {
     const nav = new NavigatorState()
     nav.showHome('home')
     const markRead = vi.fn()
@@ -30,5 +30,7 @@ describe('a conversation row', () => {
     fireEvent.click(screen.getByTestId('conversation-row'))
     expect(markRead).toHaveBeenCalledTimes(2)
     expect(markRead.mock.calls[1][0]).toMatchObject({ unreadCount: 0 })
+    // Each open fetches the chat page's code; the test ends once those have arrived.
+    await vi.dynamicImportSettled()
   })
 })
