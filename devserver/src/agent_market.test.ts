@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MarketMessage, rewritePrompt } from './agent_market/routes.ts'
+import { MAX_AGENTS_PER_MEMBER, MAX_PERSONA, MarketMessage, rewritePrompt } from './agent_market/routes.ts'
+import { LIST_DESC_PREVIEW } from './agents/model.ts'
+import { speechPool } from './agents/speech.ts'
+import { Code, Message } from './envelope.ts'
 import { signedHeaders, testServer, type TestServer } from './test_helpers.ts'
 
 let server: TestServer
@@ -93,6 +96,44 @@ describe('agent market', () => {
     expect((await server.get('/bot/desc', { botId }, a.token)).data.totalReview).toBe(2)
     expect((await server.post('/bot/comment/del', { botId, commentId: top.commentId }, b.token)).code).toBe(200)
     expect((await server.get('/bot/desc', { botId }, a.token)).data.totalReview).toBe(0)
+  })
+
+  it('speaks new agents’ opening lines a few at a time and refuses a member’s creations beyond its share', async () => {
+    const [a] = await two()
+    const body = { botName: '猫娘', botDesc: '你是猫', characterDescription: '你是猫', cover: await cover(a), openingLine: '大家好，我是一只会说话的猫。', privacy: 0, roleType: 1, sex: 0, voiceTone: 'tone_gentle' }
+    const answers = await Promise.all(Array.from({ length: 8 }, () => server.post('/bot/create', body, a.token)))
+    const made = answers.filter((r) => r.code === 200)
+    expect(made).toHaveLength(speechPool.limits.perOwner)
+    expect(answers.filter((r) => r.code === Code.busy).map((r) => r.message)).toEqual(Array(8 - speechPool.limits.perOwner).fill(Message.busy))
+    expect(made[0].data.audioLength).toBeGreaterThan(1000)
+    expect((await server.app.inject({ method: 'GET', url: `/media/${made[0].data.openingLineAudio}` })).headers['content-type']).toBe('audio/mpeg')
+    expect((await server.get('/bot/myList', { pageNo: '1', pageSize: '50' }, a.token)).data.list).toHaveLength(speechPool.limits.perOwner)
+  })
+
+  it('limits the persona and lists agents with only as much of it as a card shows; the agent itself keeps it whole', async () => {
+    const [a, b] = await two()
+    expect(await server.post('/bot/create', { botName: 'x', botDesc: '猫'.repeat(MAX_PERSONA + 1), characterDescription: '猫'.repeat(MAX_PERSONA + 1), cover: await cover(a), openingLine: '喵', privacy: 0, roleType: 1, sex: 0, voiceTone: 'tone_gentle' }, a.token)).toMatchObject({ code: 400, message: MarketMessage.longPrompt })
+    const family = '👨‍👩‍👧'
+    const personas = ['猫'.repeat(MAX_PERSONA), family.repeat(LIST_DESC_PREVIEW + 1), '你是一只短短的猫']
+    const ids: string[] = []
+    for (const botDesc of personas) ids.push(await create(a, { botDesc }))
+    for (const id of ids) await server.post('/bot/collect', { botId: id, type: '1' }, b.token)
+    const shown = ['猫'.repeat(LIST_DESC_PREVIEW) + '…', family.repeat(LIST_DESC_PREVIEW) + '…', '你是一只短短的猫'].reverse()
+    const page = { pageNo: '1', pageSize: '50' }
+    const descs = (rows: { botId: string; botDesc: string }[]) => rows.filter((r) => ids.includes(r.botId)).map((r) => r.botDesc)
+    expect(descs((await list(b)).data.list)).toEqual(shown)
+    expect(descs((await server.get('/bot/collectList', page, b.token)).data.list)).toEqual(shown)
+    expect(descs((await server.get('/bot/myList', page, a.token)).data.list)).toEqual(shown)
+    for (const [i, id] of ids.entries()) expect((await server.get('/bot/desc', { botId: id }, b.token)).data.botDesc).toBe(personas[i])
+  })
+
+  it('refuses a member’s agent beyond the hundred it may have', async () => {
+    const [a, b] = await two()
+    await server.testPost('/agents/market', { uid: a.uid, count: MAX_AGENTS_PER_MEMBER - 1, prefix: '批量' })
+    const body = { botName: '猫娘', botDesc: '你是猫', characterDescription: '你是猫', cover: await cover(a), openingLine: '喵', privacy: 0, roleType: 1, sex: 0, voiceTone: 'tone_gentle' }
+    expect((await server.post('/bot/create', body, a.token)).code).toBe(200)
+    expect(await server.post('/bot/create', body, a.token)).toMatchObject({ code: 400, message: MarketMessage.tooManyAgents })
+    expect((await server.post('/bot/create', { ...body, cover: await cover(b) }, b.token)).code).toBe(200)
   })
 
   it('rewrites a prompt sent in a body or, for older clients, in the query', async () => {

@@ -1,10 +1,10 @@
 // The stand-in back-end: REST under /api, the IM relay at /im, voice signalling at /rtc, agreement pages, media and the built app, on one port.
 import { existsSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { appPolicyHeader } from './app_policy.ts'
 import { DrawingPool } from './captcha_pool.ts'
-import { API, type ServerContext } from './context.ts'
+import { API, memberOf, type ServerContext } from './context.ts'
 import { Code, Message, fail } from './envelope.ts'
 import { agentMarketRoutes, agentMarketTestRoutes, agentVoiceMediaRoutes } from './agent_market/routes.ts'
 import { uploadResourceRoute } from './agent_market/upload.ts'
@@ -33,6 +33,7 @@ import { rtcApiRoutes, rtcSocketRoute, rtcTestRoutes } from './rtc/routes.ts'
 import { voiceRoomApiRoutes, voiceRoomTestRoutes } from './rooms/routes.ts'
 import { testSessionRoutes } from './routes/test_sessions.ts'
 import { testBenchRoutes } from './routes/test_bench.ts'
+import { MemberLanes } from './member_lanes.ts'
 import { checkSignature } from './signing.ts'
 import { communityRoutes, communityTestRoutes } from './communities/routes.ts'
 import { Store } from './store.ts'
@@ -80,6 +81,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     shareDomain: opts.shareDomain ?? new URL(store.config.sharePath, origin).href,
   }
   const pool = new DrawingPool()
+  const lanes = new MemberLanes()
+  const inLane = new WeakMap<FastifyRequest, number>()
   const upload = uploadRoutes(ctx)
   app.addHook('onClose', () => pool.close())
 
@@ -124,7 +127,22 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
           ctx.say(`signature refused: ${req.method} ${req.url.split('?')[0]} (${check.reason})`)
           return reply.send(fail(Code.signature, Message.signature))
         }
+        const me = memberOf(ctx, req)
+        if (me) {
+          if (!(await lanes.enter(me.uid))) return reply.send(fail(Code.busy, Message.busy))
+          // A client that went away while it waited has been told nothing: its lane goes straight back.
+          if (req.raw.socket?.destroyed === true) lanes.leave(me.uid)
+          else inLane.set(req, me.uid)
+        }
       })
+      // The lane is given back once, whether the request was answered or its client went away.
+      const leaveLane = async (req: FastifyRequest) => {
+        const uid = inLane.get(req)
+        inLane.delete(req)
+        if (uid !== undefined) lanes.leave(uid)
+      }
+      api.addHook('onResponse', leaveLane)
+      api.addHook('onRequestAbort', leaveLane)
       if (testMode) api.addHook('preHandler', faultHook(ctx))
       api.setErrorHandler((err: FastifyError, req, reply) => {
         const bad = (err.statusCode ?? 500) < 500

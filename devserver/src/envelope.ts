@@ -10,6 +10,8 @@ export const Code = {
   badRequest: 400,
   signature: 401,
   notFound: 404,
+  /** Too much asked at once: try again later. */
+  busy: 429,
   server: 500,
   tokenExpired: 1002,
 } as const
@@ -20,6 +22,7 @@ export const Message = {
   signature: '签名错误',
   notFound: '接口不存在',
   server: '服务器内部错误',
+  busy: '服务繁忙，请稍后再试',
   tokenExpired: '登录过期，请重新登录',
   badMobile: '请输入正确的手机号',
   captchaExpired: '验证码已失效',

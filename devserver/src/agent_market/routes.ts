@@ -6,6 +6,7 @@ import { bodyOf, boundedText, intOf, isInt, isText, memberOf, pageOf, pageRows, 
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
 import type { Agent } from '../agents/model.ts'
+import { SpeechBusy } from '../agents/speech.ts'
 import { marketOf } from './market.ts'
 import { previewOf, VOICES, voiceById } from './voices.ts'
 
@@ -17,10 +18,16 @@ export const MarketMessage = {
   badComment: '评论内容不能为空且不超过500个字',
   badCover: '请先上传形象',
   badPrompt: '角色设定不能为空',
+  longPrompt: '角色设定不能超过5000个字',
+  tooManyAgents: '最多创建100个智能体',
 } as const
 
 export const MAX_NAME = 20
 export const MAX_OPENING_LINE = 100
+/** The role prompt (persona); the creation page sets no limit, so this one is generous. */
+export const MAX_PERSONA = 5000
+/** Agents one member may have: each keeps its spoken opening line. */
+export const MAX_AGENTS_PER_MEMBER = 100
 export const MAX_COMMENT = 500
 export const MAX_PAGE_SIZE = 50
 
@@ -51,15 +58,15 @@ export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): voi
   const expired = () => fail(Code.tokenExpired, Message.tokenExpired)
   const bad = () => fail(Code.badRequest, Message.badParams)
 
-  /** The signed-in member and a page of rows, or the refusal. */
-  const paged = (rows: (me: Member, q: Record<string, unknown>) => Record<string, unknown>[] | null) => async (req: FastifyRequest) => {
+  /** The signed-in member's page of agents as list rows, or the refusal. */
+  const paged = (listed: (me: Member, q: Record<string, unknown>) => Agent[] | null) => async (req: FastifyRequest) => {
     const me = memberOf(ctx, req)
     if (!me) return expired()
     const q = queryOf(req)
     const page = pageOf(q, MAX_PAGE_SIZE)
-    const all = page && rows(me, q)
+    const all = page && listed(me, q)
     if (!page || !all) return bad()
-    return ok({ list: pageRows(all, page), total: all.length })
+    return ok({ list: pageRows(all, page).map((a) => agents.listRow(a, me.uid)), total: all.length })
   }
 
   api.get(
@@ -73,13 +80,12 @@ export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): voi
       return agents
         .listFor(me.uid)
         .filter((a) => (sex === null || a.sex === sex) && (roles.size === 0 || roles.has(a.roleType)) && a.botName.toLowerCase().includes(name))
-        .map((a) => agents.row(a, me.uid))
     }),
   )
 
   api.get(
     '/bot/collectList',
-    paged((me) => agents.favouritesOf(me.uid).map((a) => agents.row(a, me.uid))),
+    paged((me) => agents.favouritesOf(me.uid)),
   )
 
   api.get('/bot/timbre/list', async (req) => {
@@ -101,15 +107,22 @@ export function agentMarketRoutes(api: FastifyInstance, ctx: ServerContext): voi
     if (!me) return expired()
     const b = bodyOf(req)
     const botName = textOf(b.botName, MAX_NAME)
-    const botDesc = textOf(b.botDesc)
+    const botDesc = textOf(b.botDesc, MAX_PERSONA)
     const openingLine = textOf(b.openingLine, MAX_OPENING_LINE)
     const { privacy, roleType, sex, cover } = b
+    if (isText(b.botDesc) && b.botDesc.trim() !== '' && !botDesc) return fail(Code.badRequest, MarketMessage.longPrompt)
     if (!botName || !botDesc || !openingLine || (privacy !== 0 && privacy !== 1) || (sex !== 0 && sex !== 1)) return bad()
     if (!isInt(roleType) || roleType < 1 || roleType > 7 || !voiceById(b.voiceTone) || b.characterDescription !== b.botDesc) return bad()
     // The cover must be a picture this member uploaded.
     if (!isText(cover) || !cover.startsWith(`upload/${me.uid}-`) || !ctx.store.uploads.has(cover)) return fail(Code.badRequest, MarketMessage.badCover)
-    const agent = agents.add({ botName, botDesc, openingLine, privacy, sex, roleType, cover, uid: me.uid, voiceTone: b.voiceTone as string, createTime: ctx.now() })
-    return ok(agents.row(agent, me.uid))
+    if (agents.ownOf(me.uid).length >= MAX_AGENTS_PER_MEMBER) return fail(Code.badRequest, MarketMessage.tooManyAgents)
+    try {
+      const agent = await agents.create({ botName, botDesc, openingLine, privacy, sex, roleType, cover, uid: me.uid, voiceTone: b.voiceTone as string, createTime: ctx.now() })
+      return ok(agents.row(agent, me.uid))
+    } catch (e) {
+      if (e instanceof SpeechBusy) return fail(Code.busy, Message.busy)
+      throw e
+    }
   })
 
   /** The agent of the body, when the signed-in member created it. */

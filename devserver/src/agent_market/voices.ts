@@ -28,7 +28,7 @@ export function previewOf(voice: Voice): Promise<Buffer> {
   let p = previews.get(voice.voiceId)
   if (!p) {
     const text = `你好，我是${voice.voiceName}，很高兴认识你。`
-    p = speak(text, voice).then((speech) => speech.mp3)
+    p = speak(text, voice, 'voice previews').then((speech) => speech.mp3)
     // A failure is tried again by the next request.
     p.catch(() => previews.delete(voice.voiceId))
     previews.set(voice.voiceId, p)

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { ConversationType } from '../../../src/wire/im.ts'
 import type { ImRelay } from '../im/relay.ts'
+import { LOGIN_WINDOW_MS, limitReading, sendOrDrop } from '../socket_send.ts'
 import type { Agent } from './agent.ts'
 import { speak } from './speech.ts'
 import { voiceStyleOf } from './voice_style.ts'
@@ -131,7 +132,7 @@ class AgentSession {
     const text = spokenReply(this.instance.agent, this.#turn++)
     let pcm: Int16Array
     try {
-      const speech = await speak(text, voiceStyleOf(this.instance.agent.voiceTone))
+      const speech = await speak(text, voiceStyleOf(this.instance.agent.voiceTone), this.instance.uid)
       pcm = resample(speech.pcm, speech.sampleRate)
     } catch (e) {
       this.calls.say(`agent speech failed: ${e instanceof Error ? e.message : 'error'}`)
@@ -339,8 +340,13 @@ export function agentCallSocketRoute(app: FastifyInstance, ctx: CallSocketContex
   calls.now = ctx.now
   app.get(CALL_PATH, { websocket: true }, (socket: WebSocket) => {
     let room: RoomSocket | null = null
-    const send = (frame: object) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(frame))
-    socket.on('close', () => room && calls.leave(room))
+    const send = (frame: object) => sendOrDrop(socket, JSON.stringify(frame))
+    limitReading(socket)
+    const timer = setTimeout(() => room === null && socket.close(1008, 'no login frame'), LOGIN_WINDOW_MS)
+    socket.on('close', () => {
+      clearTimeout(timer)
+      if (room) calls.leave(room)
+    })
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       if (isBinary) {
         // Frames count only once logged in and publishing; 16-bit samples, whole ones.
@@ -362,9 +368,7 @@ export function agentCallSocketRoute(app: FastifyInstance, ctx: CallSocketContex
           uid,
           send,
           close: (code, reason) => socket.close(code, reason),
-          sendAudio: (pcm) => {
-            if (socket.readyState === socket.OPEN) socket.send(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength))
-          },
+          sendAudio: (pcm) => sendOrDrop(socket, Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength)),
           playing: new Set(),
           publishing: false,
         }

@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Agent, NewAgent } from './agent.ts'
 import { AgentCalls, type CallPorts } from './call.ts'
-import { speakSync, type Speech } from './speech.ts'
+import { ClipStore, type Clip } from './clips.ts'
+import { SpeechBusy, speak, speakSync } from './speech.ts'
 import { voiceStyleOf } from './voice_style.ts'
 
 export type { Agent, NewAgent } from './agent.ts'
@@ -17,9 +18,25 @@ interface AgentSeed {
 }
 
 export const CLIP_PREFIX = 'agent_audio/'
+/** User-perceived characters of the persona a list row carries: more than two lines of a card or row hold. */
+export const LIST_DESC_PREVIEW = 120
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 
-// Seeds speak the same lines after every reset: synthesise each once per process.
-const seedSpeech = new Map<string, Speech | null>()
+/** The first `max` user-perceived characters of `text`, and "…" when there was more. */
+export function previewOf(text: string, max: number): string {
+  let out = ''
+  let n = 0
+  for (const { segment } of graphemes.segment(text)) {
+    if (n++ === max) return out + '…'
+    out += segment
+  }
+  return out
+}
+
+const freshClipPath = () => `${CLIP_PREFIX}${randomBytes(9).toString('hex')}.mp3`
+
+// Seeds speak the same lines after every reset: synthesise each once per process, at start-up.
+const seedSpeech = new Map<string, Clip | null>()
 
 function readSeed(): AgentSeed {
   return JSON.parse(readFileSync(new URL('../../fixtures/agents.json', import.meta.url), 'utf8')) as AgentSeed
@@ -30,7 +47,7 @@ export class AgentModel {
   /** botId -> the members who favourited it, with the order they did. */
   favourites = new Map<string, Map<number, number>>()
   /** Media path -> a spoken clip. */
-  clips = new Map<string, Speech>()
+  readonly clips = new ClipStore()
   refusedTopics: string[] = []
   /**
    * Rows a test gave a member's "/bot/myList" verbatim (a test may send a broken row);
@@ -62,7 +79,7 @@ export class AgentModel {
     for (const { collectedBy, ...a } of seed.agents) {
       const agent: Agent = { ...a, openingLineAudio: null, audioLength: null }
       this.agents.set(agent.botId, agent)
-      this.#voiceOpeningLine(agent, true)
+      this.#voiceSeedOpeningLine(agent)
       for (const uid of collectedBy ?? []) this.collect(uid, agent.botId, true)
     }
   }
@@ -84,15 +101,31 @@ export class AgentModel {
     return this.get(botId, viewerUid) !== null || [...this.rawRows.values()].some((rows) => rows.some((r) => r.botId === botId))
   }
 
-  /** A new agent, its opening line spoken in its voice. */
-  add(fields: NewAgent): Agent {
+  /** A new agent; its opening line is spoken when `spoken` gives the clip. */
+  add(fields: NewAgent, spoken: Clip | null = null): Agent {
     let botId: string
     do botId = `bot${this.#nextBot++}`
     while (this.agents.has(botId))
     const agent: Agent = { dynamicBackground: null, ...fields, botId, openingLineAudio: null, audioLength: null }
     this.agents.set(botId, agent)
-    this.#voiceOpeningLine(agent, false)
+    if (spoken) this.#giveOpeningLine(agent, spoken)
     return agent
+  }
+
+  /**
+   * A new agent of `fields.uid`, its opening line spoken in its voice by the speech pool first.
+   * Rejects with SpeechBusy when the pool is full; without a synthesiser the agent is silent.
+   */
+  async create(fields: NewAgent): Promise<Agent> {
+    let spoken: Clip | null = null
+    if (fields.openingLine) {
+      try {
+        spoken = await speak(fields.openingLine, voiceStyleOf(fields.voiceTone), fields.uid)
+      } catch (e) {
+        if (e instanceof SpeechBusy) throw e
+      }
+    }
+    return this.add(fields, spoken && { mp3: spoken.mp3, ms: spoken.ms })
   }
 
   remove(botId: string): void {
@@ -144,7 +177,15 @@ export class AgentModel {
 
   /** "/bot/myList": the member's own agents, then any rows a test gave. */
   myRows(uid: number): Record<string, unknown>[] {
-    return [...this.ownOf(uid).map((a) => this.row(a, uid)), ...(this.rawRows.get(uid) ?? [])]
+    return [...this.ownOf(uid).map((a) => this.listRow(a, uid)), ...(this.rawRows.get(uid) ?? [])]
+  }
+
+  /**
+   * The agent as a list row: every key of `row`, but the persona only as far as a card's two
+   * lines of description can show it. "/bot/desc" answers the whole.
+   */
+  listRow(agent: Agent, viewerUid: number): Record<string, unknown> {
+    return { ...this.row(agent, viewerUid), botDesc: previewOf(agent.botDesc, LIST_DESC_PREVIEW) }
   }
 
   /** The agent as the app reads it, for `viewerUid`. */
@@ -175,25 +216,31 @@ export class AgentModel {
     return this.refusedTopics.find((t) => text.includes(t)) ?? null
   }
 
-  /** Keeps a clip under a fresh media path of ours and answers the path. */
-  keepClip(speech: Speech): string {
-    const path = `${CLIP_PREFIX}${randomBytes(9).toString('hex')}.mp3`
-    this.clips.set(path, speech)
+  /** Keeps a chat reply of `owner`'s under a fresh media path of ours and answers the path. */
+  keepReply(clip: Clip, owner: number): string {
+    const path = freshClipPath()
+    this.clips.keepReply(path, { mp3: clip.mp3, ms: clip.ms }, owner)
     return path
   }
 
-  #voiceOpeningLine(agent: Agent, cached: boolean): void {
+  #giveOpeningLine(agent: Agent, clip: Clip): void {
+    const path = freshClipPath()
+    this.clips.keep(path, clip)
+    agent.openingLineAudio = path
+    agent.audioLength = clip.ms
+  }
+
+  #voiceSeedOpeningLine(agent: Agent): void {
     if (!agent.openingLine) return
     const voice = voiceStyleOf(agent.voiceTone)
     const key = `${voice.pitch}|${voice.speed}|${agent.openingLine}`
-    let speech = cached ? seedSpeech.get(key) : undefined
-    if (speech === undefined) {
-      speech = speakSync(agent.openingLine, voice)
-      if (cached) seedSpeech.set(key, speech)
+    let clip = seedSpeech.get(key)
+    if (clip === undefined) {
+      const speech = speakSync(agent.openingLine, voice)
+      clip = speech && { mp3: speech.mp3, ms: speech.ms }
+      seedSpeech.set(key, clip)
     }
     // Without a synthesiser the agent simply has no spoken opening line.
-    if (!speech) return
-    agent.openingLineAudio = this.keepClip(speech)
-    agent.audioLength = speech.ms
+    if (clip) this.#giveOpeningLine(agent, clip)
   }
 }

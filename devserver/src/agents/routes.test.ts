@@ -5,8 +5,10 @@ import { WebSocket } from 'ws'
 import type { SocketImEngine } from '../../../src/platform/im/socket_engine.ts'
 import { PersistentFlag } from '../../../src/wire/im.ts'
 import { imInbox, testServer, until, type TestServer } from '../test_helpers.ts'
+import { Code, Message } from '../envelope.ts'
 import { CALL_PATH, FRAME_SAMPLES } from './call.ts'
 import { AgentMessage, REFUSED_TOPIC } from './routes.ts'
+import { speechPool } from './speech.ts'
 
 let server: TestServer
 const engines: SocketImEngine[] = []
@@ -28,6 +30,18 @@ describe('the agent chat', () => {
     const mp3 = await server.app.inject({ method: 'GET', url: `/media/${answer.data.audio}` })
     expect(mp3.headers['content-type']).toBe('audio/mpeg')
     expect(mp3.rawPayload.length).toBeGreaterThan(2000)
+  })
+
+  it('refuses a member’s chats beyond its share of the synthesisers, and still answers another member', async () => {
+    const [a, b] = [await server.newMember(), await server.newMember()]
+    const flood = Array.from({ length: 10 }, (_, i) => server.post('/bot/agent/textChat', { botId: 'seed-xiaoyu', text: `第${i}句` }, a.token))
+    const other = await server.post('/bot/agent/textChat', { botId: 'seed-xiaoyu', text: '你好' }, b.token)
+    expect(other.code).toBe(200)
+    expect(other.data.audioLength).toBeGreaterThan(1000)
+    const codes = (await Promise.all(flood)).map((r) => r.code)
+    expect(codes.filter((c) => c === 200)).toHaveLength(speechPool.limits.perOwner)
+    expect(codes.filter((c) => c === Code.busy)).toHaveLength(10 - speechPool.limits.perOwner)
+    expect((await Promise.all(flood)).find((r) => r.code === Code.busy)?.message).toBe(Message.busy)
   })
 
   it('refuses a listed topic with 9055', async () => {

@@ -6,7 +6,7 @@ import { bodyOf, isText, memberOf, queryOf, textLength, tokenOf, type ServerCont
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
 import type { Agent } from './model.ts'
-import { speak } from './speech.ts'
+import { SpeechBusy, speak } from './speech.ts'
 import { voiceStyleOf } from './voice_style.ts'
 import { createContent } from './writing.ts'
 
@@ -23,13 +23,15 @@ export const AgentMessage = {
 export const REFUSED_TOPIC = 9055
 export const MAX_CHAT_TEXT = 500
 export const MAX_WRITING_INPUT = 200
+const MAX_PERSONA_IN_REPLY = 24
 
 /** The agent's answer to one line: built from the line and the persona, so it reads as a reply. */
 export function chatReply(agent: Agent, text: string): string {
   const said = [...text.trim()]
   const quoted = said.length > 16 ? said.slice(0, 16).join('') + '…' : said.join('')
   // The persona's first clause ("你是……的某某") gives the agent its way of speaking.
-  const persona = agent.botDesc.split(/[，。,.！!]/)[0].replace(/^你是/, '')
+  // At most a short phrase of it: the reply is spoken, and a long persona would make it minutes long.
+  const persona = [...agent.botDesc.split(/[，。,.！!]/)[0].replace(/^你是/, '')].slice(0, MAX_PERSONA_IN_REPLY).join('')
   return `你说“${quoted}”，我记住了。作为${persona}，我想说：我们慢慢聊，你还想说些什么？`
 }
 
@@ -62,9 +64,10 @@ export function agentRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (agents.refusedTopicOf(text)) return fail(REFUSED_TOPIC, AgentMessage.refusedTopic)
     const reply = chatReply(s.agent, text)
     try {
-      const speech = await speak(reply, voiceStyleOf(s.agent.voiceTone))
-      return ok({ text: reply, audio: agents.keepClip(speech), audioLength: speech.ms })
+      const speech = await speak(reply, voiceStyleOf(s.agent.voiceTone), s.me.uid)
+      return ok({ text: reply, audio: agents.keepReply(speech, s.me.uid), audioLength: speech.ms })
     } catch (e) {
+      if (e instanceof SpeechBusy) return fail(Code.busy, Message.busy)
       // Without a synthesiser the reply still comes, silent.
       ctx.say(`agent speech failed: ${e instanceof Error ? e.message : 'error'}`)
       return ok({ text: reply, audio: null, audioLength: null })

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { ConversationType, ImCode } from '../../../src/wire/im.ts'
 import type { ServerContext } from '../context.ts'
+import { limitReading, sendOrDrop } from '../socket_send.ts'
 import type { Delivery, ImLink, ImRelay } from './relay.ts'
 
 export const IM_PATH = '/im'
@@ -73,7 +74,8 @@ const label = (v: unknown) => (isText(v) ? v.replace(/[^\w-]/g, '?').slice(0, 24
 export function imSocketRoute(app: FastifyInstance, ctx: ServerContext): void {
   const relay = ctx.store.im
   app.get(IM_PATH, { websocket: true }, (socket: WebSocket) => {
-    const send = (frame: object) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(frame))
+    const send = (frame: object) => sendOrDrop(socket, JSON.stringify(frame))
+    limitReading(socket)
     if (!relay.accepting) return socket.close(Close.restart, 'restarting')
 
     let uid: number | null = null

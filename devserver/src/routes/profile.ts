@@ -7,6 +7,7 @@ import regions from '../../../src/wire/region_data.json' with { type: 'json' }
 import { bodyOf, boundedText, isInt, isText, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member, MemberRecord, Store } from '../store.ts'
+import { QuotaMessage, hasRoomFor } from './upload_quota.ts'
 
 export const ProfileMessage = {
   badNickname: '昵称不能为空且不超过15个字',
@@ -91,13 +92,15 @@ export function profileRoutes(api: FastifyInstance, ctx: ServerContext): void {
 /** Keeps an uploaded picture under a path of our own; the path, or the refusal's message. */
 export async function storePicture(store: Store, req: FastifyRequest, me: Member): Promise<{ path: string } | string> {
   if (!req.isMultipart()) return ProfileMessage.noFile
-  const file = await req.file()
+  // A form without its boundary or cut short is the sender's fault, not ours.
+  const file = await req.file().catch(() => null)
   if (!file || file.fieldname !== 'file') return ProfileMessage.noFile
   // A file over the limit is cut short and flagged: refuse it rather than keep a part.
   const bytes = await file.toBuffer().catch(() => null)
   if (!bytes || file.file.truncated) return ProfileMessage.badImage
   const type = imageType(bytes)
   if (!type) return ProfileMessage.badImage
+  if (!hasRoomFor(store, me.uid, bytes.length)) return QuotaMessage.full
   // The path is ours alone: nothing of the sent name reaches it.
   const path = `upload/${me.uid}-${randomBytes(9).toString('hex')}.${EXTENSIONS[type]}`
   store.uploads.set(path, { type, bytes })

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
+import { limitReading, sendOrDrop } from '../socket_send.ts'
 import { RtcClose, type RoomPeer } from './rooms.ts'
 
 export const RTC_PATH = '/rtc'
@@ -47,7 +48,8 @@ export function rtcSocketRoute(app: FastifyInstance, ctx: ServerContext): void {
   rooms.now = ctx.now
   app.get(RTC_PATH, { websocket: true }, (socket: WebSocket) => {
     let seat: { roomId: string; peer: RoomPeer } | null = null
-    const send = (frame: object) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(frame))
+    const send = (frame: object) => sendOrDrop(socket, JSON.stringify(frame))
+    limitReading(socket)
     const close = (code: number, reason: string) => socket.readyState <= socket.OPEN && socket.close(code, reason)
     const timer = setTimeout(() => seat === null && close(RtcClose.protocol, 'no join frame'), JOIN_WINDOW_MS)
     socket.on('close', () => {
