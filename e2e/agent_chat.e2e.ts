@@ -92,3 +92,23 @@ test('a second member on the same phone has a history of their own', async ({ al
   await expect(lines(page)).toHaveCount(1)
   await expect(page.getByText('只属于阿丽的话')).toHaveCount(0)
 })
+
+test('Enter that picks a character from pinyin in a comment sends nothing; Enter after it sends the comment', async ({ alice, api }) => {
+  const { page } = alice
+  await openAgent(page, api.baseUrl, alice.uid)
+  await page.getByTestId('comments-chip').click()
+  const reviews = page.getByTestId('review-page')
+  const field = reviews.getByPlaceholder('发送善意的评论')
+  await field.fill('好')
+  await field.focus()
+  await page.keyboard.press('End')
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.imeSetComposition', { text: 'ke', selectionStart: 2, selectionEnd: 2 })
+  // The keyboard's Enter while composing belongs to the input method.
+  await page.keyboard.press('Enter')
+  await cdp.send('Input.insertText', { text: '可' })
+  await expect(field).toHaveValue(/^好可/)
+  await expect(reviews.getByTestId('review-row')).toHaveCount(0)
+  await page.keyboard.press('Enter')
+  await expect(reviews.getByTestId('review-row').filter({ hasText: '好可' })).toHaveCount(1)
+})

@@ -92,3 +92,26 @@ test('the member changes avatar, nickname, signature, sex and city, and the Mine
   await page.getByRole('button', { name: '编辑' }).click()
   await expect(page.getByRole('button', { name: '个性签名' })).toContainText('天天向上')
 })
+
+test('a nickname one character short of 15 takes the character picked from pinyin, not its letters', async ({ alice, api }) => {
+  const { page } = alice
+  await openMine(page)
+  await page.getByRole('button', { name: '编辑' }).click()
+  await page.getByRole('button', { name: '昵称' }).click()
+  const field = page.locator('.vela-modify-input')
+  const fourteen = '一二三四五六七八九十一二三四'
+  await field.fill(fourteen)
+  await field.focus()
+  await page.keyboard.press('End')
+  // The input method's composition, as a Chinese keyboard sends it.
+  const cdp = await page.context().newCDPSession(page)
+  for (const letters of ['n', 'ni', 'nih', 'niha', 'nihao']) {
+    await cdp.send('Input.imeSetComposition', { text: letters, selectionStart: letters.length, selectionEnd: letters.length })
+    await expect(field).toHaveValue(fourteen + letters)
+  }
+  await cdp.send('Input.insertText', { text: '你好' })
+  await expect(field).toHaveValue(`${fourteen}你`)
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  expect((await api.member(alice.uid))?.nickname).toBe(`${fourteen}你`)
+})

@@ -7,6 +7,7 @@ import { useEngine, useSnapshot } from '../utils/engine'
 import { commonNavigatorBar } from '../utils/navigation'
 import { OTHER_REASON, REPORT_REASONS, ReportEngine, type ReportTarget } from './report_engine'
 import './report_page.css'
+import { composition } from '../utils/text_limit'
 
 export type { ReportTarget } from './report_engine'
 
@@ -66,6 +67,7 @@ export function ReportPage(target: ReportTarget) {
               placeholder="请在这里描述你需要举报的具体内容"
               value={s.text}
               onChange={(e) => engine.setText(e.target.value)}
+              {...composition((text) => engine.setText(text))}
             />
           </div>
         )}

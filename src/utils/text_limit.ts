@@ -5,6 +5,41 @@ import { graphemeCount, graphemes } from '../wire/text_length'
 
 export { graphemeCount, graphemes }
 
+/**
+ * An input method's composition under way (pinyin letters becoming 你): its letters stand
+ * in the field until the member picks the character, so they are not held to the limit.
+ */
+let composing: { field: EventTarget; before: string | null } | null = null
+/** The text before a composition that just ended, for the edit that takes it in. */
+let composed: string | null = null
+
+const stillComposing = (): boolean => composing !== null && typeof document !== 'undefined' && document.activeElement === composing.field
+
+/**
+ * The composition handlers of a limited field. `edit` is the field's own change handler:
+ * it runs once more when the composition ends, and `limitEdit` then holds the whole
+ * composition to the limit as one edit of the text that stood before it.
+ */
+export function composition(edit: (text: string) => void): {
+  onCompositionStart: (e: { currentTarget: EventTarget }) => void
+  onCompositionEnd: (e: { currentTarget: EventTarget & { value: string } }) => void
+} {
+  return {
+    onCompositionStart: (e) => {
+      composing = { field: e.currentTarget, before: null }
+    },
+    onCompositionEnd: (e) => {
+      composed = composing?.field === e.currentTarget ? composing.before : null
+      composing = null
+      try {
+        edit(e.currentTarget.value)
+      } finally {
+        composed = null
+      }
+    },
+  }
+}
+
 /** The first `max` characters of `text`. */
 export function clipGraphemes(text: string, max: number): string {
   const chars = graphemes(text)
@@ -16,9 +51,18 @@ export function clipGraphemes(text: string, max: number): string {
  * is; one that does not keeps what stood before and after the edited place and only as much
  * of the inserted text as fits, so a full field refuses a character typed anywhere and
  * keeps its text. With `drop` (a global pattern), what it matches is taken out of both texts
- * first, so a pasted " 123456 " fills a six-digit code field.
+ * first, so a pasted " 123456 " fills a six-digit code field. While an input method composes
+ * in a field with `composition` handlers, the text passes as it is.
  */
 export function limitEdit(previous: string, next: string, max: number, drop?: RegExp): string {
+  if (stillComposing()) {
+    composing!.before ??= previous
+    return next
+  }
+  if (composed !== null) {
+    previous = composed
+    composed = null
+  }
   if (drop) return limitEdit(previous.replace(drop, ''), next.replace(drop, ''), max)
   const after = graphemes(next)
   if (after.length <= max) return next

@@ -6,6 +6,7 @@ import { commonNavigatorBar } from '../../utils/navigation'
 import { canSave, ModifyTextEngine, type TextField } from './modify_text_engine'
 import { httpProfileApi, updateMember } from './profile_api'
 import './modify_text_page.css'
+import { composition } from '../../utils/text_limit'
 
 interface Look {
   title: string
@@ -37,6 +38,7 @@ export function ModifyTextPage({ field, initial, look }: { field: TextField; ini
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
     onChange: (e: { target: { value: string } }) => engine.type(e.target.value),
+    ...composition((text) => engine.type(text)),
   }
   return (
     <div className="page vela-modify-page" data-testid={`modify-${field.key}`}>

@@ -18,6 +18,7 @@ import { canCreate, CreateAgentEngine } from './create_agent_engine'
 import './agent.css'
 import './create_agent_page.css'
 import { mediaUrl } from '../../utils/global'
+import { composition } from '../../utils/text_limit'
 
 const PROMPT_HINT = '示例：你是一位游戏高手，在游戏世界中声名远扬。从小就对各种游戏有着浓厚的兴趣，凭借着天赋和不懈的努力，逐渐成为了一名备受瞩目的游戏高手。'
 const ASSIST_ICONS = ['ai_assist_init_icon', 'ai_assist_ready_icon', 'ai_assist_recall_icon', 'ai_assist_processing_icon'] as const
@@ -116,6 +117,7 @@ export function CreateAgentPage() {
               onFocus={() => setNameFocused(true)}
               onBlur={() => setNameFocused(false)}
               onChange={(e) => engine.setName(e.target.value)}
+              {...composition((text) => engine.setName(text))}
             />
             {nameFocused && s.name !== '' && (
               <button type="button" className="vela-agent-icon-button" aria-label="清除" onMouseDown={(e) => e.preventDefault()} onClick={taps.clearName}>
@@ -170,6 +172,7 @@ export function CreateAgentPage() {
             placeholder="开启聊天后的第一句打招呼~"
             value={s.openingLine}
             onChange={(e) => engine.setOpeningLine(e.target.value)}
+            {...composition((text) => engine.setOpeningLine(text))}
           />
         </Section>
         <Section title="声音">

@@ -191,7 +191,7 @@ export function ReviewPage({ agent }: { agent: AgentInfo }) {
             value={s.input}
             onChange={(e) => engine.setInput(e.target.value)}
             onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.shiftKey) {
+              if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
                 e.preventDefault()
                 void engine.send()
               }

@@ -5,7 +5,7 @@ import { useNavigator } from '../../platform/navigator'
 import { imageFromAsset, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { RouteNames } from '../../utils/route_names'
-import { limitEdit } from '../../utils/text_limit'
+import { composition, limitEdit } from '../../utils/text_limit'
 import { SearchEmptyView } from '../../view/empty_views'
 import { AgentRow, FavoriteCount, throttledPick, unfocus } from './agent_cards'
 import { LoadMoreSentinel } from './load_more'
@@ -56,6 +56,12 @@ export function SearchAgentPage() {
     [nav, engine],
   )
 
+  const typed = (value: string) => {
+    const next = limitEdit(text, value, MAX_SEARCH_TEXT)
+    setText(next)
+    engine.textChanged(next)
+  }
+
   return (
     <div className="page vela-market-page" data-testid="search-agent-page">
       <div className="vela-agent-search-bar">
@@ -70,11 +76,8 @@ export function SearchAgentPage() {
             onFocus={() => setFocused(true)}
             // The clear icon's tap lands before the field loses the focus.
             onBlur={() => setTimeout(() => setFocused(false), 0)}
-            onChange={(e) => {
-              const next = limitEdit(text, e.target.value, MAX_SEARCH_TEXT)
-              setText(next)
-              engine.textChanged(next)
-            }}
+            onChange={(e) => typed(e.target.value)}
+            {...composition(typed)}
           />
           {focused && text !== '' && (
             <button type="button" className="vela-agent-icon-button" aria-label="清除" onMouseDown={(e) => e.preventDefault()} onClick={taps.clear}>

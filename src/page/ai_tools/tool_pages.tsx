@@ -7,6 +7,7 @@ import { commonNavigatorBar, pushPage } from '../../utils/navigation'
 import { GenerateResultEngine, type GenerateOutcome } from './generate_result_engine'
 import { CONTENT_CREATION_PATH, GENERATING_TEXT, MAX_GRAPHEMES, TOOLS, canStart, graphemeCount, limitField, readGenerated, type ContentRequest, type Tool } from './tools'
 import './ai_tools.css'
+import { composition } from '../../utils/text_limit'
 
 const AI_LABEL = '内容由AI合成  仅供参考'
 
@@ -44,7 +45,7 @@ function FieldBlock({ label, hint, value, onChange }: { label: string; hint: str
           清空
         </button>
       </div>
-      <textarea className="vela-tool-input" placeholder={hint} aria-label={label.trim()} value={value} onChange={(e) => onChange(limitField(value, e.target.value))} />
+      <textarea className="vela-tool-input" placeholder={hint} aria-label={label.trim()} value={value} onChange={(e) => onChange(limitField(value, e.target.value))} {...composition((text) => onChange(limitField(value, text)))} />
     </div>
   )
 }

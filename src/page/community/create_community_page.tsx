@@ -16,6 +16,7 @@ import { COMMUNITY_AVATAR_CROP, COMMUNITY_COVER_CROP, cropPicture } from '../../
 import { showCameraPermissionDialog, showPhotoSelectDialog } from '../../view/photo_select_dialog'
 import { CreateCommunityEngine, canCreate, templateArt } from './create_community_engine'
 import './create_community_page.css'
+import { composition } from '../../utils/text_limit'
 
 function TemplateRow({ template, position }: { template: CommunityTemplate; position: number }) {
   const nav = useNavigator()
@@ -103,7 +104,7 @@ export function CreateCommunityPage2({ template, position }: { template: Communi
       <div className="vela-new-community-panel">
         <label className="vela-new-community-row">
           <span>社区名称</span>
-          <input value={s.name} placeholder="点击输入社区名称" aria-label="社区名称" onChange={(e) => engine.setName(e.target.value)} />
+          <input value={s.name} placeholder="点击输入社区名称" aria-label="社区名称" onChange={(e) => engine.setName(e.target.value)} {...composition((text) => engine.setName(text))} />
         </label>
         <button type="button" className="vela-new-community-row" aria-label="社区头像" onClick={taps.avatar}>
           <span>社区头像</span>

@@ -10,6 +10,7 @@ import { showCupertinoSelectedDialog } from '../../view/cupertino_selected_dialo
 import { capacityLabels } from '../../view/cupertino_selected_dialog_rules'
 import { canCreate, CreateRoomEngine } from './create_room_engine'
 import './community_manage.css'
+import { composition } from '../../utils/text_limit'
 
 /** Creates a voice or text room in one group of a community; closes itself once created. */
 export function CreateRoomPage({ communityId, roomMenu }: { communityId: number; roomMenu: RoomMenu }) {
@@ -65,6 +66,7 @@ export function CreateRoomPage({ communityId, roomMenu }: { communityId: number;
             placeholder="请输入房间名称"
             value={s.name}
             onChange={(e) => engine.setName(e.target.value)}
+            {...composition((text) => engine.setName(text))}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
           />

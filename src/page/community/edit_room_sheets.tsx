@@ -4,7 +4,7 @@ import type { RoomMenu } from '../../entity/community_room'
 import { showDialog, showModalBottomSheet, useRoute, type NavigatorState } from '../../platform/navigator'
 import { closeKeyboard, imageFromAsset, isAllSpaces, throttled } from '../../utils/common_utils'
 import { useLatest } from '../../utils/hooks'
-import { limitEdit } from '../../utils/text_limit'
+import { composition, limitEdit } from '../../utils/text_limit'
 import { singleFlight } from '../../view/cupertino_selected_dialog_rules'
 import { DialogButtons } from './community_manage_views'
 import { groupName } from './edit_room_engine'
@@ -53,7 +53,7 @@ function NameSheet({ title, hint, save }: { title: string; hint: string; save: (
       <div className="vela-manage-handle" />
       <div className="vela-manage-sheet-title">{title}</div>
       <div className="vela-manage-panel vela-manage-field">
-        <input aria-label={title} placeholder={hint} value={text} onChange={(e) => setText(limitEdit(text, e.target.value, NAME_LIMIT))} autoFocus />
+        <input aria-label={title} placeholder={hint} value={text} onChange={(e) => setText(limitEdit(text, e.target.value, NAME_LIMIT))} {...composition((typed) => setText(limitEdit(text, typed, NAME_LIMIT)))} autoFocus />
         {text.trim() !== '' && (
           <button type="button" className="vela-manage-clear" aria-label="清除" onClick={clear}>
             {imageFromAsset('clear_icon', { width: 18, height: 18 })}

@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react'
 import { useNavigator } from '../../platform/navigator'
 import { closeKeyboard, imageFromAsset, throttled } from '../../utils/common_utils'
-import { limitEdit } from '../../utils/text_limit'
+import { composition, limitEdit } from '../../utils/text_limit'
 import './message.css'
 
 export const SEARCH_MAX_LENGTH = 15
@@ -47,6 +47,7 @@ export function SearchPage({ hint, text, onText, onSubmit, testId, children }: S
             placeholder={hint}
             value={text}
             onChange={(e) => onText(limitEdit(text, e.target.value, SEARCH_MAX_LENGTH))}
+            {...composition((typed) => onText(limitEdit(text, typed, SEARCH_MAX_LENGTH)))}
           />
           {text !== '' && (
             <button type="button" className="vela-icon-button" aria-label="清除" onClick={taps.clear}>
