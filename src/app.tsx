@@ -54,6 +54,8 @@ export function runApp(home: ReactNode): void {
 
 /** The entry: start-up in its fixed order, then one of the two launch roads. */
 export async function main(): Promise<void> {
+  // The start-up benchmark reads these marks; they cost next to nothing.
+  performance.mark('vela:main')
   bindLayers()
   applyTheme()
   // Transparent status bar with light icons; a browser has none.

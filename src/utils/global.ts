@@ -71,7 +71,9 @@ export const Global = {
 
     // Requested in order and decoded side by side.
     // One failed animation stays empty; the others and start-up go on.
+    performance.mark('vela:animations')
     const movies = await Promise.all(SVGA_ASSETS.map((name) => loadAssetSvga(name).catch(() => (log(`decode ${name} failed`), null))))
+    performance.mark('vela:animations-done')
     ;[Global.svgaAnim1, Global.svgaAnim2, Global.svgaAnim3, Global.svgaAnim4] = movies
   },
 
