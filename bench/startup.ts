@@ -10,8 +10,9 @@
 // (code, animations, configuration, token sign-in, main page, paint) and the JavaScript
 // loaded before that paint.
 //
-//   npx tsx bench/startup.ts [--runs N] [--reuse]
+//   npx tsx bench/startup.ts [--runs N] [--reuse] [--files]
 //     --reuse  use dist/ and dist-bench-bare/ as they are when present (no rebuild)
+//     --files  list the JavaScript files loaded before each first paint
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -40,6 +41,7 @@ const TARGETS = {
 const args = process.argv.slice(2)
 const RUNS = runsArg(args, 7)
 const REUSE = args.includes('--reuse')
+const SHOW_FILES = args.includes('--files')
 
 // ---- build and serve ----
 
@@ -192,11 +194,13 @@ function readLaunch(events: TraceEvent[]): Launch {
   const started = mark('vela:main')
   const animStart = mark('vela:animations')
   const animEnd = mark('vela:animations-done')
+  const decodeStart = mark('vela:animations-start')
   const config = request('/common/config')
   const login = request('/auth/token/login')
   if (started) phases['code (HTML, entry chunk loaded and run)'] = at(started.ts)
   if (started && animStart) phases['set-up (channel, stored flags, member)'] = at(animStart.ts) - at(started.ts)
-  if (animStart && animEnd) phases['animations (four decoded)'] = at(animEnd.ts) - at(animStart.ts)
+  if (decodeStart && animEnd) phases['animations (decode started to all four done)'] = at(animEnd.ts) - at(decodeStart.ts)
+  if (animStart && animEnd) phases['  of it, start-up waiting for them'] = at(animEnd.ts) - at(animStart.ts)
   if (config) phases['configuration (request to answer)'] = config.to - config.from
   if (login) phases['token sign-in (request to answer)'] = login.to - login.from
   const lastStep = Math.max(animEnd ? at(animEnd.ts) : 0, config?.to ?? 0, login?.to ?? 0)
@@ -245,6 +249,7 @@ function summary(label: string, runs: Launch[], dist: string, budget?: number): 
   console.log(`${label}: median ${ms(m)} (min ${ms(Math.min(...runs.map((r) => r.ms)))}, max ${ms(Math.max(...runs.map((r) => r.ms)))})`)
   console.log(`  main thread busy ${ms(median(runs.map((r) => r.busy)))}, of it script ${ms(median(runs.map((r) => r.script)))} (medians)`)
   console.log(`  JavaScript before the paint: ${scripts.length} file(s), ${kb(gz)} gzip -9${budget ? ` (budget ${kb(budget)}: ${gz <= budget ? 'within' : 'over'})` : ''}`)
+  if (SHOW_FILES) for (const u of [...scripts].sort((a, b) => gzipOf(b, dist) - gzipOf(a, dist))) console.log(`    ${kb(gzipOf(u, dist)).padStart(9)}  ${new URL(u).pathname}`)
   const names = Object.keys(runs[0].phases)
   if (names.length > 1) {
     console.log('  where the time goes (medians; requests overlap other steps where they run side by side):')

@@ -43,7 +43,7 @@ import { userModel } from '../provider/user_model'
 import { log } from './logger'
 import { decodeContent, MENU_CODES, PushCode, readPush, type Push } from './push_code'
 import { addAudioUser, deleteAudioRoom, findUserById, playSound, removeAudioUser, RtcUtils } from './rtc_utils'
-import { showSignInPage, signOut } from './sign_out'
+import { setSignOutStep, showSignInPage, signOut } from './sign_out'
 import { showAppToast } from './toast'
 
 /** The server's custom message types, registered in this order. */
@@ -391,3 +391,5 @@ function act(push: Push, message: ImMessage): void {
       return
   }
 }
+
+setSignOutStep('im', () => RongcloudUtils.disconnect())

@@ -44,6 +44,7 @@ import { log } from './logger'
 import { PlatformPlugin } from './platform_plugin'
 import { RouteNames } from './route_names'
 import { showAppToast } from './toast'
+import { setSignOutStep } from './sign_out'
 
 const audioUrls = import.meta.glob('../assets/audios/*.mp3', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
 
@@ -567,3 +568,9 @@ export function setAudioPlayerFactoryForTesting(factory: () => AudioPlayer = cre
   deps = { ...deps, makePlayer: factory }
   RtcUtils.audioPlayer = null
 }
+
+// A sign-out leaves the room without the exit request and resets the switches.
+setSignOutStep('voiceRoom', () => {
+  exitAudioRoom({ request: false })
+  resetAudioSwitches()
+})

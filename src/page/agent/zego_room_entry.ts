@@ -4,8 +4,12 @@ import type { AgentInfo } from '../../entity/agent_info'
 import { HttpService } from '../../net/http_service'
 import type { NavigatorState } from '../../platform/navigator'
 import { requestMicrophonePermission, type MicrophoneAnswer } from '../../platform/voice_call/permission'
+import { installAntdRenderShim } from '../../platform/ui/antd_shim'
 import { userModel } from '../../provider/user_model'
 import { RouteNames } from '../../utils/route_names'
+
+// Dialog.confirm renders imperatively.
+installAntdRenderShim()
 
 export interface CallEntryDeps {
   requestMicrophone: () => Promise<MicrophoneAnswer>
