@@ -134,6 +134,7 @@ export function MessageListPage() {
         toast: showAppToast,
         onPrivateMessage: (fn) => eventBus.on(PrivateMessageEvent, fn),
         onCleanUnread: (fn) => eventBus.on(CleanUnreadCountEvent, (e) => fn(e.targetId)),
+        knownUsers: () => new Map(friends.friends.map((f) => [f.friendUid, { avatar: f.avatar, nickname: f.nickname }])),
       }),
   )
   const s = useSnapshot(engine)
