@@ -11,7 +11,7 @@ import { StandIn, startStandIn } from '../e2e/helpers/stand_in'
 import { DIST, buildIfMissing, launchChromium, median, openPhone, runsArg } from './bench_kit'
 
 const CPU_THROTTLE = 4
-const SIZES = [100, 10_000]
+const SIZES = process.env.LISTS_DEBUG ? [100, 600] : [100, 10_000]
 const RATIO_GOAL = 1.5
 /** Rows in one answer while a list is filled up to a size (the app takes what it is given). */
 const FILL_CHUNK = 500
@@ -94,7 +94,16 @@ function feeder(c: ListCase) {
     served += count
     await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '成功', data: c.wrap(c.rows(template, ids)) }) })
   }
-  return { handler, served: () => served, fillTo: (n: number) => (target = n) }
+  let lastAt = Date.now()
+  const counted = async (route: Route) => {
+    lastAt = Date.now()
+    await handler(route)
+  }
+  /** Until no request has come for half a second. */
+  const quiet = async () => {
+    while (Date.now() - lastAt < 500) await new Promise((ok) => setTimeout(ok, 100))
+  }
+  return { handler: counted, served: () => served, fillTo: (n: number) => (target = n), quiet }
 }
 
 const scrollToEnd = (page: Page, scroller: string) => page.locator(scroller).first().evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
@@ -103,6 +112,8 @@ async function measureList(browser: Browser, api: StandIn, c: ListCase): Promise
   const member = await api.newMember('测速')
   const { context, page, cdp } = await openPhone(browser, api.baseUrl, member, { cpuThrottle: 1, timeoutMs: TIMEOUT_MS })
   try {
+    page.on('crash', () => console.log(`  ${c.label}: the page crashed`))
+    page.on('close', () => process.env.LISTS_DEBUG && console.log(`  ${c.label}: the page closed`))
     const feed = feeder(c)
     await page.route(c.glob, feed.handler)
     await c.open(page)
@@ -116,6 +127,7 @@ async function measureList(browser: Browser, api: StandIn, c: ListCase): Promise
         await scrollToEnd(page, c.scroller)
         await page.waitForTimeout(50)
       }
+      if (process.env.LISTS_DEBUG) console.log(`  ${c.label}: served ${feed.served()} of ${size}`)
       // The last item filled is drawn once the view is at the end.
       for (let i = 0; i < 100 && (await page.locator(c.shows(size)).count()) === 0; i++) {
         await scrollToEnd(page, c.scroller)
@@ -123,10 +135,14 @@ async function measureList(browser: Browser, api: StandIn, c: ListCase): Promise
       }
       await page.locator(c.shows(size)).waitFor({ state: 'attached', timeout: TIMEOUT_MS })
       await page.waitForTimeout(300)
+      // The end out of view, and the list at rest: the next page comes only with the scroll below.
+      await page.locator(c.scroller).first().evaluate((el) => el.scrollTo({ top: el.scrollHeight - 3 * el.clientHeight }))
+      await page.waitForTimeout(300)
+      await feed.quiet()
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
       await page.waitForTimeout(300)
       // The next page: from the scroll that brings the end into view to the paint with its first row.
-      const next = c.shows(size + 1)
+      const next = c.shows(feed.served() + 1)
       const pageMs = await page.evaluate(
         ({ scroller, next }) =>
           new Promise<number>((done) => {
