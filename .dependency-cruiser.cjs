@@ -1,7 +1,11 @@
-// Layering of the app: `npx depcruise src --config .dependency-cruiser.cjs`.
+// Layering of the app and the stand-in back-end:
+// `npx depcruise src devserver --config .dependency-cruiser.cjs`.
 // Pages (page/, captcha/, view/) call utils/ and net/, which call platform/; nothing
 // below the pages reaches up, no module takes part in an import loop, and nothing
-// in the app reaches into the stand-in back-end. Type-only imports count too.
+// in the app reaches into the stand-in back-end. The stand-in takes from the app only
+// the wire contract in src/wire/ (the IM messages and codes, the region table, share links and their Base64), which
+// depends on nothing else; its tests may drive the app's own clients. Type-only
+// imports count too.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -25,6 +29,20 @@ module.exports = {
       comment: 'The stand-in back-end is a development tool; the app talks to it over HTTP only.',
       from: { path: '^src/' },
       to: { path: '^devserver/' },
+    },
+    {
+      name: 'wire-stands-alone',
+      severity: 'error',
+      comment: 'The wire contract is shared by the app and the stand-in: it holds no client or server code of either.',
+      from: { path: '^src/wire/' },
+      to: { pathNot: '^src/wire/' },
+    },
+    {
+      name: 'devserver-takes-only-the-wire',
+      severity: 'error',
+      comment: 'The stand-in judges with rules of its own; from the app it takes only the wire contract in src/wire/.',
+      from: { path: '^devserver/', pathNot: ['\\.test\\.ts$', '^devserver/src/test_helpers\\.ts$'] },
+      to: { path: '^src/', pathNot: '^src/wire/' },
     },
   ],
   options: {

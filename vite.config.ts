@@ -1,13 +1,48 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
+import { devStandIn } from './scripts/lib/dev_stand_in.ts'
 
 /** The origin of an absolute address, or nothing for a relative one (served by the app's own origin). */
 function originOf(address: string | undefined): string[] {
   try {
-    return address && /^https?:\/\//i.test(address) ? [new URL(address).origin] : []
+    return address && /^(https?|wss?):\/\//i.test(address) ? [new URL(address).origin] : []
   } catch {
     return []
   }
+}
+
+/** The https origins of a list of addresses (blanks or commas between them); anything else is left out. */
+export function httpsOrigins(list: string | undefined): string[] {
+  return (list ?? '')
+    .split(/[\s,]+/)
+    .filter((a) => /^https:\/\//i.test(a))
+    .flatMap(originOf)
+}
+
+/** Both schemes of each of the service's own domains, any host below them. */
+const underDomains = (...domains: string[]) => domains.flatMap((d) => [`https://*.${d}`, `wss://*.${d}`])
+
+/**
+ * What the hosted services' own SDKs reach, for a build that chooses them (each layer's
+ * setting; the stand-in's build adds nothing): the access address the build names and the
+ * service's own access, log and report domains, as the SDK's code lists them.
+ */
+export function vendorSources(env: Record<string, string>): string[] {
+  const out: string[] = []
+  if (env.VITE_VOICE_CALL_SDK === 'zego') {
+    out.push(...originOf(env.VITE_ZEGO_SERVER), ...underDomains('zego.im', 'zegocloud.com', 'coolbcloud.com', 'cooldcloud.com', 'coolfcloud.com', 'coolgcloud.com', 'coolzcloud.com'))
+  }
+  return [...new Set(out)]
+}
+
+/**
+ * Inline scripts a chosen SDK runs, each allowed by its hash alone. The voice-call SDK
+ * (zego-express-engine-webrtc 3.12.0) puts a script of its own package into the page; it
+ * would run a newer one downloaded from its service in its place, which the policy refuses
+ * (its hash differs), so the SDK runs only code that came with the build.
+ */
+export function vendorScriptHashes(env: Record<string, string>): string[] {
+  return env.VITE_VOICE_CALL_SDK === 'zego' ? ["'sha256-4XKuD5Ncslg/d0bNAZTFjswjviD3Bn3s6I1E1VnNE5o='"] : []
 }
 
 /**
@@ -18,19 +53,21 @@ function originOf(address: string | undefined): string[] {
  * without it. Pictures, audio and
  * agreement or chat links come from addresses the back-end hands out at run time, so
  * those allow any https address (and http, where the stand-in serves them); frames are
- * guarded by the web view's sandbox.
+ * guarded by the web view's sandbox. Update packages are downloaded (fetched, with
+ * progress) from the back-end's origin or the https hosts the build names in
+ * VITE_UPDATE_HOSTS.
  */
 export function contentSecurityPolicy(env: Record<string, string>): string {
   const api = originOf(env.VITE_API_BASE)
   const wsApi = api.map((o) => o.replace(/^http/, 'ws'))
   const directives: Record<string, string[]> = {
-    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...vendorScriptHashes(env)],
     'worker-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'media-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...api, ...wsApi],
+    'connect-src': ["'self'", ...api, ...wsApi, ...vendorSources(env), ...httpsOrigins(env.VITE_UPDATE_HOSTS)],
     // No frame-src (and so no default-src, which it would fall back to): a link inside
     // a shown page to another app's scheme must reach the frame's sandbox, which
     // ignores it, instead of swapping the page for an error page.
@@ -123,7 +160,7 @@ export default defineConfig(({ mode }) => ({
     // one UMD file that would bring the parser along.
     alias: [{ find: /^svga$/, replacement: 'svga/dist/index.esm.min.js' }],
   },
-  plugins: [react(), dropSvgaEval(), noEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyFiles()],
+  plugins: [react(), devStandIn(), dropSvgaEval(), noEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyFiles()],
   build: {
     target: 'chrome111',
     chunkSizeWarningLimit: 1500,

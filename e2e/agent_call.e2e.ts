@@ -6,8 +6,12 @@ import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { openAgent } from './agent_helpers'
 import { FAKE_MEDIA, speechWav } from './helpers/audio_files'
-import { laterLaunch, PHONE, seedPreferences, snap } from './helpers/phone'
+import { laterLaunch, PHONE, routes, seedPreferences, snap } from './helpers/phone'
 import { expect, test } from './helpers/test'
+import { toastTimes, watchToasts } from './helpers/toasts'
+
+/** The agent instances the stand-in runs for the member. */
+const instancesOf = async (baseUrl: string, uid: number) => (await (await fetch(new URL(`/__test/agents/instances?uid=${uid}`, baseUrl))).json()) as string[]
 
 test.describe('agent voice call', () => {
   let browser: Browser | null = null
@@ -58,11 +62,38 @@ test.describe('agent voice call', () => {
     await page.goBack().catch(() => {})
     await expect(call).toBeVisible()
 
-    const instances = async () => (await (await fetch(new URL(`/__test/agents/instances?uid=${record.uid}`, api.baseUrl))).json()) as string[]
+    const instances = () => instancesOf(api.baseUrl, record.uid)
     expect(await instances()).toHaveLength(1)
     await page.getByRole('button', { name: '挂断' }).click()
     await expect(call).toHaveCount(0)
     await expect(page.getByTestId('agent-page')).toBeVisible()
     await expect.poll(instances).toEqual([])
+  })
+
+  test('a ban during the call ends its instance while the member still holds its token, with one sign-out', async ({ api, playwright, launchOptions }) => {
+    test.setTimeout(60_000)
+    browser = await playwright.chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), ...FAKE_MEDIA] })
+    const record = await api.newMember('阿丽')
+    const context = await browser.newContext({ ...PHONE, baseURL: api.baseUrl, permissions: ['microphone'] })
+    await seedPreferences(context, laterLaunch(record))
+    const page = await context.newPage()
+    await watchToasts(page, '登录过期')
+    await page.goto('/')
+    await openAgent(page, api.baseUrl, record.uid)
+    await page.getByRole('button', { name: '语音通话' }).click()
+    const call = page.getByTestId('zego-room-page')
+    await expect(call).toHaveAttribute('data-status', 'inCall', { timeout: 10_000 })
+    const instances = () => instancesOf(api.baseUrl, record.uid)
+    expect(await instances()).toHaveLength(1)
+
+    await api.imNotify({ uid: record.uid, conversationType: 'private', targetId: 'System4', code: 400005, content: { banMessage: '账号已被封禁' } })
+    await expect(page.getByText('账号已被封禁')).toBeVisible()
+    await expect(page.getByTestId('login-page')).toBeVisible()
+    await expect(routes(page), 'the sign-in page alone').toHaveCount(1)
+    await expect.poll(instances, { message: 'the instance was deleted' }).toEqual([])
+    // Time for a refused delete to come back and run the expiry road again.
+    await page.waitForTimeout(1000)
+    expect(await toastTimes(page), 'no expiry toast').toEqual([])
+    await expect(routes(page)).toHaveCount(1)
   })
 })

@@ -66,3 +66,23 @@ test('A and B chat privately: text and reply arrive live, the preview follows, a
   await bob.page.getByTestId('message-title-messages').click()
   await expect(bob.page.locator(`[data-testid="conversation-row"][data-uid="${alice.uid}"]`)).toContainText('第三条')
 })
+
+test('the input grows with its lines up to 90 and scrolls beyond; focus draws no ring', async ({ alice, bob, api }) => {
+  await befriend(api.baseUrl, alice, bob)
+  await openChatWith(alice.page, bob)
+  const input = alice.page.getByPlaceholder('发送消息')
+  const height = async () => (await input.boundingBox())!.height
+  const one = await height()
+  await input.fill('一\n二')
+  const two = await height()
+  expect(two).toBeGreaterThan(one)
+  await input.fill(Array.from({ length: 8 }, (_, i) => `第${i + 1}行`).join('\n'))
+  expect(await height()).toBe(90)
+  expect(await input.evaluate((el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY)).toBe('auto')
+  await input.fill('')
+  expect(await height()).toBe(one)
+  await input.focus()
+  expect(await input.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none')
+  await input.fill('一\n二\n三')
+  await alice.page.screenshot({ path: 'test-results/chat-input.png' })
+})

@@ -103,3 +103,31 @@ test('a photo picked from the album is downscaled, sent and seen by the friend',
   // Scaled to no less than 1920 x 1080 with its aspect kept: 2160 x 1080.
   await expect.poll(() => img.evaluate((e: HTMLImageElement) => [e.naturalWidth, e.naturalHeight])).toEqual([2160, 1080])
 })
+
+test('a member\'s own share link in a room comes back as the invitation card, live, on both sides', async ({ alice, bob, api }) => {
+  await bothInRoom(api.baseUrl, alice, bob)
+  // The voice room 101 of the official community, shared by A (the stand-in's share domain is its own origin).
+  const link = `${new URL('/', api.baseUrl).href}#/share?id=${Buffer.from(`4_${COMMUNITY}_101_${alice.uid}`).toString('base64')}`
+  await say(alice.page, link)
+  for (const page of [alice.page, bob.page]) {
+    const card = roomRows(page).locator('.vela-invite-card')
+    await expect(card).toHaveCount(1)
+    await expect(card).toContainText('闲聊语音')
+  }
+  // No local copy was shown, and no plain text of the link either.
+  await expect(roomRows(alice.page)).toHaveCount(1)
+})
+
+test('a member opening the room for the first time reads what was said there before', async ({ alice, bob, api }) => {
+  await testPost(api.baseUrl, '/chat/friends', { a: alice.uid, b: bob.uid })
+  await testPost(api.baseUrl, '/chat/invite', { from: alice.uid, to: bob.uid, type: 1, communityId: COMMUNITY, roomId: ROOM })
+  await openChatWith(alice.page, bob)
+  await alice.page.getByRole('button', { name: '点击加入' }).click()
+  await expect(alice.page.locator(`[data-testid="game-lobby"][data-target="${ROOM}"]`)).toBeVisible()
+  await say(alice.page, '先来的一句')
+  await expect(roomRows(alice.page).filter({ hasText: '先来的一句' })).toHaveAttribute('data-state', 'sent')
+  // B has never been in the room.
+  await openChatWith(bob.page, alice)
+  await bob.page.getByRole('button', { name: '点击加入' }).click()
+  await expect(roomRows(bob.page).filter({ hasText: '先来的一句' })).toHaveCount(1)
+})

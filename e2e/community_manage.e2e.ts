@@ -105,6 +105,31 @@ test('the owner lets admins manage rooms; the admin sees the buttons, creates a 
   ])
 })
 
+test('"创建", "删除房间" and "删除社区" stand at the foot of their pages, below the panel', async ({ api, alice, bob }, testInfo) => {
+  const c = await seed(api, alice, bob)
+  const a = await openCommunity(alice, c.communityId)
+  const atFoot = async (testId: string, name: string) => {
+    const button = a.getByTestId(testId).getByRole('button', { name, exact: true })
+    await expect(button).toBeVisible()
+    const box = (await button.boundingBox())!
+    // The page's bottom padding, and no more, lies under the button.
+    expect(a.viewportSize()!.height - (box.y + box.height)).toBeLessThan(40)
+    await a.screenshot({ path: testInfo.outputPath(`${testId}.png`) })
+  }
+  await addRoom(a).click()
+  await atFoot('create-room-page', '创建')
+  await back(a, 'create-room-page')
+
+  await a.getByRole('button', { name: '大厅' }).dispatchEvent('pointerdown')
+  await sheet(a, '大厅').getByText('编辑房间').click()
+  await atFoot('edit-room-page', '删除房间')
+  await back(a, 'edit-room-page')
+
+  await a.getByRole('button', { name: '更多' }).click()
+  await sheet(a, '夜聊社').getByText('社区设置').click()
+  await atFoot('community-setting-page', '删除社区')
+})
+
 test('a finger held on a room row opens its sheet, which stays open when the finger lifts, and leads to the edit page', async ({ api, alice, bob }) => {
   const c = await seed(api, alice, bob)
   const a = await openCommunity(alice, c.communityId)

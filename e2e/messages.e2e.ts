@@ -76,7 +76,12 @@ test('A finds B and asks; B accepts; a message raises B’s badge, reading clear
   // Deleting: swipe the row open, "删除", confirm.
   const box = (await conversation.boundingBox())!
   await touchDrag(bob.page, { x: box.x + box.width - 20, y: box.y + box.height / 2 }, { dx: -150 })
-  await bob.page.getByRole('button', { name: '删除' }).first().click()
+  const pane = bob.page.getByRole('button', { name: '删除' }).first()
+  // The pane is one 72 by 72 square at the row's right edge.
+  await expect.poll(async () => (await pane.boundingBox())?.x).toBeCloseTo(box.x + box.width - 72, 0)
+  expect(await pane.boundingBox()).toMatchObject({ width: 72, height: 72 })
+  await bob.page.screenshot({ path: 'test-results/conversation-swipe.png' })
+  await pane.click()
   const dialog = bob.page.getByRole('alertdialog', { name: '提示' })
   await expect(dialog).toContainText('确定要删除和‘‘阿丽’’的会话吗?')
   await dialog.getByRole('button', { name: '删除' }).click()
@@ -136,4 +141,21 @@ test('a friend’s card, opened from the friend list, offers 删除, 拉黑 and 
   await expect(bob.page.getByText('删除成功')).toBeVisible()
   // The card's deletion drops the row at once.
   await expect(friend).toHaveCount(0)
+})
+
+test('a long list of official notices runs upward from the first and opens at it', async ({ alice }) => {
+  const notices = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, title: 't', type: 1, url: '', content: `通知${i + 1}`, createTime: 1735689600 + i * 60 }))
+  await alice.page.route('**/api/message/official/notices*', (route) => route.fulfill({ json: { code: 200, message: 'ok', data: notices } }))
+  await openMessages(alice.page)
+  await alice.page.getByTestId('notice-row-notification').click()
+  const items = alice.page.getByTestId('notice-item')
+  await expect(items).toHaveCount(30)
+  // The first notice of the reply stands lowest, in view; the last is above, out of view.
+  await expect(items.first()).toContainText('通知1')
+  await expect(items.first()).toBeInViewport()
+  await expect(items.last()).not.toBeInViewport()
+  const first = (await items.first().boundingBox())!
+  const last = (await items.last().boundingBox())!
+  expect(last.y).toBeLessThan(first.y)
+  await alice.page.screenshot({ path: 'test-results/notices-long.png' })
 })

@@ -138,10 +138,15 @@ test('the cache row shows the size, clearing after 确认 shows 0.0 MB; sign-out
   await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
 })
 
-for (const tampered of [false, true]) {
-  test(`an update offered on start downloads with a moving bar${tampered ? ', and a tampered package is refused' : ' and a checked hash'}`, async ({ alice, api }) => {
+for (const [tampered, bare] of [
+  [false, false],
+  [true, false],
+  [false, true],
+]) {
+  const what = tampered ? ', and a tampered package is refused' : bare ? ', without a hash in the offer' : ' and a checked hash'
+  test(`an update offered on start downloads with a moving bar${what}`, async ({ alice, api }) => {
     const { page } = alice
-    await testPost(api.baseUrl, '/version', { uid: alice.uid, state: 3, versionCode: 99, version: '9.9.0', content: '新版本说明', tampered })
+    await testPost(api.baseUrl, '/version', { uid: alice.uid, state: 3, versionCode: 99, version: '9.9.0', content: '新版本说明', tampered, bare })
     await page.reload()
     const dialog = page.getByTestId('update-dialog')
     await expect(dialog).toContainText('v 9.9.0')

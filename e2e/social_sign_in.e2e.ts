@@ -55,6 +55,11 @@ test('a new WeChat account binds a phone behind the captcha and lands on the mai
   expect(body).not.toHaveProperty('inviteUid')
 
   await expect(page.getByTestId('main-page')).toBeVisible()
+  // The Mine tab shows the provider's picture itself.
+  await page.getByRole('tab', { name: '我的' }).click()
+  const shown = await page.getByTestId('mine-page').getByRole('img', { name: '头像' }).getAttribute('src')
+  const picture = async (url: string) => Buffer.from(await (await page.request.get(url)).body())
+  expect((await picture(new URL(shown!, page.url()).href)).equals(await picture(answer.data.avatar))).toBe(true)
   await page.goBack().catch(() => null)
   await settled(page)
   expect(page.url().startsWith(baseURL!), 'back stayed in the app').toBe(true)

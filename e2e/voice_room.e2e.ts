@@ -81,6 +81,60 @@ test.describe('a voice room', () => {
     const roster = async () => ((await (await fetch(new URL('/__test/voice-room/101', api.baseUrl))).json()) as { members: { uid: number }[] }).members.map((m) => m.uid)
     await expect.poll(roster, 'the server holds A alone').toEqual([a.uid])
   })
+  test('the bubble keeps clear of the chat\'s input bar, its emoji panel and a keyboard-high screen', async ({ api, playwright, launchOptions }) => {
+    const a = await phone({ api, playwright, launchOptions }, '阿丽', files.silence, ROOM_LINK)
+    await enter(a.page)
+    await a.page.getByRole('button', { name: '仅聊天' }).click()
+    const bar = a.page.locator('.vela-chat-input-bar')
+    await expect(bar).toBeVisible()
+    const bubble = a.page.getByTestId('float-widget')
+    await expect(bubble).toBeVisible()
+    const clear = async (height: number) => {
+      await expect
+        .poll(async () => {
+          const [b, i] = [await bubble.boundingBox(), await bar.boundingBox()]
+          return !!b && !!i && b.y >= 0 && b.y + b.height <= Math.min(i.y, height)
+        }, 'the bubble is above the input bar and inside the screen')
+        .toBe(true)
+    }
+    await clear(844)
+    await a.page.getByPlaceholder('发送消息').fill('你好')
+    await a.page.getByRole('button', { name: '表情' }).click()
+    await expect(a.page.locator('.vela-chat-emoji-panel')).toBeVisible()
+    await clear(844)
+    await expect(a.page.getByRole('button', { name: '发送' })).toBeVisible()
+    // Typing again closes the panel; the screen shrinks to what the keyboard leaves.
+    await a.page.getByPlaceholder('发送消息').focus()
+    await expect(a.page.locator('.vela-chat-emoji-panel')).toHaveCount(0)
+    await a.page.setViewportSize({ width: 390, height: 420 })
+    await clear(420)
+    await a.page.screenshot({ path: test.info().outputPath('bubble-keyboard.png') })
+  })
+
+  test('a member who signs out in a room leaves it: the others see the tile go, and so does the server', async ({ api, playwright, launchOptions }) => {
+    test.setTimeout(60_000)
+    const f = { api, playwright, launchOptions }
+    await fetch(new URL('/__test/rtc/grace', api.baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ms: 1500 }) })
+    const tile = (page: Page, uid: number) => page.getByTestId('room-tile').and(page.locator(`[data-uid="${uid}"]`))
+    const a = await phone(f, '阿丽', files.silence, ROOM_LINK)
+    await enter(a.page)
+    const b = await phone(f, '小北', files.silence, ROOM_LINK)
+    await enter(b.page)
+    await expect(tile(a.page, b.uid)).toBeVisible({ timeout: 10_000 })
+
+    await b.page.getByRole('button', { name: '返回' }).click()
+    await b.page.getByRole('tab', { name: '我的' }).click()
+    await b.page.getByRole('button', { name: '设置' }).click()
+    await b.page.getByRole('button', { name: '退出登录' }).click()
+    await b.page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click()
+    await expect(b.page.getByRole('button', { name: '立即登录' })).toBeVisible()
+
+    await expect(tile(a.page, b.uid)).toHaveCount(0, { timeout: 10_000 })
+    await expect(a.page.locator('[data-layout="one"]')).toBeVisible()
+    const roster = async () => ((await (await fetch(new URL('/__test/voice-room/101', api.baseUrl))).json()) as { members: { uid: number }[] }).members.map((m) => m.uid)
+    expect(await roster()).toEqual([a.uid])
+  })
+
   test('a locked room asks for the password after the server does, and refuses a wrong one', async ({ api, playwright, launchOptions }) => {
     const b = await phone({ api, playwright, launchOptions }, '小北', files.silence, 'app://com.nimbo.velavox?id=4_1_102')
     await enter(b.page, false)

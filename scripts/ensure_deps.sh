@@ -6,16 +6,19 @@ cd "$(dirname "$0")/.."
 
 need_browser=${1:-}
 
-# npm's warnings, less the ones known to be harmless here (see the stack notes): the React 16-18
-# peer ranges of antd-mobile's @react-spring and staged-components (React 19 works), and the
-# Node 22 engine range of cookie@2 under fastify's inject (it runs on 20.19+). Any other
-# warning, and every error, is printed as npm wrote it.
+# npm's warnings, less the ones known to be harmless here: the React 16-18 peer ranges of
+# antd-mobile's @react-spring and staged-components (the app runs them on React 19, and its
+# tests draw them); the Node 22 engine range of cookie@2 under fastify's inject (it runs on
+# 20.19+, as the stand-in's tests show); and the Node 22 engine range of
+# @sqlite.org/sqlite-wasm, whose WebAssembly build runs in the browser, where Node's version
+# does not reach it (under Node it serves only the unit tests' in-memory database, which
+# pass on 20). Any other warning, and every error, is printed as npm wrote it.
 filter_npm() {
   awk '
     function flush() {
       if (n == 0) return
       harmless = (kind == "peer" && what ~ /^(@react-spring\/(web|shared|core|animated)|staged-components)@/ && peer ~ /^react(-dom)?@/) ||
-                 (kind == "engine" && what == "cookie@2.0.2")
+                 (kind == "engine" && (what == "cookie@2.0.2" || what ~ /^@sqlite\.org\/sqlite-wasm@/))
       if (harmless) hidden++; else for (i = 1; i <= n; i++) print block[i]
       n = 0; kind = ""; what = ""; peer = ""
     }
@@ -33,7 +36,7 @@ filter_npm() {
       next
     }
     { flush(); if ($0 != "") print }
-    END { flush(); if (hidden) printf "(%d known harmless npm warnings hidden: peer ranges of antd-mobile'"'"'s dependencies, an engine range of cookie@2)\n", hidden }
+    END { flush(); if (hidden) printf "(%d known harmless npm warnings hidden: peer ranges of antd-mobile'"'"'s dependencies, the Node engine ranges of cookie@2 and the browser'"'"'s SQLite)\n", hidden }
   '
 }
 

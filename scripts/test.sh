@@ -18,7 +18,7 @@ check() { # name, command...
 
 check "type-check" npx tsc -b
 check "lint" npx eslint . --max-warnings 0
-check "layers (no import loop, no upward import)" npx depcruise src --config .dependency-cruiser.cjs --output-type err
+check "layers (no import loop, no upward import, the stand-in apart)" npx depcruise src devserver --config .dependency-cruiser.cjs --output-type err
 
 echo "== unit, component and stand-in back-end tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$out/vitest.json"

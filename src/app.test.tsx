@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeDeviceFacts } from './platform/device'
 import { showAppToast } from './utils/toast'
 
-vi.mock('./utils/toast', () => ({ showAppToast: vi.fn() }))
+vi.mock('./utils/toast', () => ({ showAppToast: vi.fn(), preloadToast: vi.fn() }))
 vi.mock('./page/account/login_page', () => ({ LoginPage: () => <div data-testid="login-page" /> }))
 vi.mock('./page/splash_page', () => ({ SplashPage: () => <div data-testid="splash-page" /> }))
 vi.mock('./page/main_page', () => ({ MainPage: () => <div data-testid="main-page" /> }))
@@ -37,8 +37,14 @@ const online = (a: Answer): Answer => () => {
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
+const warn = console.warn
 beforeEach(() => {
   vi.resetModules()
+  // Each launch imports the app afresh, but Capacitor's plugin table lives in its core
+  // module, which the reset keeps: our plugins registering again is expected here only.
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!(typeof args[0] === 'string' && /^Capacitor plugin "Vela\w+" already registered/.test(args[0]))) warn(...args)
+  })
   vi.mocked(showAppToast).mockClear()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   facts.online = true

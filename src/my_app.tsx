@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
+import { useEffect, useLayoutEffect, type ReactNode } from 'react'
 import { AgentInfo } from './entity/agent_info'
 import { CommunityInfo } from './entity/community_info'
 import { DynamicInfo } from './entity/dynamic_info'
@@ -9,11 +9,8 @@ import { setLoadingView } from './net/loading'
 import { registerUserCard } from './page/community/user_card_link'
 import { setSignOutRoutine } from './utils/sign_out'
 import { AppNavigator, navigatorKey, type NamedRoutes } from './platform/navigator'
-import { FriendsProvider } from './provider/friends_provider'
 import { ProviderScope, type ChangeNotifier } from './provider/change_notifier'
-import { UnreadMessageProvider } from './provider/unread_message_provider'
-import { userModel, type UserModel } from './provider/user_model'
-import { YoungModeProvider } from './provider/young_mode_provider'
+import { userModel } from './provider/user_model'
 import { setUpdateOffer } from './utils/check_version'
 import { tokenExpire } from './utils/global'
 import { lazyComponent } from './utils/lazy_component'
@@ -21,32 +18,6 @@ import { commonNavigatorBar } from './utils/navigation'
 import { RouteNames } from './utils/route_names'
 import { SVGAAlertDialog } from './view/svga_alert_dialog'
 import './theme.css'
-
-/** The observable holders of the run, in their order; created once with the root. */
-export interface AppHolders {
-  userModel: UserModel
-  youngModeProvider: YoungModeProvider
-  unreadMessageProvider: UnreadMessageProvider
-  friendsProvider: FriendsProvider
-}
-
-let holders: AppHolders | null = null
-
-/** The root's holders, for code outside the view tree; null before the root exists. */
-export function appHolders(): AppHolders | null {
-  return holders
-}
-
-function createHolders(): AppHolders {
-  holders = {
-    // The member holder exists before the root, so start-up can set the member.
-    userModel,
-    youngModeProvider: new YoungModeProvider(),
-    unreadMessageProvider: new UnreadMessageProvider(),
-    friendsProvider: new FriendsProvider(),
-  }
-  return holders
-}
 
 // Stand-ins until the account settings, youth-mode, community and agent pages are built.
 function PlaceholderPage({ name, title }: { name: string; title?: string }) {
@@ -129,12 +100,12 @@ export function bindLayers(): void {
 
 let firstScreenMarked = false
 
-/** The app root: the holders, the named routes and the root page stack with `home`. */
+// The member holder; the signed-in member's own holders come with its session (`useMemberSession`).
+const rootHolders: readonly ChangeNotifier[] = [userModel]
+
+/** The app root: the member holder, the named routes and the root page stack with `home`. */
 export function MyApp({ home }: { home: ReactNode }) {
-  const [providers] = useState<ChangeNotifier[]>(() => {
-    const h = createHolders()
-    return [h.userModel, h.youngModeProvider, h.unreadMessageProvider, h.friendsProvider]
-  })
+  const providers = rootHolders
   useEffect(() => {
     document.title = 'Vela'
   }, [])

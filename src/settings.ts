@@ -45,6 +45,16 @@ export const settings = {
   get qqApiHost(): string {
     return resolveAddress(env.VITE_QQ_API_HOST, '/oauth/qq')
   },
+  /** Origins of the https hosts that update packages may be downloaded from (the page's policy allows them too). */
+  get updateHosts(): string[] {
+    return (env.VITE_UPDATE_HOSTS ?? '').split(/[\s,]+/).flatMap((a) => {
+      try {
+        return /^https:\/\//i.test(a) ? [new URL(a).origin] : []
+      } catch {
+        return []
+      }
+    })
+  },
   /** The object-storage upload host for chat pictures. */
   get uploadHost(): string {
     return resolveAddress(env.VITE_UPLOAD_HOST, '/oss/upload')
@@ -55,3 +65,11 @@ export const settings = {
   rtcAppId: env.VITE_RTC_APP_ID ?? '',
   zegoAppId: Number(env.VITE_ZEGO_APP_ID ?? 0),
 }
+
+// Which hosted services the build reaches through their vendors' own SDKs (VITE_IM_SDK,
+// VITE_RTC_SDK, VITE_VOICE_CALL_SDK, VITE_UPLOAD_SDK; see .env) is read where each layer
+// chooses its implementation, as `import.meta.env` itself: only a comparison the bundler
+// sees there lets it drop an SDK the build does not choose.
+
+/** The voice-call service's access address for its web SDK (a wss address from its console). */
+export const zegoServer = env.VITE_ZEGO_SERVER ?? ''

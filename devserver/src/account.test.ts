@@ -42,6 +42,9 @@ describe('account and settings endpoints', () => {
     ['110101199003320011', 400],
     ['110101189003070011', 400],
     ['1101011990030700x1', 400],
+    ['11010119900307001x', 200],
+    ['110101901307001', 400],
+    ['1101011990030700', 400],
   ])('real-name with the number %s answers %i', async (idCardNo, code) => {
     const a = await s.newMember()
     expect((await s.post('/auth/userAuth', { idCardName: ' 张三 ', idCardNo }, a.token)).code).toBe(code)
@@ -71,10 +74,26 @@ describe('account and settings endpoints', () => {
     expect((await s.post('/userinfo/account/logout', { captcha: CODE }, a.token)).code).toBe(400)
 
     const b = await s.newMember()
+    expect((await s.post('/bot/agentInstance/create', { agentId: 'seed-xiaoyu' }, b.token)).code).toBe(200)
     await s.post('/captcha/send/uid', { captchaEnum: 'LOGOUT' }, b.token)
     expect((await s.post('/userinfo/account/logout', { captcha: '000000' }, b.token)).code).toBe(400)
     expect((await s.post('/userinfo/account/logout', { captcha: CODE }, b.token)).code).toBe(200)
     expect((await s.post('/userinfo/account/logout/check', undefined, b.token)).code).toBe(1002)
+    // Its agent calls ended with its sessions.
+    expect((await s.testGet(`/agents/instances?uid=${b.uid}`)).json).toEqual([])
+  })
+
+  it('refuses the removal of a muted account until its mute (in seconds) has ended', async () => {
+    const a = await s.newMember()
+    const untilS = Math.floor(s.clock.now / 1000) + 3600
+    await s.testPost('/chat/mute', { uid: a.uid, until: untilS })
+    expect((await s.post('/userinfo/account/logout/check', undefined, a.token)).data.accountUse).toBe(false)
+    await s.post('/captcha/send/uid', { captchaEnum: 'LOGOUT' }, a.token)
+    expect((await s.post('/userinfo/account/logout', { captcha: CODE }, a.token)).code).toBe(400)
+    s.clock.now = untilS * 1000
+    expect((await s.post('/userinfo/account/logout/check', undefined, a.token)).data.accountUse).toBe(true)
+    await s.post('/captcha/send/uid', { captchaEnum: 'LOGOUT' }, a.token)
+    expect((await s.post('/userinfo/account/logout', { captcha: CODE }, a.token)).code).toBe(200)
   })
 
   it('pages the block list, newest first', async () => {

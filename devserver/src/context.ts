@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Member, Store } from './store.ts'
+import { graphemeCount } from '../../src/wire/text_length.ts'
 
 /** What the route modules share. */
 export interface ServerContext {
@@ -19,6 +20,16 @@ export const API = '/api'
 
 export function isText(v: unknown): v is string {
   return typeof v === 'string'
+}
+
+/** A text's length in user-perceived characters, as the app counts its limits: a family emoji, a flag or an accented letter is one. */
+export const textLength = graphemeCount
+
+/** A trimmed text of 1 to `max` user-perceived characters, or null. */
+export function boundedText(v: unknown, max = Infinity): string | null {
+  if (!isText(v)) return null
+  const t = v.trim()
+  return t !== '' && textLength(t) <= max ? t : null
 }
 
 /** A whole number that JSON carried without losing digits. */

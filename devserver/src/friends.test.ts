@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import type { SocketImEngine } from '../../src/platform/im/socket_engine.ts'
-import { ConversationType, type ImCustomMessage } from '../../src/platform/im/types.ts'
+import { ConversationType, type ImCustomMessage } from '../../src/wire/im.ts'
 import { FRIEND_REQUEST, FriendMessage } from './routes/friends.ts'
 import { imInbox, testServer, type TestServer } from './test_helpers.ts'
 

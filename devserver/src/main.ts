@@ -49,7 +49,11 @@ const app = await buildApp({
   imageDomain: process.env.IMAGE_DOMAIN || undefined,
   shareDomain: process.env.SHARE_DOMAIN || undefined,
 })
-const address = await app.listen({ host, port })
+const address = await app.listen({ host, port }).catch((e: NodeJS.ErrnoException) => {
+  if (e.code !== 'EADDRINUSE') throw e
+  console.error(`devserver: port ${port} on ${host} is taken by another program; choose another with PORT=${port + 100}`)
+  process.exit(1)
+})
 console.log(`devserver listening on ${address}${testMode ? ' (test mode)' : ''}${existsSync(distDir) ? `, serving ${distDir}` : ''}`)
 if (origin !== address) console.log(`devserver: the app reaches it as ${origin}`)
 if (process.env.OPEN_HINT === '1') {

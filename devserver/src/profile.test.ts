@@ -30,6 +30,9 @@ describe('profile updates', () => {
   it.each([
     ['/userinfo/update/sex', { sex: false }, { sex: false }],
     ['/userinfo/update/nickname', { nickname: '  新 名字 ' }, { nickname: '新 名字' }],
+    ['/userinfo/update/nickname', { nickname: '👨‍👩‍👧'.repeat(4) }, { nickname: '👨‍👩‍👧'.repeat(4) }],
+    ['/userinfo/update/nickname', { nickname: 'a'.repeat(14) + '🇨🇳' }, { nickname: 'a'.repeat(14) + '🇨🇳' }],
+    ['/userinfo/update/signature', { signature: 'e\u0301'.repeat(100) }, { signature: 'e\u0301'.repeat(100) }],
     ['/userinfo/update/signature', { signature: '你好' }, { signature: '你好' }],
     ['/userinfo/update/area', { province: '广东省', city: '深圳市' }, { province: '广东省', city: '深圳市' }],
   ])('%s stores the accepted change', async (path, body, stored) => {
@@ -43,6 +46,7 @@ describe('profile updates', () => {
     ['/userinfo/update/nickname', { nickname: '   ' }],
     ['/userinfo/update/nickname', { nickname: '一二三四五六七八九十一二三四五六' }],
     ['/userinfo/update/signature', { signature: 'x'.repeat(101) }],
+    ['/userinfo/update/nickname', { nickname: '👨‍👩‍👧'.repeat(16) }],
     ['/userinfo/update/area', { province: '火星省', city: '深圳市' }],
     ['/userinfo/update/area', { province: '浙江省', city: '深圳市' }],
   ])('%s refuses %j and keeps the member', async (path, body) => {

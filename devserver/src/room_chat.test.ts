@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import type { SocketImEngine } from '../../src/platform/im/socket_engine.ts'
+import { buildShareUrl } from '../../src/wire/share_link.ts'
 import { ChatMessage } from './routes/chat.ts'
 import { InviteMessage } from './routes/invite.ts'
 import { PART_BYTES, UPLOAD_HOST_PATH, extensionOf } from './routes/upload.ts'
@@ -16,9 +17,11 @@ afterEach(async () => {
 // Fixture rooms: 104 a text room of the official community (everyone's), 201 a text room of
 // community 2, 105 a post room.
 const OFFICIAL_TEXT_ROOM = 104
+const OFFICIAL_VOICE_ROOM = 101
+const SHARE = 'https://s.example/'
 
 async function start() {
-  server = await testServer()
+  server = await testServer({ shareDomain: SHARE })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const a = await server.newMember('阿甲')
   const b = await server.newMember('阿乙')
@@ -83,6 +86,73 @@ describe('room sends', () => {
     const { a } = await start()
     const answer = await server.post('/room/send/txt/txt', sendBody(a.uid, room), a.token)
     expect(answer).toMatchObject({ code: 400, message })
+  })
+
+  it('a voice room\'s chat: its group is joined and its sends reach everyone in it', async () => {
+    const { a, b } = await start()
+    const toA = await inRoom(a.ryToken, OFFICIAL_VOICE_ROOM)
+    const toB = await inRoom(b.ryToken, OFFICIAL_VOICE_ROOM)
+    expect((await server.post('/room/send/txt/txt', sendBody(a.uid, OFFICIAL_VOICE_ROOM), a.token)).code).toBe(200)
+    await until(() => toA.length > 0 && toB.length > 0)
+    expect(toB[0]).toMatchObject({ kind: 'text', text: '大家好', targetId: String(OFFICIAL_VOICE_ROOM) })
+  })
+
+  it('a sender whose group join never got through still gets its own relayed copy', async () => {
+    const { a } = await start()
+    const toA = await imInbox(server.app, a.ryToken, engines)
+    expect((await server.post('/room/send/txt/txt', sendBody(a.uid, OFFICIAL_TEXT_ROOM), a.token)).code).toBe(200)
+    await until(() => toA.length === 1)
+    expect(toA[0]).toMatchObject({ kind: 'text', senderUserId: String(a.uid) })
+  })
+
+  it('a member opening a room for the first time reads what was said before, already read', async () => {
+    const { a, b } = await start()
+    await inRoom(a.ryToken, OFFICIAL_TEXT_ROOM)
+    await server.post('/room/send/txt/txt', sendBody(a.uid, OFFICIAL_TEXT_ROOM, { content: '第一条' }), a.token)
+    await server.post('/room/send/txt/txt', sendBody(a.uid, OFFICIAL_TEXT_ROOM, { content: '第二条' }), a.token)
+    await inRoom(b.ryToken, OFFICIAL_TEXT_ROOM)
+    const engine = engines.at(-1)!
+    const history = await new Promise<string[]>((resolve, reject) =>
+      void engine.getMessages(3, String(OFFICIAL_TEXT_ROOM), null, server.clock.now + 1000, 'before', 'localRemote', 20, {
+        onSuccess: (list) => resolve((list ?? []).map((m) => (m.kind === 'text' ? m.text : m.kind))),
+        onError: (c) => reject(new Error(`history ${c}`)),
+      }),
+    )
+    expect(history).toEqual(['第二条', '第一条'])
+  })
+
+  it('the sender\'s own share link goes out as the card the records describe, to the sender too', async () => {
+    const { a, b } = await start()
+    const toA = await inRoom(a.ryToken, OFFICIAL_TEXT_ROOM)
+    const toB = await inRoom(b.ryToken, OFFICIAL_TEXT_ROOM)
+    const link = buildShareUrl(SHARE, [4, 1, OFFICIAL_VOICE_ROOM], a.uid)
+    expect((await server.post('/room/send/txt/txt', sendBody(a.uid, OFFICIAL_TEXT_ROOM, { content: link }), a.token)).code).toBe(200)
+    // Someone else's link, and a link to a room the records do not have, stay texts.
+    for (const other of [buildShareUrl(SHARE, [4, 1, OFFICIAL_VOICE_ROOM], b.uid), buildShareUrl(SHARE, [4, 1, 999], a.uid)]) {
+      await server.post('/room/send/txt/txt', sendBody(a.uid, OFFICIAL_TEXT_ROOM, { content: other }), a.token)
+    }
+    await until(() => toA.length === 3 && toB.length === 3)
+    for (const got of [toA, toB]) {
+      const card = got[0] as unknown as { kind: string; fields: { code: number; content: string } }
+      expect(card).toMatchObject({ kind: 'custom', senderUserId: String(a.uid), fields: { code: 200007 } })
+      expect(JSON.parse(card.fields.content)).toMatchObject({ type: 2, communityId: 1, roomId: OFFICIAL_VOICE_ROOM, roomName: '闲聊语音' })
+      expect(got.slice(1).map((m) => m.kind)).toEqual(['text', 'text'])
+    }
+  })
+
+  it('in a private chat the own share link of a community goes out as the private card, to both sides', async () => {
+    const { a, b } = await start()
+    await server.testPost('/chat/friends', { a: a.uid, b: b.uid })
+    const toA = await imInbox(server.app, a.ryToken, engines)
+    const toB = await imInbox(server.app, b.ryToken, engines)
+    const body = sendBody(a.uid, b.uid, { content: buildShareUrl(SHARE, [2, 1], a.uid) })
+    expect((await server.post('/message/send/private/txt', body, a.token)).code).toBe(200)
+    await until(() => toA.length === 1 && toB.length === 1)
+    for (const got of [toA, toB]) {
+      const card = got[0] as unknown as { kind: string; fields: { code: number; content: string } }
+      expect(card).toMatchObject({ kind: 'custom', fields: { code: 400003 } })
+      expect(JSON.parse(card.fields.content)).toMatchObject({ type: 0, communityId: 1, communityName: '官方社区' })
+    }
   })
 
   it('refuses a muted member, whatever the phone let through', async () => {
@@ -154,5 +224,29 @@ describe('invitations', () => {
     const card = toB[0] as unknown as { kind: string; fields: { code: number; content: string } }
     expect(card).toMatchObject({ kind: 'custom', senderUserId: String(a.uid), fields: { code: 400003 } })
     expect(JSON.parse(card.fields.content)).toMatchObject({ type: 1, communityId: 1, roomId: OFFICIAL_TEXT_ROOM, roomName: '公告与闲聊', communityName: '官方社区' })
+  })
+
+  it.each([
+    ['the community', 0, false],
+    ['a text room', 1, true],
+    ['a voice room', 2, true],
+  ])('each kind is judged by the role rules: %s', async (_kind, type, inRoom) => {
+    const { a, b } = await start()
+    const owner = await server.newMember('房主')
+    await server.testPost('/chat/friends', { a: a.uid, b: b.uid })
+    // createRole 3: the owner and the admins invite; a follower does not.
+    const seeded = await server.testPost('/community', {
+      ownerUid: owner.uid,
+      followers: [a.uid],
+      admins: [b.uid],
+      roles: { createRole: 3, communityRole: 2, roomRole: 2 },
+      rooms: [{ name: '闲聊', type: 'TEXT' }, { name: '语音', type: 'VOICE' }],
+    })
+    const c = seeded.json as { communityId: number; groupList: { roomList: { id: number; type: number }[] }[] }
+    const room = c.groupList.flatMap((g) => g.roomList).find((r) => r.type === type)
+    const body = (friendsUid: number) => ({ communityId: c.communityId, roomId: inRoom ? room!.id : null, friendsUid, type })
+    expect((await server.post('/community/invite/community', body(b.uid), a.token)).message).toBe(InviteMessage.noRight)
+    // The admin may.
+    expect((await server.post('/community/invite/community', body(a.uid), b.token)).code).toBe(200)
   })
 })

@@ -9,83 +9,14 @@ import { VoiceRooms } from './rooms/voice_rooms.ts'
 import { Communities } from './communities/model.ts'
 import { UidCodes } from './uid_codes.ts'
 import { AgentModel } from './agents/model.ts'
+import { MemberSessions } from './member_sessions.ts'
+import type { Captcha, ConfigFixture, Fault, Member, MemberRecord, RecordedRequest, Session, SmsCode } from './records.ts'
 
-/** The member as the app reads it (the `token` key is added per answer). */
-export interface MemberRecord {
-  uid: number
-  authenticationStatus: number
-  avatar: string | null
-  mobileNumber: string | null
-  nickname: string
-  province: string | null
-  city: string | null
-  ryToken: string | null
-  sex: boolean | null
-  signature: string | null
-  forbiddenTime: number
-  mobilePersonalCover: string | null
-}
-
-export interface Member extends MemberRecord {
-  inviteUid: number | null
-  /** Body of the member's last sign-in request (token, phone, ...). */
-  lastSignIn: unknown
-}
-
-export interface Captcha {
-  token: string
-  secretKey: string
-  gapX: number
-  gapY: number
-  expiresAt: number
-  /** issued -> solved -> used, or issued -> failed; only one check per captcha. */
-  state: 'issued' | 'solved' | 'failed' | 'used'
-  pointJson: string | null
-}
-
-export interface SmsCode {
-  mobile: string
-  kind: string
-  code: string
-  sentAt: number
-  expiresAt: number
-  wrongTries: number
-}
-
-export type FaultMode = 'code' | 'expired' | 'http500' | 'empty' | 'notjson' | 'delay'
-
-export interface Fault {
-  mode: FaultMode
-  remaining: number
-  code?: number
-  message?: string
-  delayMs?: number
-}
-
-/** A request as the test routes show it: secrets replaced, the signed-in member named instead. */
-export interface RecordedRequest {
-  method: string
-  query: unknown
-  body: unknown
-  headers: Record<string, unknown>
-  /** The member whose live token came with the request, or null. */
-  memberUid: number | null
-}
-
-interface Session {
-  uid: number
-  expired: boolean
-}
+export type { Captcha, ConfigFixture, Fault, FaultMode, Member, MemberRecord, RecordedRequest, Session, SmsCode } from './records.ts'
 
 interface MemberFixtures {
   members: MemberRecord[]
   sessions: { token: string; uid: number; expired: boolean }[]
-}
-
-export interface ConfigFixture {
-  mediaPath: string
-  sharePath: string
-  officialCommunityId: number
 }
 
 function readFixture<T>(name: string): T {
@@ -119,33 +50,69 @@ export class Store implements ImDirectory {
   /** The voice engine's rooms, tokens and signalling seats. */
   rtc = new RtcRooms()
   /** Voice rooms with presence. */
-  voiceRooms = new VoiceRooms(this)
+  readonly voiceRooms: VoiceRooms
   /** Communities, their groups, rooms, roles and people. */
-  communities = new Communities(this)
+  readonly communities: Communities
   /** Friends, friend requests and blocks. */
   friends = new FriendBook()
   /** The agents, their favourites and spoken clips. */
-  agents = new AgentModel(this)
+  readonly agents: AgentModel
   /** Uploaded pictures by media path ("upload/<name>"). */
   uploads = new Map<string, { type: string; bytes: Buffer }>()
   /** WeChat and QQ accounts, their grants and their members. */
   third = new ThirdAccounts()
   /** SMS codes sent to a member's own phone ("/captcha/send/uid"). */
   uidCodes: UidCodes
+  /** Ends a member's every connection and token; each part registers its own. */
+  readonly memberSessions = new MemberSessions()
   private nextUid = 10001
   private readonly seedSessions: boolean
 
-  /** The fixtures' fixed tokens are public, so only a test server seeds their sessions. */
+  /** The fixtures' fixed tokens (API and IM) are public, so only a test server seeds them. */
   constructor(opts: { seedSessions: boolean; now?: () => number }) {
     this.seedSessions = opts.seedSessions
     this.uidCodes = new UidCodes(opts.now ?? Date.now)
+    // Each model names what it uses of the others; they are wired here, and only here.
+    // Reads go through the store at the time of the call: reset() replaces its maps.
+    this.voiceRooms = new VoiceRooms({
+      rtc: this.rtc,
+      communities: {
+        room: (roomId) => this.communities.room(roomId),
+        setRoomPassword: (roomId, password) => this.communities.setRoomPassword(roomId, password),
+      },
+      sessions: { get: (token) => this.sessions.get(token) },
+      members: { get: (uid) => this.members.get(uid) },
+      im: this.im,
+    })
+    // A member whose voice connection stayed gone (signed out, the app killed) leaves its room.
+    this.rtc.onGone = (uid, roomId) => /^\d+$/.test(roomId) && void this.voiceRooms.exit(uid, Number(roomId))
+    const config = () => this.config
+    this.communities = new Communities({
+      get config() {
+        return config()
+      },
+      voiceRooms: this.voiceRooms,
+      im: this.im,
+    })
+    this.agents = new AgentModel({ im: this.im, sessions: { get: (token) => this.sessions.get(token) } })
+    // What ends with a member's sessions (account removal, signing out), part by part.
+    const ends = this.memberSessions
+    ends.onEnd((uid) => {
+      for (const [token, session] of this.sessions) if (session.uid === uid) this.sessions.delete(token)
+    })
+    ends.onEnd((uid) => this.voiceRooms.leaveAll(uid))
+    ends.onEnd((uid) => this.rtc.endMember(uid))
+    ends.onEnd((uid) => this.im.disconnect(uid))
+    ends.onEnd((uid) => this.agents.calls.endMember(uid))
     this.reset()
   }
 
   reset(): void {
     this.config = readFixture<ConfigFixture>('config.json')
     const seed = readFixture<MemberFixtures>('members.json')
-    this.members = new Map(seed.members.map((m) => [m.uid, { ...m, inviteUid: null, lastSignIn: null }]))
+    // Elsewhere a fixture member gets its IM token when it signs in, like any other.
+    const ryToken = (m: MemberRecord) => (this.seedSessions ? m.ryToken : null)
+    this.members = new Map(seed.members.map((m) => [m.uid, { ...m, ryToken: ryToken(m), inviteUid: null, lastSignIn: null }]))
     this.sessions = new Map(this.seedSessions ? seed.sessions.map((s) => [s.token, { uid: s.uid, expired: s.expired }]) : [])
     this.nextUid = 10001
     for (const uid of this.members.keys()) if (uid >= this.nextUid) this.nextUid = uid + 1
@@ -178,9 +145,9 @@ export class Store implements ImDirectory {
     return member.ryToken
   }
 
-  /** A text room's group: the community's people; or a right a test granted. */
+  /** A room's chat group (text or voice room): the community's people; or a right a test granted. */
   canJoinGroup(uid: number, groupId: string): boolean {
-    return this.imRights.has(`group|${uid}|${groupId}`) || (/^\d{1,15}$/.test(groupId) && this.communities.mayJoinTextRoom(uid, Number(groupId)))
+    return this.imRights.has(`group|${uid}|${groupId}`) || (/^\d{1,15}$/.test(groupId) && this.communities.mayChatInRoom(uid, Number(groupId)))
   }
 
   /** A community's notice room is open to every member, as its page is; or a right a test granted. */
@@ -225,8 +192,9 @@ export class Store implements ImDirectory {
   }
 
   newSession(uid: number): string {
-    // Signing in again takes the member out of its voice room.
+    // Signing in again takes the member out of its voice room and ends its agent calls.
     this.voiceRooms.leaveAll(uid)
+    this.agents.calls.endMember(uid)
     const token = randomBytes(16).toString('hex')
     this.sessions.set(token, { uid, expired: false })
     return token

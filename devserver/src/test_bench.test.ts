@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { SocketImEngine, type WebSocketConstructor } from '../../src/platform/im/socket_engine.ts'
-import { ConversationType, ImCode, type ImConversation, type ImTextMessage } from '../../src/platform/im/types.ts'
+import { ConversationType, ImCode, type ImConversation, type ImTextMessage } from '../../src/wire/im.ts'
 import { benchUnread } from './routes/test_bench.ts'
 import { testServer, until, type TestServer } from './test_helpers.ts'
 

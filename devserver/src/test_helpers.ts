@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
 import { WebSocket } from 'ws'
 import { SocketImEngine, type WebSocketConstructor } from '../../src/platform/im/socket_engine.ts'
-import { PersistentFlag, type ImMessage } from '../../src/platform/im/types.ts'
+import { PersistentFlag, type ImMessage } from '../../src/wire/im.ts'
 import { buildApp, type AppOptions } from './app.ts'
 import type { Envelope } from './envelope.ts'
 

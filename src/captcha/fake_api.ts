@@ -6,8 +6,8 @@ import type { HttpService, RequestOptions } from '../net/http_service'
 export interface FakeCall {
   path: string
   opts: RequestOptions
-  /** success with `data`, a refusal (fail; `data` is its envelope when given), or a transport failure (error). */
-  answer: (outcome: 'success' | 'fail' | 'error', data?: unknown) => void
+  /** success with `data`, a refusal (fail; `data` is its envelope when given), a transport failure (error), or an expired sign-in (expire). */
+  answer: (outcome: 'success' | 'fail' | 'error' | 'expire', data?: unknown) => void
 }
 
 export function fakeApi() {
@@ -21,6 +21,7 @@ export function fakeApi() {
           answer: (outcome, data) => {
             if (outcome === 'success') opts.onSuccess?.(data)
             else if (outcome === 'fail') opts.onFail?.((data ?? { code: 500, message: '失败', data: null }) as never)
+            else if (outcome === 'expire') opts.onTokenExpire?.()
             else opts.onError?.()
             resolve()
           },

@@ -50,9 +50,3 @@ export class AgentInfo {
     )
   }
 }
-
-/** The member created an agent: the Mine tab reloads its strip. */
-export class RefreshMyAgentEvent {}
-
-/** The chat page closed with the favourite state changed: the favourites reload. */
-export class AgentFavoriteStateChangedEvent {}

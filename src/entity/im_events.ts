@@ -13,6 +13,11 @@ export class PrivateMessageEvent {
   constructor(readonly message: ImMessage) {}
 }
 
+/** A message was recalled, here or by its sender elsewhere: its recall notice. */
+export class MessageRecalledEvent {
+  constructor(readonly message: ImMessage) {}
+}
+
 /** Something arrived for the friend requests ("System2"). */
 export class RequestMessageEvent {}
 
@@ -53,15 +58,6 @@ export class AdminChangeEvent {
     readonly type: number,
   ) {}
 }
-
-/** The member was muted; `currentUser.forbiddenTime` already holds the new end. */
-export class ForbiddenMessageEvent {}
-
-/** A friend request was accepted: the friend list reloads. */
-export class RefreshFriendEvent {}
-
-/** The current voice room's roster changed. */
-export class AudioRoomStateChangedEvent {}
 
 export class DeleteCommunityEvent {
   constructor(readonly communityId: number) {}

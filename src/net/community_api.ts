@@ -37,7 +37,8 @@ export type Answer<T> = { ok: true; data: T } | { ok: false; code: number | null
 
 export interface CommunityApi {
   rolePermission(communityId: number): Promise<Answer<RolePermission | null>>
-  detail(communityId: number): Promise<Answer<CommunityInfo>>
+  /** `quiet`: no error toasts (a page that only needs the record for its rights). */
+  detail(communityId: number, quiet?: boolean): Promise<Answer<CommunityInfo>>
   menus(communityId: number, self: VoiceSelf): Promise<Answer<RoomMenu[]>>
   /** Follows (true) or unfollows (false). */
   follow(communityId: number, follow: boolean): Promise<Answer<null>>
@@ -99,7 +100,7 @@ export function httpCommunityApi(http: Call = HttpService, toast: (text: string)
     rolePermission: (communityId) =>
       get(CommunityPaths.role, { communityId }, (d) => (d === null || d === undefined ? null : RolePermission.fromJson(d)), { showErrorToast: false }),
     // The page decides what a refusal shows (9002 toasts only a message that has text).
-    detail: (communityId) => get(CommunityPaths.detail, { communityId }, (d) => CommunityInfo.fromJson(d)),
+    detail: (communityId, quiet = false) => get(CommunityPaths.detail, { communityId }, (d) => CommunityInfo.fromJson(d), quiet ? { showErrorToast: false } : {}),
     menus: (communityId, self) =>
       get(CommunityPaths.menu, { communityId }, (d) => optListOf(d, 'groupList').map((m) => RoomMenu.fromJson(m, self)), { showErrorToast: false }),
     follow: (communityId, follow) => toasting(ask(http, CommunityPaths.follow, none, { params: { communityId, type: follow ? 1 : 0 } })),

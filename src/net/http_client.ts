@@ -10,7 +10,7 @@ const TIMEOUT_MS = 30_000
 /** What the API client needs of HTTP; a transport failure rejects with `TransportFailure`. */
 export interface HttpClient {
   request(config: AxiosRequestConfig): Promise<AxiosResponse>
-  post(path: string, data: unknown): Promise<AxiosResponse>
+  post(path: string, data: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse>
 }
 
 export function createHttpClient(): HttpClient {
@@ -28,6 +28,6 @@ export function createHttpClient(): HttpClient {
   }
   return {
     request: (config) => dio.request(config).catch(wrap),
-    post: (path, data) => dio.post(path, data).catch(wrap),
+    post: (path, data, config) => dio.post(path, data, config).catch(wrap),
   }
 }

@@ -207,6 +207,30 @@ describe('HttpService.request with the page stack', () => {
     expect(screen.queryByText('home')).toBeNull()
   })
 
+  it.each([
+    ['a request', (path: string, onTokenExpire: () => void) => void HttpService.request(path, { onTokenExpire })],
+    ['an upload', (path: string) => void HttpService.uploadFile(path, new File(['abc'], 'a.png'), () => {})],
+  ])('%s made before a forced sign-out still speaks for its member, and its refusal runs no second sign-out', async (_, send) => {
+    const nav = await mountStack()
+    const tokens: (string | null)[] = []
+    const onTokenExpire = vi.fn()
+    server.use(
+      http.post(`${API}/first`, () => HttpResponse.json({ code: 1002, message: '', data: null }), { once: true }),
+      http.post(`${API}/cleanup`, ({ request }) => {
+        tokens.push(request.headers.get('token'))
+        return HttpResponse.json({ code: 1002, message: '', data: null })
+      }),
+    )
+    // Made on the member's behalf while the sign-out runs, and sent only after it.
+    userModel.session.onEnd(() => send('/cleanup', onTokenExpire))
+    await act(() => HttpService.request('/first', { isDelay: false }))
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)))
+    expect(tokens).toEqual(['tok'])
+    expect(toasts()).toEqual(['登录过期，请重新登录'])
+    expect(onTokenExpire).not.toHaveBeenCalled()
+    expect(nav.routes).toHaveLength(1)
+  })
+
   it('overlapping requests each close exactly one loading dialog and never another page', async () => {
     const nav = await mountStack()
     const releaseA = deferred('/a')

@@ -2,6 +2,8 @@ import type { AxiosResponse } from 'axios'
 import { BaseReponse } from '../entity/base_reponse'
 import { navigatorKey, type AppRoute } from '../platform/navigator'
 import { showAppToast } from '../utils/common_utils'
+import type { MemberSession } from '../provider/member_session'
+import { userModel } from '../provider/user_model'
 import { log } from '../utils/logger'
 import { showSignInPage, signOut } from '../utils/sign_out'
 import { ApiCode, isExpiryCode } from './api_code'
@@ -94,7 +96,15 @@ function loadingFor(show: boolean, text: string): { close: () => void } {
   }
 }
 
-async function runRequest<T>(path: string, o: RequestOptions<T>): Promise<void> {
+/** Whom a request speaks for: the member's session and token when it was made. */
+interface Sender {
+  session: MemberSession
+  token: string
+}
+
+const sender = (): Sender => ({ session: userModel.session, token: userModel.user?.token || '' })
+
+async function runRequest<T>(path: string, o: RequestOptions<T>, from: Sender): Promise<void> {
   const isPost = o.isPost ?? true
   const showErrorToast = o.showErrorToast ?? true
   const loading = loadingFor(o.showLoadingDialog ?? true, o.loadingText ?? '加载中...')
@@ -107,6 +117,7 @@ async function runRequest<T>(path: string, o: RequestOptions<T>): Promise<void> 
       // No params: no query string, and no body at all.
       params: isPost ? undefined : o.params,
       data: isPost ? o.params : undefined,
+      memberToken: from.token,
     })
   } catch (e) {
     if (!(e instanceof TransportFailure)) return internalError(e, loading, showErrorToast, o.onError)
@@ -128,6 +139,8 @@ async function runRequest<T>(path: string, o: RequestOptions<T>): Promise<void> 
     if (envelope.code === ApiCode.success) {
       o.onSuccess?.(envelope.data as T)
     } else if (isExpiryCode(envelope.code)) {
+      // Sent for a member who has gone since: that member's sign-out has already run.
+      if (from.session.ended) return
       showAppToast('登录过期，请重新登录')
       signOut()
       showSignInPage()
@@ -164,7 +177,7 @@ async function fileOf(source: UploadSource): Promise<{ blob: Blob; name: string 
   return { blob: await res.blob(), name }
 }
 
-async function runUpload<T>(path: string, source: UploadSource, onSuccess: (data: T) => void, o: UploadOptions<T>): Promise<void> {
+async function runUpload<T>(path: string, source: UploadSource, onSuccess: (data: T) => void, o: UploadOptions<T>, from: Sender): Promise<void> {
   const loading = loadingFor(true, '上传中...')
   let response: AxiosResponse
   try {
@@ -174,7 +187,7 @@ async function runUpload<T>(path: string, source: UploadSource, onSuccess: (data
     form.append('uploadFileEnum', o.uploadFileEnum ?? '')
     form.append('biztypeEnum', o.biztypeEnum ?? '')
     try {
-      response = await (await loadClient()).post(path, form)
+      response = await (await loadClient()).post(path, form, { memberToken: from.token })
     } catch (e) {
       if (!(e instanceof TransportFailure)) throw e
       loading.close()
@@ -191,6 +204,7 @@ async function runUpload<T>(path: string, source: UploadSource, onSuccess: (data
     if (envelope.code === ApiCode.success) {
       onSuccess((o.read ?? (readPath as (data: unknown) => T))(envelope.data))
     } else if (isExpiryCode(envelope.code) || envelope.code === ApiCode.uploadTokenExpired) {
+      if (from.session.ended) return
       showAppToast(envelope.message || '登录过期，请重新登录')
       signOut()
       showSignInPage()
@@ -206,6 +220,12 @@ async function runUpload<T>(path: string, source: UploadSource, onSuccess: (data
   }
 }
 
+function requestAs<T>(from: Sender, path: string, options: RequestOptions<T>): Promise<void> {
+  const run = () => runRequest(path, options, from).catch(reportCallbackError)
+  if (options.isDelay ?? true) return new Promise((resolve) => setTimeout(() => void run().then(resolve), options.delay ?? 0))
+  return run()
+}
+
 /** The one way to call the back-end. */
 export const HttpService = {
   /**
@@ -213,14 +233,23 @@ export const HttpService = {
    * once the callbacks have run (the internal-error road calls back a second later).
    */
   request<T = unknown>(path: string, options: RequestOptions<T> = {}): Promise<void> {
-    const run = () => runRequest(path, options).catch(reportCallbackError)
-    if (options.isDelay ?? true) return new Promise((resolve) => setTimeout(() => void run().then(resolve), options.delay ?? 0))
-    return run()
+    return requestAs(sender(), path, options)
+  },
+
+  /**
+   * A request function that speaks for the member signed in now, also when it is called
+   * after that member has gone (to undo, on the member's behalf, what an answer that came
+   * late started).
+   */
+  forMember(): <T = unknown>(path: string, options?: RequestOptions<T>) => Promise<void> {
+    const from = sender()
+    return (path, options = {}) => requestAs(from, path, options)
   },
 
   /** Uploads one file as multipart form data; `onSuccess` gets the stored file's path (as `read` finds it). */
   uploadFile<T = string>(path: string, file: UploadSource, onSuccess: (data: T) => void, options: UploadOptions<T> = {}): Promise<void> {
-    return new Promise((resolve) => setTimeout(() => void runUpload(path, file, onSuccess, options).catch(reportCallbackError).then(resolve), 0))
+    const from = sender()
+    return new Promise((resolve) => setTimeout(() => void runUpload(path, file, onSuccess, options, from).catch(reportCallbackError).then(resolve), 0))
   },
 
   addFriend(friendUid: string, onSuccess: (data: unknown) => void): Promise<void> {

@@ -6,6 +6,16 @@ import { userModel } from '../provider/user_model'
 import { PlatformPlugin } from '../utils/platform_plugin'
 import { deviceFacts } from './device_facts'
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /**
+     * The token of the member the request was made for, read when it was made: a request
+     * that goes out after that member signed out still speaks for that member.
+     */
+    memberToken?: string
+  }
+}
+
 const md5Upper = (text: string) => bytesToHex(md5(utf8ToBytes(text))).toUpperCase()
 
 /** Upper-case hex MD5 of the upper-case hex MD5 of signKey + imei + "1" + timestamp + build + random. */
@@ -39,7 +49,7 @@ export const NetInterceptor = {
     const [id, buildNumber, ch] = await Promise.all([imei, build, channelOrNone()])
     const timestamp = Date.now()
     const random = drawRandom()
-    const token = userModel.user?.token || ''
+    const token = config.memberToken ?? (userModel.user?.token || '')
     const h = config.headers
     // Every request names its channel, empty when the host reports none; the token
     // alone is left out while nobody is signed in.

@@ -5,10 +5,7 @@ import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
 import { User } from '../entity/user'
 import { FakeImEngine } from '../platform/im/fake'
 import { AppNavigator } from '../platform/navigator'
-import { ProviderScope } from '../provider/change_notifier'
-import { UnreadMessageProvider } from '../provider/unread_message_provider'
 import { userModel } from '../provider/user_model'
-import { YoungModeProvider } from '../provider/young_mode_provider'
 import { RongcloudUtils } from '../utils/rongcloud_utils'
 import { MainPage } from './main_page'
 
@@ -18,6 +15,8 @@ const server = setupServer(
     checked.push(new URL(request.url).pathname)
     return HttpResponse.json({ code: 200, message: '成功', data: { state: 1, url: 'https://x/a.apk', version: '1.0.0' } })
   }),
+  // The pages' animations are not drawn here (happy-dom has no canvas).
+  http.get('*/src/assets/svga/*', () => new HttpResponse(null, { status: 404 })),
 )
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterAll(() => server.close())
@@ -35,12 +34,7 @@ it('starts IM, shows the unread total a second after the connect, switches tabs 
   const engine = new FakeImEngine()
   engine.unreadCount = 120
   RongcloudUtils.configure({ createEngine: async () => engine })
-  const unread = new UnreadMessageProvider()
-  const view = render(
-    <ProviderScope providers={[unread, new YoungModeProvider()]}>
-      <AppNavigator home={<MainPage />} root={false} />
-    </ProviderScope>,
-  )
+  const view = render(<AppNavigator home={<MainPage />} root={false} />)
   expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['探索', '工具', '消息', '我的'])
   await act(async () => vi.advanceTimersByTimeAsync(999))
   expect(engine.callsOf('connect')).toEqual([['im-1', 0]])

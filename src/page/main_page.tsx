@@ -1,10 +1,8 @@
-import { useEffect, useMemo, useState, type CSSProperties } from 'react'
-import { AppLinkEvent, RefreshFloatWidgetEvent, ReloadSvgaEvent } from '../entity/events'
+import { useEffect, useMemo, type CSSProperties } from 'react'
+import { AppLinkEvent, ReloadSvgaEvent } from '../entity/events'
 import { exitApp, navigatorKey, useWillPop } from '../platform/navigator'
-import { useRootHolder } from '../provider/change_notifier'
-import { UnreadMessageProvider } from '../provider/unread_message_provider'
 import { userModel } from '../provider/user_model'
-import { YoungModeProvider } from '../provider/young_mode_provider'
+import type { YoungModeProvider } from '../provider/young_mode_provider'
 import { checkVersion } from '../utils/check_version'
 import { assetImageUrl, imageFromAsset, showAppToast } from '../utils/common_utils'
 import { DatabaseHelper } from '../utils/database_helper'
@@ -23,12 +21,14 @@ import { settings } from '../settings'
 import { CloseAudioRoomEvent } from '../entity/voice_room'
 import { joinAudioRoom } from '../view/join_room_sheet'
 import { destroyZegoEngine, initZegoEngine } from '../utils/zego_utils'
-import { FloatWidgetController, FloatWidgetHost } from '../view/float_widget'
+import { FloatWidgetHost } from '../view/float_widget'
 import { KeepAliveWrapper } from '../view/keep_alive_wrapper'
 import { MagicPage } from './agent/magic_page'
 import { YoungModePin } from './setting/young_mode_pin'
 import { MainPageEngine, Tab, unreadBadgeText, type MainPageDeps } from './main_page_engine'
+import { openTextRoom } from './community/text_room'
 import './main_page.css'
+import { useUnreadMessages, useYoungMode } from '../provider/member_holders'
 
 // The first screen is the Explore tab: the other tabs' code is fetched once it shows,
 // and each is built when first shown, as before.
@@ -70,8 +70,10 @@ const jumpDeps: JumpDeps = {
     void im.joinGroup(groupId, { onJoined: done, onError: done })
     return true
   },
-  openTextRoom: (t) =>
-    void navigatorKey.current?.pushNamed(RouteNames.gameLobby, { targetId: t.roomId, roomName: t.name, cover: '', isPrivate: false, communityId: t.communityId, fromAudioRoom: false }),
+  openTextRoom: (t) => {
+    const nav = navigatorKey.current
+    if (nav) openTextRoom(nav, { roomId: t.roomId, roomName: t.name, communityId: t.communityId })
+  },
   inVoiceRoom: () => RtcUtils.currentAudioRoom !== null,
   closeRoomPage: () => eventBus.fire(new CloseAudioRoomEvent()),
   mounted: () => navigatorKey.current !== null && userModel.user !== null,
@@ -84,21 +86,17 @@ export function handleJump(link: string): void {
   void handleJumpWith(jumpDeps, link)
 }
 
-function appDeps(unread: UnreadMessageProvider, youngMode: YoungModeProvider, isMounted: () => boolean, bubble: FloatWidgetController): MainPageDeps {
-  RongcloudUtils.configure({ unreadMessageProvider: unread })
+function appDeps(youngMode: YoungModeProvider, isMounted: () => boolean): MainPageDeps {
   return {
     im: {
       init: () => RongcloudUtils.init(),
       connect: () => RongcloudUtils.connect(),
-      countUnread: () => RongcloudUtils.getPrivateUnreadCount(unread),
+      countUnread: () => RongcloudUtils.getPrivateUnreadCount(),
       disconnect: () => RongcloudUtils.disconnect(),
     },
-    onRefreshFloatWidget: (fn) => eventBus.on(RefreshFloatWidgetEvent, fn),
     onAppLink: (fn) => eventBus.on(AppLinkEvent, (e) => fn(e.uri)),
     pendingLink: () => Global.pendingLink,
     handleJump,
-    refreshFloatWidget: () => bubble.refresh(),
-    removeFloatWidget: () => bubble.remove(),
     checkVersion: () => void checkVersion({ silent: true, isShown: isMounted }),
     readYoungModePin: async () => {
       const uid = userModel.user?.uid
@@ -119,9 +117,8 @@ function appDeps(unread: UnreadMessageProvider, youngMode: YoungModeProvider, is
   }
 }
 
-
 function UnreadBadge() {
-  const text = unreadBadgeText(useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider()).unreadCount)
+  const text = unreadBadgeText(useUnreadMessages().unreadCount)
   if (text === null) return null
   return (
     <span className="vela-tab-badge" data-testid="unread-badge">
@@ -132,11 +129,9 @@ function UnreadBadge() {
 
 /** The signed-in member's home: four kept-alive tabs over the tab bar. */
 export function MainPage() {
-  const unread = useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider())
-  const youngMode = useRootHolder(YoungModeProvider, () => new YoungModeProvider())
+  const youngMode = useYoungMode()
   const mounted = useMounted()
-  const [bubble] = useState(() => new FloatWidgetController())
-  const engine = useEngine(() => new MainPageEngine(appDeps(unread, youngMode, () => mounted.current, bubble)))
+  const engine = useEngine(() => new MainPageEngine(appDeps(youngMode, () => mounted.current)))
   const { tab } = useSnapshot(engine)
   useWillPop(() => {
     engine.backPressed()
@@ -170,7 +165,7 @@ export function MainPage() {
           </button>
         ))}
       </nav>
-      <FloatWidgetHost controller={bubble} />
+      <FloatWidgetHost />
     </div>
   )
 }

@@ -17,15 +17,12 @@ function fakeDeps(over: { connect?: number | null; pin?: string | null; pending?
       countUnread: note('im.countUnread'),
       disconnect: note('im.disconnect'),
     },
-    onRefreshFloatWidget: () => (calls.push('float.subscribe'), note('float.cancel')),
     onAppLink: () => (calls.push('link.subscribe'), note('link.cancel')),
     pendingLink: () => pending,
     handleJump: (link) => {
       pending = null
       calls.push(`jump ${link}`)
     },
-    refreshFloatWidget: note('float.refresh'),
-    removeFloatWidget: note('float.remove'),
     checkVersion: note('checkVersion'),
     readYoungModePin: async () => (calls.push('youngMode.read'), over.pin ?? null),
     setYoungMode: (on) => void calls.push(`youngMode ${on}`),
@@ -50,9 +47,9 @@ describe('MainPageEngine', () => {
     const { deps, calls } = fakeDeps({ pending: 'app://x?id=2_7' })
     const engine = new MainPageEngine(deps)
     engine.start()
-    expect(calls).toEqual(['im.init', 'float.subscribe', 'checkVersion', 'youngMode.read', 'link.subscribe', 'database.open', 'voiceCall.init'])
+    expect(calls).toEqual(['im.init', 'checkVersion', 'youngMode.read', 'link.subscribe', 'database.open', 'voiceCall.init'])
     await vi.advanceTimersByTimeAsync(499)
-    expect(calls.slice(7)).toEqual(['im.connect', 'youngMode false'])
+    expect(calls.slice(6)).toEqual(['im.connect', 'youngMode false'])
     await vi.advanceTimersByTimeAsync(1)
     expect(calls.at(-1)).toBe('jump app://x?id=2_7')
     await vi.advanceTimersByTimeAsync(500)
@@ -66,9 +63,9 @@ describe('MainPageEngine', () => {
     await vi.advanceTimersByTimeAsync(0)
     calls.length = 0
     engine.dispose()
-    expect(calls).toEqual(['float.cancel', 'exitAudioRoom', 'float.remove', 'im.disconnect', 'link.cancel', 'voiceCall.destroy'])
+    expect(calls).toEqual(['exitAudioRoom', 'im.disconnect', 'link.cancel', 'voiceCall.destroy'])
     await vi.advanceTimersByTimeAsync(2000)
-    expect(calls).toHaveLength(6)
+    expect(calls).toHaveLength(4)
     expect(engine.getSnapshot().status).toBe('stopped')
   })
 

@@ -30,12 +30,9 @@ export interface MainPageDeps {
     disconnect(): void
   }
   /** Subscriptions; each returns its cancel. */
-  onRefreshFloatWidget(fn: () => void): () => void
   onAppLink(fn: (link: string) => void): () => void
   pendingLink(): string | null
   handleJump(link: string): void
-  refreshFloatWidget(): void
-  removeFloatWidget(): void
   checkVersion(): void
   /** The signed-in member's stored youth-mode PIN, or null. */
   readYoungModePin(): Promise<string | null>
@@ -62,7 +59,6 @@ export function unreadBadgeText(count: number): string | null {
 export class MainPageEngine extends Engine<MainPageSnapshot> {
   readonly #deps: MainPageDeps
   #generation = 0
-  #cancelFloat: (() => void) | null = null
   #cancelLink: (() => void) | null = null
   #lastBack: number | null = null
   /** One throttled tap handler per tab. */
@@ -79,7 +75,6 @@ export class MainPageEngine extends Engine<MainPageSnapshot> {
     const alive = this.#alive(++this.#generation)
     this.setState({ ...this.getSnapshot(), status: 'running' })
     void this.#startIm(alive)
-    this.#cancelFloat = d.onRefreshFloatWidget(() => d.refreshFloatWidget())
     d.checkVersion()
     void this.#readYoungMode(alive)
     this.#cancelLink = d.onAppLink((link) => d.handleJump(link))
@@ -92,11 +87,9 @@ export class MainPageEngine extends Engine<MainPageSnapshot> {
     const d = this.#deps
     super.dispose()
     this.#generation++
-    this.#cancelFloat?.()
-    this.#cancelFloat = null
     // The page controller has nothing to release here: the tab is part of the snapshot.
+    // Leaving the room also takes the floating bubble away (it draws the voice-room store).
     d.exitAudioRoom()
-    d.removeFloatWidget()
     d.im.disconnect()
     this.#cancelLink?.()
     this.#cancelLink = null

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RequestOptions } from '../net/http_service'
-import { MAX_DESCRIPTION, REPORT_PATH, ReportEngine, limitDescription, type ReportTarget } from './report_engine'
+import { MAX_DESCRIPTION, REPORT_PATH, ReportEngine, type ReportTarget } from './report_engine'
 
 /** A back-end the test answers by hand; `answer(true)` accepts the oldest pending report. */
 function fakeApi() {
@@ -104,10 +104,20 @@ describe('ReportEngine', () => {
     { name: 'keeps a text of the limit', text: '举'.repeat(MAX_DESCRIPTION), kept: '举'.repeat(MAX_DESCRIPTION) },
     { name: 'cuts input past the limit', text: 'a'.repeat(MAX_DESCRIPTION + 5), kept: 'a'.repeat(MAX_DESCRIPTION) },
     { name: 'counts an emoji as one character', text: '😀'.repeat(MAX_DESCRIPTION + 1), kept: '😀'.repeat(MAX_DESCRIPTION) },
+    { name: 'counts a family emoji as one character', text: 'a'.repeat(MAX_DESCRIPTION - 1) + '👨‍👩‍👧', kept: 'a'.repeat(MAX_DESCRIPTION - 1) + '👨‍👩‍👧' },
   ])('$name', ({ text, kept }) => {
-    expect(limitDescription(text)).toBe(kept)
     const { engine } = setUp()
     engine.setText(text)
     expect(engine.getSnapshot().text).toBe(kept)
+  })
+
+  it('a full description refuses a character typed anywhere and keeps its text', () => {
+    const { engine } = setUp()
+    const full = 'a'.repeat(MAX_DESCRIPTION - 1) + 'z'
+    engine.setText(full)
+    engine.setText('X' + full)
+    expect(engine.getSnapshot().text).toBe(full)
+    engine.setText(full.slice(0, 50) + 'X' + full.slice(50))
+    expect(engine.getSnapshot().text).toBe(full)
   })
 })

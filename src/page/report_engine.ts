@@ -1,5 +1,6 @@
 import type { HttpService } from '../net/http_service'
 import { Engine } from '../utils/engine'
+import { limitEdit } from '../utils/text_limit'
 
 export const REPORT_PATH = '/risk/user/report'
 
@@ -15,7 +16,7 @@ export const REPORT_REASONS = [
 ] as const
 
 export const OTHER_REASON = 7
-/** Characters (not UTF-16 units), as the back-end counts them. */
+/** User-perceived characters, as the back-end counts them. */
 export const MAX_DESCRIPTION = 100
 
 /** What is reported: the caller's origin code and its identifying values, sent unchanged. */
@@ -42,11 +43,6 @@ export interface ReportDeps {
   close: () => void
 }
 
-/** Keeps the first `MAX_DESCRIPTION` characters; further input is not accepted. */
-export function limitDescription(text: string): string {
-  const chars = Array.from(text)
-  return chars.length > MAX_DESCRIPTION ? chars.slice(0, MAX_DESCRIPTION).join('') : text
-}
 
 export class ReportEngine extends Engine<ReportSnapshot> {
   readonly #target: ReportTarget
@@ -73,7 +69,7 @@ export class ReportEngine extends Engine<ReportSnapshot> {
   }
 
   setText(text: string): void {
-    this.setState({ ...this.getSnapshot(), text: limitDescription(text) })
+    this.setState({ ...this.getSnapshot(), text: limitEdit(this.getSnapshot().text, text, MAX_DESCRIPTION) })
   }
 
   async submit(): Promise<void> {

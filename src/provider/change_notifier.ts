@@ -4,6 +4,7 @@ import { createContext, createElement, useContext, useState, useSyncExternalStor
 export class ChangeNotifier {
   private listeners = new Set<() => void>()
   private version = 0
+  private isEnded = false
 
   addListener(fn: () => void): () => void {
     this.listeners.add(fn)
@@ -23,7 +24,25 @@ export class ChangeNotifier {
     return this.version
   }
 
+  /** The store interface, as the engines have it: hears every change; answers the unsubscribe. */
+  readonly subscribe = (fn: () => void): (() => void) => this.addListener(fn)
+
+  /** The holder's snapshot for `useSyncExternalStore`: its change count, which every change moves. */
+  readonly getSnapshot = (): number => this.version
+
+  /** The holder's owner has gone: the listeners are dropped and later changes are ignored. */
+  end(): void {
+    this.isEnded = true
+    this.listeners.clear()
+  }
+
+  /** Whether `end` has run; setters then change nothing. */
+  get ended(): boolean {
+    return this.isEnded
+  }
+
   protected notifyListeners(): void {
+    if (this.isEnded) return
     this.version++
     for (const fn of [...this.listeners]) fn()
   }
@@ -31,10 +50,7 @@ export class ChangeNotifier {
 
 /** Re-renders the component whenever the holder notifies; returns the holder. */
 export function useListenable<T extends ChangeNotifier>(holder: T): T {
-  useSyncExternalStore(
-    (onChange) => holder.addListener(onChange),
-    () => holder.changeCount,
-  )
+  useSyncExternalStore(holder.subscribe, holder.getSnapshot)
   return holder
 }
 

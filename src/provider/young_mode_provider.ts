@@ -1,6 +1,6 @@
 import { ChangeNotifier } from './change_notifier'
 
-/** The observable youth-mode state; false until the main page reads the stored PIN. */
+/** The observable youth-mode state of one member; false until the main page reads the stored PIN. */
 export class YoungModeProvider extends ChangeNotifier {
   private value = false
 
@@ -9,6 +9,7 @@ export class YoungModeProvider extends ChangeNotifier {
   }
 
   set isYoungMode(on: boolean) {
+    if (this.ended) return
     this.value = on
     this.notifyListeners()
   }

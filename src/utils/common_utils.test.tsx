@@ -17,13 +17,11 @@ import {
   isNotEmpty,
   loadAssetSvga,
   readFromClipboard,
-  setCurrentUidReader,
   throttled,
 } from './common_utils'
 
 afterEach(() => {
   vi.useRealTimers()
-  setCurrentUidReader(() => undefined)
   setDeviceFactsForTesting()
   setClipboardForTesting()
   setQQSdk()
@@ -140,8 +138,7 @@ describe('isLocalMessage', () => {
     ['1700000000000_42', undefined, false],
     ['', 42, false],
   ])('%j for uid %s is %s', (id, uid, local) => {
-    setCurrentUidReader(() => uid)
-    expect(isLocalMessage(id)).toBe(local)
+    expect(isLocalMessage(id, uid)).toBe(local)
   })
 })
 

@@ -30,7 +30,7 @@ function deps(res: () => Response): DownloadDeps & { installed: string[]; files:
     files: new MemoryTempFiles(),
     installer,
     installed,
-    trustedOrigins: ['http://127.0.0.1:3100'],
+    allowedOrigins: ['http://127.0.0.1:3100', 'https://dl.example.com'],
     digest: async (b) => {
       const d = createHash('sha256').update(new Uint8Array(b)).digest()
       return d.buffer.slice(d.byteOffset, d.byteOffset + d.byteLength)
@@ -63,7 +63,9 @@ describe('DownloadUtil.downApp', () => {
     ['a changed byte', () => streamed(tampered), OFFER, 'mismatch'],
     ['a short package', () => streamed(BYTES.slice(0, 4000)), OFFER, 'mismatch'],
     ['a longer package', () => streamed(new Uint8Array(6000)), OFFER, 'mismatch'],
-    ['an offer without a hash', () => streamed(BYTES), { ...OFFER, sha256: null }, 'mismatch'],
+    ['a changed byte when only the hash is announced', () => streamed(tampered), { ...OFFER, size: null }, 'mismatch'],
+    ['a short package when only the length is announced', () => streamed(BYTES.slice(0, 4000)), { ...OFFER, sha256: null }, 'mismatch'],
+    ['https on a host the build does not name', () => streamed(BYTES), { ...OFFER, url: 'https://elsewhere.example.net/a.apk' }, 'unsafe'],
     ['plain http elsewhere', () => streamed(BYTES), { ...OFFER, url: 'http://dl.example.com/a.apk' }, 'unsafe'],
     ['another scheme', () => streamed(BYTES), { ...OFFER, url: 'file:///sdcard/a.apk' }, 'unsafe'],
     ['an HTTP error', () => new Response('no', { status: 500 }), OFFER, 'network'],
@@ -72,6 +74,18 @@ describe('DownloadUtil.downApp', () => {
     await expect(DownloadUtil.downApp(offer, () => {}, d)).rejects.toEqual(new DownloadError(reason))
     expect(d.installed).toEqual([])
     expect(d.files.files.size).toBe(0)
+  })
+
+  it.each([
+    ['without a hash', { sha256: null }, {}],
+    ['without a length', { size: null }, {}],
+    ['without either, and no content-length', { sha256: null, size: null }, { headers: {} }],
+  ])('installs an offer %s, as the back-end sends it, and ends the bar at 100', async (_name, change, response) => {
+    const d = deps(() => streamed(BYTES, 'headers' in response ? response.headers : undefined))
+    const seen: number[] = []
+    expect(await DownloadUtil.downApp({ ...OFFER, ...change }, (p) => seen.push(p), d)).toBe('saved')
+    expect(d.installed).toEqual(['vela-2.0.0.apk'])
+    expect(seen.at(-1)).toBe(100)
   })
 
   it('gives up a stalled download', async () => {
@@ -85,6 +99,8 @@ describe('DownloadUtil.downApp', () => {
   it('allows http only on the trusted origin', () => {
     expect(isSafePackageUrl('http://127.0.0.1:3100/download/x/vela-2.apk', ['http://127.0.0.1:3100'])).toBe(true)
     expect(isSafePackageUrl('http://127.0.0.1:3101/x.apk', ['http://127.0.0.1:3100'])).toBe(false)
+    expect(isSafePackageUrl('https://cdn.example.com/x.apk', ['http://127.0.0.1:3100', 'https://cdn.example.com'])).toBe(true)
+    expect(isSafePackageUrl('https://cdn.example.com.evil.net/x.apk', ['https://cdn.example.com'])).toBe(false)
     expect(packageFileName('')).toBe('vela.apk')
   })
 })

@@ -1,7 +1,10 @@
 // Downloads the update package into the temporary files, checks it and hands it on.
-// What the offer names is outside input: the address must be https (or the stand-in's own
-// origin in development), the file name is a safe base name of ours, and the bytes must
-// have the announced length and SHA-256 before anything installs them.
+// What the offer names is outside input: the address must be on the back-end's origin or
+// on one of the https hosts the build names (the page's policy allows no other), and the
+// file name is a safe base name of ours. When the offer announces the package's length
+// and SHA-256 the bytes must match them before anything installs them; an offer without
+// them (the back-end sends none today) relies on https and on the system installer, which
+// installs only a package signed with the app's own key over the installed app.
 import { getTempFiles, type TempFiles } from '../platform/cache'
 import { getInstaller, type Installer, type InstallOutcome } from '../platform/installer'
 import { settings } from '../settings'
@@ -21,8 +24,8 @@ export interface DownloadDeps {
   fetch: typeof fetch
   files: TempFiles
   installer: Installer
-  /** Origins where plain http is allowed (the development back-end). */
-  trustedOrigins: string[]
+  /** Where a package may come from: the back-end's origin (plain http only where the back-end itself is, in development) and the https update hosts. */
+  allowedOrigins: string[]
   digest: (bytes: ArrayBuffer) => Promise<ArrayBuffer>
 }
 
@@ -31,7 +34,7 @@ export function defaultDownloadDeps(): DownloadDeps {
     fetch: (...args) => fetch(...args),
     files: getTempFiles(),
     installer: getInstaller(),
-    trustedOrigins: [new URL(settings.apiBase).origin],
+    allowedOrigins: [new URL(settings.apiBase).origin, ...settings.updateHosts],
     digest: (bytes) => crypto.subtle.digest('SHA-256', bytes),
   }
 }
@@ -47,15 +50,18 @@ export function packageFileName(version: string): string {
 }
 
 /** Whether the package may be fetched from `url`. */
-export function isSafePackageUrl(url: string, trustedOrigins: string[]): boolean {
+export function isSafePackageUrl(url: string, allowedOrigins: string[]): boolean {
   let u: URL
   try {
     u = new URL(url)
   } catch {
     return false
   }
-  return u.protocol === 'https:' || (u.protocol === 'http:' && trustedOrigins.includes(u.origin))
+  return (u.protocol === 'https:' || u.protocol === 'http:') && allowedOrigins.includes(u.origin)
 }
+
+/** No update is larger: a download without an announced length stops here. */
+export const MAX_PACKAGE_BYTES = 512 * 1024 * 1024
 
 const hex = (buf: ArrayBuffer) => [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('')
 
@@ -71,9 +77,7 @@ export interface PackageOffer {
  * Rejects with a DownloadError.
  */
 async function downApp(offer: PackageOffer, onProgress: (percent: number) => void, deps: DownloadDeps = defaultDownloadDeps()): Promise<InstallOutcome> {
-  if (!isSafePackageUrl(offer.url, deps.trustedOrigins)) throw new DownloadError('unsafe')
-  // Nothing unchecked is installed: an offer without its hash is refused.
-  if (!offer.sha256 || !offer.size) throw new DownloadError('mismatch')
+  if (!isSafePackageUrl(offer.url, deps.allowedOrigins)) throw new DownloadError('unsafe')
   const name = packageFileName(offer.version)
   const release = deps.files.hold(name)
   const abort = new AbortController()
@@ -93,6 +97,7 @@ async function downApp(offer: PackageOffer, onProgress: (percent: number) => voi
     if (!res.ok || !res.body) throw new DownloadError('network')
     const header = Number(res.headers.get('content-length'))
     const total = Number.isSafeInteger(header) && header > 0 ? header : offer.size
+    const limit = offer.size ?? MAX_PACKAGE_BYTES
     const chunks: Uint8Array[] = []
     let received = 0
     let shown = -1
@@ -106,9 +111,10 @@ async function downApp(offer: PackageOffer, onProgress: (percent: number) => voi
         if (done) break
         watch()
         received += value.length
-        if (received > offer.size) throw new DownloadError('mismatch')
+        if (received > limit) throw new DownloadError('mismatch')
         chunks.push(value)
-        const percent = Math.min(100, Math.floor((received * 100) / total))
+        // With no length known the bar waits at 0 until the end.
+        const percent = total ? Math.min(100, Math.floor((received * 100) / total)) : 0
         if (percent !== shown) onProgress((shown = percent))
       }
     } catch (e) {
@@ -118,7 +124,9 @@ async function downApp(offer: PackageOffer, onProgress: (percent: number) => voi
     }
     clearTimeout(stall)
     const pkg = new Blob(chunks as BlobPart[], { type: 'application/vnd.android.package-archive' })
-    if (received !== offer.size || hex(await deps.digest(await pkg.arrayBuffer())) !== offer.sha256) throw new DownloadError('mismatch')
+    if (offer.size !== null && received !== offer.size) throw new DownloadError('mismatch')
+    if (offer.sha256 !== null && hex(await deps.digest(await pkg.arrayBuffer())) !== offer.sha256) throw new DownloadError('mismatch')
+    if (shown !== 100) onProgress(100)
     // Written again on every download: clearing the cache may have removed the old copy.
     await deps.files.write(name, pkg)
     return await deps.installer.install(pkg, name)

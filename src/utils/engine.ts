@@ -72,6 +72,12 @@ export function useEngine<E extends Engine<unknown>>(create: () => E): E {
   return engine
 }
 
-export function useSnapshot<S>(engine: Engine<S>): S {
-  return useSyncExternalStore(engine.subscribe, engine.getSnapshot)
+/** Anything with a snapshot to draw: an engine, or an app-wide store. */
+export interface SnapshotSource<S> {
+  subscribe(listener: () => void): () => void
+  getSnapshot(): S
+}
+
+export function useSnapshot<S>(source: SnapshotSource<S>): S {
+  return useSyncExternalStore(source.subscribe, source.getSnapshot)
 }

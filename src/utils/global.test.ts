@@ -1,18 +1,18 @@
 import { userModel } from '../provider/user_model'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { AppLinkEvent, RefreshFloatWidgetEvent } from '../entity/events'
+import { AppLinkEvent } from '../entity/events'
 import { User } from '../entity/user'
 import { AudioRoomInfo } from '../entity/voice_room'
 import { MemoryProtectedStore, setStoresForTesting } from '../platform/storage'
 import { HttpService } from '../net/http_service'
-import { isLocalMessage, loadAssetSvga } from './common_utils'
+import { loadAssetSvga } from './common_utils'
 import { Constants } from './constants'
 import { DatabaseHelper } from './database_helper'
 import { eventBus } from './event_bus'
 import { Global, readStoredUser, tokenExpire } from './global'
 import { PlatformPlugin } from './platform_plugin'
 import { RongcloudUtils } from './rongcloud_utils'
-import { RtcUtils } from './rtc_utils'
+import { RtcUtils, voiceRoomStore } from './rtc_utils'
 
 vi.mock('./common_utils', async (importOriginal) => ({ ...(await importOriginal<object>()), loadAssetSvga: vi.fn() }))
 vi.mock('../view/svga_alert_dialog', () => ({ SVGAAlertDialog: () => null }))
@@ -94,26 +94,16 @@ describe('the one member setter', () => {
   })
 })
 
-describe('isLocalMessage', () => {
-  it('follows the signed-in member without any set-up of its own', () => {
-    userModel.user = member()
-    expect(isLocalMessage('1700000000000_10001')).toBe(true)
-    userModel.user = null
-    expect(isLocalMessage('1700000000000_10001')).toBe(false)
-  })
-})
-
 describe('tokenExpire', () => {
-  it('leaves the room without the exit request, refreshes the bubble, forgets the member; twice is harmless', async () => {
+  it('leaves the room without the exit request, with the switches reset, forgets the member; twice is harmless', async () => {
     const request = vi.spyOn(HttpService, 'request')
     const leave = vi.spyOn(PlatformPlugin, 'leaveRoom').mockImplementation(() => {})
     const disconnect = vi.spyOn(RongcloudUtils, 'disconnect')
     const close = vi.spyOn(DatabaseHelper, 'close')
-    const refreshed = vi.fn()
-    const stop = eventBus.on(RefreshFloatWidgetEvent, refreshed)
     userModel.user = member()
     await Global.saveUser()
     RtcUtils.currentAudioRoom = new AudioRoomInfo(1, 2, 3)
+    RtcUtils.isMicMuted = true
 
     tokenExpire()
     tokenExpire()
@@ -123,13 +113,24 @@ describe('tokenExpire', () => {
     expect(request).not.toHaveBeenCalled()
     expect(leave).toHaveBeenCalledOnce()
     expect(RtcUtils.currentAudioRoom).toBeNull()
-    expect(refreshed).toHaveBeenCalledTimes(2)
+    expect(voiceRoomStore.getSnapshot()).toMatchObject({ status: 'none', switches: { micMuted: false, speakerMuted: false } })
     expect(Global.currentUser).toBeNull()
     expect(stored('user_info')).toBeNull()
     expect(secrets.values.size).toBe(0)
     expect(disconnect).toHaveBeenCalledTimes(2)
     expect(close).toHaveBeenCalledTimes(2)
-    stop()
+  })
+
+  it('ends the member’s session while the member and its token are still there, before IM and the database go', () => {
+    const disconnect = vi.spyOn(RongcloudUtils, 'disconnect')
+    userModel.user = member()
+    const session = userModel.session
+    const atEnd: unknown[] = []
+    session.onEnd(() => atEnd.push(Global.currentUser?.token, disconnect.mock.calls.length))
+    tokenExpire()
+    expect(atEnd).toEqual([member().token, 0])
+    expect(session.ended).toBe(true)
+    expect(userModel.session).not.toBe(session)
   })
 })
 

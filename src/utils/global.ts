@@ -1,9 +1,9 @@
 import type { AppConfig } from '../entity/app_config'
-import { AppLinkEvent, RefreshFloatWidgetEvent } from '../entity/events'
+import { AppLinkEvent } from '../entity/events'
 import type { User } from '../entity/user'
 import { createAppLinks, type AppLinks } from '../platform/app_links'
 import { userModel } from '../provider/user_model'
-import { loadAssetSvga, setCurrentUidReader } from './common_utils'
+import { loadAssetSvga } from './common_utils'
 import { Constants } from './constants'
 import { eventBus } from './event_bus'
 import { log } from './logger'
@@ -15,9 +15,6 @@ import { endSessionPart } from './sign_out'
 export type SvgaMovie = Awaited<ReturnType<typeof loadAssetSvga>>
 
 const SVGA_ASSETS = ['vela_explore_anim1', 'vela_explore_anim2', 'vela_explore_anim3', 'vela_explore_anim4'] as const
-
-// Wherever the member is known, isLocalMessage can tell the member's own unconfirmed copies.
-setCurrentUidReader(() => Global.currentUser?.uid)
 
 let exploreAnimations: Promise<(SvgaMovie | null)[]> | null = null
 
@@ -117,8 +114,9 @@ export async function readStoredUser(): Promise<User | null> {
  */
 export function tokenExpire(): void {
   endSessionPart('voiceRoom')
-  eventBus.fire(new RefreshFloatWidgetEvent())
-  // Clearing the member also removes the stored copy and its secrets.
+  // Clearing the member first ends its session, while its token is still there (an agent
+  // call deletes its instance), and drops every holder of its data; it also removes the
+  // stored copy and its secrets.
   userModel.user = null
   endSessionPart('im')
   endSessionPart('database')

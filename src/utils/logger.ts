@@ -1,6 +1,2 @@
-// Developer diagnostics, framed by "+++". Silent in production builds and in tests.
-const enabled = import.meta.env.DEV && import.meta.env.MODE !== 'test'
-
-export function log(message: string): void {
-  if (enabled) console.debug(`+++${message}+++`)
-}
+// The app's developer diagnostics live with the platform layers, which log too.
+export { log } from '../platform/logger'

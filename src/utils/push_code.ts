@@ -55,7 +55,7 @@ export type Push =
   | { code: typeof PushCode.userBanned; banMessage: string | null }
   | { code: typeof PushCode.noticeToast; noticeMessage: string | null }
   | { code: typeof PushCode.roomClosedNotice; content: string | null }
-  | { code: typeof PushCode.loginElsewhere; tokenHash: string }
+  | { code: typeof PushCode.loginElsewhere; token: string }
 
 export type MenuCode =
   | typeof PushCode.roomMemberJoined
@@ -139,7 +139,7 @@ const readers: Record<number, (json: JsonMap, code: number) => Push> = {
   }),
   [PushCode.noticeToast]: (json) => ({ code: PushCode.noticeToast, noticeMessage: optString(json, 'noticeMessage') }),
   [PushCode.roomClosedNotice]: (json) => ({ code: PushCode.roomClosedNotice, content: optString(json, 'content') }),
-  [PushCode.loginElsewhere]: (json) => ({ code: PushCode.loginElsewhere, tokenHash: reqString(json, 'token') }),
+  [PushCode.loginElsewhere]: (json) => ({ code: PushCode.loginElsewhere, token: reqString(json, 'token') }),
 }
 
 /**

@@ -24,6 +24,6 @@ describe('the ID card number', () => {
   })
 
   it('keeps digits, x and X, at most 18', () => {
-    expect(idCardInput('11 01-01a19900307001xX9')).toBe('1101011990030700' + '1x')
+    expect(idCardInput('', '11 01-01a19900307001xX9')).toBe('1101011990030700' + '1x')
   })
 })

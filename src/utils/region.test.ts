@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { needsSaving, parseAddress, provinces, turnProvince } from './region'
-import table from './region_data.json'
+import table from '../wire/region_data.json'
 
 describe('the region table', () => {
   it('holds 34 provinces and 374 cities, with codes in order', () => {

@@ -1,4 +1,4 @@
-import table from './region_data.json'
+import table from '../wire/region_data.json'
 
 export interface City {
   readonly label: string

@@ -9,6 +9,7 @@ import {
   AgentStateChangedEvent,
   DeleteCommunityEvent,
   DismissRoomEvent,
+  MessageRecalledEvent,
   RefreshMenuListEvent,
   ShowNotificationDialogEvent,
   UpdateCommunityEvent,
@@ -20,7 +21,6 @@ import { ConnectionStatus, ConversationType, ImCode, PersistentFlag, type ImConv
 import { FakeImEngine, fakeMessage, fakeNotification } from '../platform/im/fake'
 import { navigatorKey, NavigatorState } from '../platform/navigator'
 import { MemoryProtectedStore, setStoresForTesting } from '../platform/storage'
-import { UnreadMessageProvider } from '../provider/unread_message_provider'
 import { eventBus } from './event_bus'
 import { Global, readStoredUser, tokenExpire } from './global'
 import { RouteNames } from './route_names'
@@ -41,7 +41,6 @@ const member = (over: Partial<{ token: string | null; ryToken: string | null }> 
 const server = setupServer()
 let refreshes = 0
 let refreshAnswer: unknown = 'im-token-new'
-let unread: UnreadMessageProvider
 let seen: object[]
 let sounds: string[]
 let stopSeeing: () => void
@@ -49,6 +48,7 @@ let nav: NavigatorState
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 const names = () => seen.map((e) => e.constructor.name)
+const unreadTotal = () => userModel.session.unreadMessageProvider.unreadCount
 const toasts = () => vi.mocked(showAppToast).mock.calls.map((c) => c[0])
 
 function soundPlayer(): AudioPlayer {
@@ -62,7 +62,7 @@ function soundPlayer(): AudioPlayer {
 }
 
 async function started(engine = new FakeImEngine()): Promise<FakeImEngine> {
-  RongcloudUtils.configure({ createEngine: async () => engine, unreadMessageProvider: unread })
+  RongcloudUtils.configure({ createEngine: async () => engine })
   await RongcloudUtils.init()
   return engine
 }
@@ -92,11 +92,12 @@ beforeEach(() => {
   setStoresForTesting({ protectedStore: new MemoryProtectedStore() })
   localStorage.clear()
   vi.mocked(showAppToast).mockClear()
+  // Each test is a new member's session.
+  userModel.user = null
   userModel.user = member()
   RtcUtils.currentAudioRoom = null
   RtcUtils.isMicMuted = false
   RongcloudUtils.resetForTesting()
-  unread = new UnreadMessageProvider()
   seen = []
   sounds = []
   setAudioPlayerFactoryForTesting(soundPlayer)
@@ -174,17 +175,31 @@ describe('the connection', () => {
     await flush()
     expect(names()).toEqual(['GroupMessageEvent'])
 
-    // The relay still refuses: no second refresh within this cycle, by code or by status.
-    RongcloudUtils.handleConnected(ImCode.tokenIncorrect)
-    engine.status(ConnectionStatus.tokenIncorrect)
-    await settle()
-    expect(refreshes).toBe(1)
-
     // A fresh connect starts a new cycle.
     engine.connectResults = [ImCode.tokenIncorrect]
     await RongcloudUtils.connect()
     await settle()
     expect(refreshes).toBe(2)
+  })
+
+  it('a refusal after the refreshed connect succeeded refreshes again: one refresh per attempt, however often the status comes', async () => {
+    const engine = new FakeImEngine()
+    engine.connectResults = [ImCode.tokenIncorrect, ImCode.success]
+    await connected(engine)
+    await settle()
+    expect(refreshes).toBe(1)
+    // The session's second refusal, reported twice before its refresh is answered.
+    refreshAnswer = 'im-token-third'
+    engine.connectResults = [ImCode.success]
+    engine.status(ConnectionStatus.tokenIncorrect)
+    engine.status(ConnectionStatus.tokenIncorrect)
+    await settle()
+    expect(refreshes).toBe(2)
+    expect(engine.callsOf('connect').map((c) => c[0])).toEqual(['im-token-a', 'im-token-new', 'im-token-third'])
+    // That attempt succeeded too, so a third refusal is refreshed once more.
+    engine.status(ConnectionStatus.tokenIncorrect)
+    await settle()
+    expect(refreshes).toBe(3)
   })
 
   it('a refreshed attempt refused again is left alone', async () => {
@@ -242,6 +257,16 @@ describe('the connection', () => {
     expect(names()).toEqual(expected)
   })
 
+  it('owns the engine\'s recall slot: a remote recall is news on the bus, and nothing once disconnected', async () => {
+    const engine = await connected()
+    const notice = fakeMessage({ kind: 'recall', originalMessage: null, messageUId: 'M' } as never)
+    engine.onRemoteMessageRecalled?.(notice)
+    await flush()
+    expect(seen).toEqual([new MessageRecalledEvent(notice)])
+    RongcloudUtils.disconnect()
+    expect(engine.onRemoteMessageRecalled).toBeNull()
+  })
+
   it('disconnect before init does nothing; after it, tells the engine to disconnect and destroy and forgets it', async () => {
     expect(() => RongcloudUtils.disconnect()).not.toThrow()
     const engine = await connected()
@@ -295,7 +320,7 @@ describe('the unread total', () => {
     RongcloudUtils.getPrivateUnreadCount()
     await flush()
     expect(engine.callsOf('getUnreadCount')).toEqual([[[ConversationType.private, ConversationType.system], null, true]])
-    expect(unread.unreadCount).toBe(7)
+    expect(unreadTotal()).toBe(7)
   })
 
   it.each([
@@ -303,17 +328,26 @@ describe('the unread total', () => {
     ['an error', 30001, 5, 3],
   ])('the engine answering %s', async (_, code, count, expected) => {
     const engine = await connected()
-    unread.unreadCount = 3
+    engine.unreadCount = 3
+    RongcloudUtils.getPrivateUnreadCount()
+    await flush()
     engine.unreadCode = code
     engine.unreadCount = count
     RongcloudUtils.getPrivateUnreadCount()
     await flush()
-    expect(unread.unreadCount).toBe(expected)
+    expect(unreadTotal()).toBe(expected)
   })
 
-  it('stores a negative value as 0', () => {
-    unread.unreadCount = -4
-    expect(unread.unreadCount).toBe(0)
+  it('lands in the signed-in member’s holder: a count still on its way when the member leaves is dropped', async () => {
+    const engine = await connected()
+    engine.unreadCount = 9
+    const first = userModel.session.unreadMessageProvider
+    RongcloudUtils.getPrivateUnreadCount()
+    tokenExpire()
+    userModel.user = member({ token: 'api-token-b' })
+    await flush()
+    expect(first.unreadCount).toBe(0)
+    expect(unreadTotal()).toBe(0)
   })
 })
 
@@ -408,17 +442,17 @@ describe('step B: the notification codes', () => {
     check?: () => void
   }
   const cases: [string, Case][] = [
-    ['200001 a member joins the current room', { code: 200001, content: { uid: 3, roomId: ROOM, mikeOnoff: 1, identity: true }, room: true, events: ['AudioRoomStateChangedEvent'], roster: ['3:1', `${ME}:0`, '20002:0'] }],
-    ['200001 for another room', { code: 200001, content: { uid: 3, roomId: 9 }, room: true, events: ['AudioRoomStateChangedEvent'], roster: [`${ME}:0`, '20002:0'] }],
-    ['200001 while in no room', { code: 200001, content: { uid: 3, roomId: ROOM }, events: ['AudioRoomStateChangedEvent'] }],
+    ['200001 a member joins the current room', { code: 200001, content: { uid: 3, roomId: ROOM, mikeOnoff: 1, identity: true }, room: true, events: [], roster: ['3:1', `${ME}:0`, '20002:0'] }],
+    ['200001 for another room', { code: 200001, content: { uid: 3, roomId: 9 }, room: true, events: [], roster: [`${ME}:0`, '20002:0'] }],
+    ['200001 while in no room', { code: 200001, content: { uid: 3, roomId: ROOM }, events: [] }],
     ['200001 with a mistyped nickname', { code: 200001, content: { uid: 3, roomId: ROOM, nickname: 7 }, room: true, events: ['GroupMessageEvent'], roster: [`${ME}:0`, '20002:0'], target: 'group' }],
-    ['200002 a member leaves', { code: 200002, content: { uid: 20002, roomId: ROOM }, room: true, events: ['AudioRoomStateChangedEvent'], roster: [`${ME}:0`] }],
+    ['200002 a member leaves', { code: 200002, content: { uid: 20002, roomId: ROOM }, room: true, events: [], roster: [`${ME}:0`] }],
     ['200002 without uid', { code: 200002, content: { roomId: ROOM }, room: true, events: [], roster: [`${ME}:0`, '20002:0'] }],
-    ['200003 the current room is dismissed', { code: 200003, content: { roomId: ROOM }, room: true, events: ['DismissRoomEvent', 'RefreshFloatWidgetEvent'], toasts: ['房间已解散'], roster: null }],
+    ['200003 the current room is dismissed', { code: 200003, content: { roomId: ROOM }, room: true, events: ['DismissRoomEvent'], toasts: ['房间已解散'], roster: null }],
     ['200003 another room', { code: 200003, content: { roomId: 1 }, room: true, events: [], roster: [`${ME}:0`, '20002:0'] }],
     ['200003 without room id', { code: 200003, content: {}, room: true, events: [] }],
-    ['200008 another member mutes', { code: 200008, content: { uid: 20002, mikeOnoff: 1 }, room: true, events: ['AudioRoomStateChangedEvent'], roster: [`${ME}:0`, '20002:1'] }],
-    ['200008 with absent state', { code: 200008, content: { uid: 20002 }, room: true, events: ['AudioRoomStateChangedEvent'], roster: [`${ME}:0`, '20002:null'] }],
+    ['200008 another member mutes', { code: 200008, content: { uid: 20002, mikeOnoff: 1 }, room: true, events: [], roster: [`${ME}:0`, '20002:1'] }],
+    ['200008 with absent state', { code: 200008, content: { uid: 20002 }, room: true, events: [], roster: [`${ME}:0`, '20002:null'] }],
     ['200008 for the member’s own uid', { code: 200008, content: { uid: ME, mikeOnoff: 1 }, room: true, events: [], roster: [`${ME}:0`, '20002:0'] }],
     ['200008 for nobody in the room', { code: 200008, content: { uid: 4, mikeOnoff: 1 }, room: true, events: [] }],
     ['1 a room member joins', { code: 1, content: { roomId: 3, uid: 4, nickname: 'C' }, target: '88', events: ['RefreshMenuListEvent'] }],
@@ -437,15 +471,17 @@ describe('step B: the notification codes', () => {
     ['6 an admin changes', { code: 6, content: { communityId: 6, uid: 4, type: 2 }, events: ['AdminChangeEvent'] }],
     ['6 with a field missing', { code: 6, content: { communityId: 6, uid: 4 }, events: [] }],
     ['6 with a mistyped field', { code: 6, content: { communityId: 6, uid: 4, type: '2' }, events: [] }],
-    ['400004 a mute', { code: 400004, content: { forbiddenTime: 1900000000, forbiddenMessage: '你已被禁言' }, events: ['ForbiddenMessageEvent'], toasts: ['你已被禁言'], check: () => expect(Global.currentUser?.forbiddenTime).toBe(1900000000) }],
+    ['400004 a mute', { code: 400004, content: { forbiddenTime: 1900000000, forbiddenMessage: '你已被禁言' }, events: [], toasts: ['你已被禁言'], check: () => expect(Global.currentUser?.forbiddenTime).toBe(1900000000) }],
     ['400004 with a mistyped time', { code: 400004, content: { forbiddenTime: 'soon' }, events: [], check: () => expect(Global.currentUser?.forbiddenTime).toBe(0) }],
     ['400006 a notice toast', { code: 400006, content: { noticeMessage: '维护通知' }, events: [], toasts: ['维护通知'] }],
     ['400006 with empty content', { code: 400006, content: '', events: [] }],
-    ['400011 the room is closed', { code: 400011, content: { content: '房间已关闭' }, room: true, events: ['DismissRoomEvent', 'RefreshFloatWidgetEvent'], toasts: ['房间已关闭'], roster: null }],
+    ['400011 the room is closed', { code: 400011, content: { content: '房间已关闭' }, room: true, events: ['DismissRoomEvent'], toasts: ['房间已关闭'], roster: null }],
     ['400011 while in no room', { code: 400011, content: { content: '房间已关闭' }, events: [], toasts: ['房间已关闭'] }],
     ['400016 the member’s own session', { code: 400016, content: { token: hex('api-token-a') }, events: [] }],
     ['400016 another session', { code: 400016, content: { token: hex('api-token-z') }, events: ['ShowKickedDialogEvent'] }],
-    ['400016 carrying the token itself', { code: 400016, content: { token: 'api-token-a' }, events: ['ShowKickedDialogEvent'] }],
+    ['400016 carrying the member’s own token itself', { code: 400016, content: { token: 'api-token-a' }, events: [] }],
+    ['400016 carrying another token itself', { code: 400016, content: { token: 'api-token-z' }, events: ['ShowKickedDialogEvent'] }],
+    ['400016 with the hash in capitals', { code: 400016, content: { token: hex('api-token-a').toUpperCase() }, events: [] }],
     ['400016 without token', { code: 400016, content: {}, events: [] }],
     ['a code not in the table', { code: 400001, content: { targetUid: 4 }, events: [] }],
     ['content that is not JSON', { code: 5, content: '{oops', events: [] }],

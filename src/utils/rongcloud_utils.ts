@@ -1,29 +1,8 @@
 // The instant-messaging connection: the one IM engine of the process, its token
-// refresh, the unread total, and the dispatch of every received message into
-// events, sounds, dialogs and roster changes. Dialogs and pages are drawn by the
+// refresh and the unread total. Each received message goes to the dispatch
+// (im_dispatch.ts) with the owners it may call. Dialogs and pages are drawn by the
 // top level, reached through events on the bus.
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import {
-  AdminChangeEvent,
-  AgentStateChangedEvent,
-  AudioRoomStateChangedEvent,
-  DeleteCommunityEvent,
-  DismissRoomEvent,
-  ForbiddenMessageEvent,
-  GroupMessageEvent,
-  NotificationMessageEvent,
-  PrivateMessageEvent,
-  RefreshMenuListEvent,
-  RequestMessageEvent,
-  RolePermissionChangedEvent,
-  RongcloudMessageEvent,
-  ShowKickedDialogEvent,
-  ShowNotificationDialogEvent,
-  UpdateCommunityEvent,
-} from '../entity/im_events'
-import { reqString, type JsonMap } from '../entity/json'
-import { VoiceUser } from '../entity/voice_room'
+import { MessageRecalledEvent, ShowKickedDialogEvent, ShowNotificationDialogEvent } from '../entity/im_events'
 import { HttpService } from '../net/http_service'
 import {
   ConnectionStatus,
@@ -36,13 +15,12 @@ import {
   type ImMessage,
 } from '../platform/im'
 import { navigatorKey } from '../platform/navigator'
-import type { UnreadMessageProvider } from '../provider/unread_message_provider'
 import { settings } from '../settings'
 import { eventBus } from './event_bus'
 import { userModel } from '../provider/user_model'
+import { dispatchMessage, type DispatchOwners, type VoiceRoomOwner } from './im_dispatch'
 import { log } from './logger'
-import { decodeContent, MENU_CODES, PushCode, readPush, type Push } from './push_code'
-import { addAudioUser, deleteAudioRoom, findUserById, playSound, removeAudioUser, RtcUtils } from './rtc_utils'
+import { deleteAudioRoom, playSound, RtcUtils, voiceRoomStore } from './rtc_utils'
 import { setSignOutStep, showSignInPage, signOut } from './sign_out'
 import { showAppToast } from './toast'
 
@@ -61,26 +39,19 @@ export interface ImSetup {
   /** The relay's address. */
   server: string
   appKey: string
-  /** The holder that recounts from the dispatch land in. */
-  unreadMessageProvider: UnreadMessageProvider | null
 }
 
 function defaultSetup(): ImSetup {
-  return { createEngine: createImEngine, server: settings.imServer, appKey: settings.imAppKey, unreadMessageProvider: null }
+  return { createEngine: createImEngine, server: settings.imServer, appKey: settings.imAppKey }
 }
 
 let setup: ImSetup = defaultSetup()
 // Bumped by every init and disconnect: an engine that arrives for an older one is destroyed.
 let engineGeneration = 0
-// One token refresh per connect cycle, so a back-end whose tokens the relay keeps refusing
-// cannot drive an endless refresh and reconnect loop.
+// One token refresh per connect attempt: set when a refresh starts, cleared by every
+// successful connect. A back-end whose tokens the relay keeps refusing cannot drive an
+// endless refresh and reconnect loop, and a later refusal after a good connect refreshes again.
 let refreshedThisCycle = false
-// Only the latest unread recount may set the total.
-let unreadGeneration = 0
-
-function sha256Hex(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)))
-}
 
 /** Calls an engine operation and waits for its callback; null when the engine refused at once. */
 function ask<T>(start: (reply: (value: T) => void) => Promise<number>): Promise<T | null> {
@@ -105,9 +76,21 @@ async function countUnread(engine: ImEngine): Promise<number | null> {
   return Math.max(0, (total[1] ?? 0) - uncounted.reduce<number>((sum, n) => sum + (n ?? 0), 0))
 }
 
+/** A connect attempt succeeded: the next refusal may refresh the token again. */
 function installHandlers(engine: ImEngine): void {
+  refreshedThisCycle = false
   engine.onConnectionStatusChanged = (status) => RongcloudUtils.handleConnectionStatus(status)
   engine.onMessageReceived = (message) => RongcloudUtils.handleReceivedMessage(message)
+  // The engine's one recall slot is the connection's: every open chat hears it on the bus.
+  engine.onRemoteMessageRecalled = (notice) => eventBus.fire(new MessageRecalledEvent(notice))
+}
+
+/** Counts on `engine`; an answer that arrives after the engine was replaced counts as failed. */
+function whileCurrentCount(engine: ImEngine): () => Promise<number | null> {
+  return async () => {
+    const count = await countUnread(engine)
+    return RongcloudUtils.imEngine === engine ? count : null
+  }
 }
 
 /** Runs `fn` only while `engine` is still the process's engine. */
@@ -121,7 +104,7 @@ export const RongcloudUtils = {
   /** The IM engine; none before `init` and after `disconnect`. */
   imEngine: null as ImEngine | null,
 
-  /** Replaces parts of the set-up (the main page hands in its holder; tests their engine). */
+  /** Replaces parts of the set-up (tests hand in their engine). */
   configure(over: Partial<ImSetup>): void {
     setup = { ...setup, ...over }
   },
@@ -132,7 +115,6 @@ export const RongcloudUtils = {
     setup = defaultSetup()
     engineGeneration++
     refreshedThisCycle = false
-    unreadGeneration++
   },
 
   /** Creates the engine and starts registering the custom types without waiting for them. */
@@ -217,179 +199,58 @@ export const RongcloudUtils = {
     // Nothing that still arrives may act for a member who has gone.
     engine.onMessageReceived = null
     engine.onConnectionStatusChanged = null
+    engine.onRemoteMessageRecalled = null
     engine.disconnect(false).catch(() => log('IM disconnect failed'))
     engine.destroy().catch(() => log('IM destroy failed'))
   },
 
   /**
-   * Recounts the unread total of the private and system conversations into `provider`
-   * (by default the one handed in with `configure`); an error keeps the last value.
+   * Recounts the unread total of the private and system conversations into the signed-in
+   * member's holder; an error keeps the last value.
    */
-  getPrivateUnreadCount(provider: UnreadMessageProvider | null = setup.unreadMessageProvider): void {
+  getPrivateUnreadCount(): void {
     const engine = RongcloudUtils.imEngine
-    if (!engine || !provider) return
-    const generation = ++unreadGeneration
-    void countUnread(engine).then((count) => {
-      if (count !== null && generation === unreadGeneration) provider.unreadCount = count
-    })
+    if (!engine) return
+    void userModel.session.unreadMessageProvider.recount(whileCurrentCount(engine))
   },
 
   /** The message handler installed on a connected engine. */
   handleReceivedMessage(message: ImMessage | null): void {
-    if (!message) return
-    try {
-      if (byConversation(message)) byPushCode(message)
-    } catch (e) {
-      // Malformed content: the rest of this message is dropped; what was posted stays.
-      log(`message dropped: ${e instanceof Error ? e.message : 'error'}`)
-    }
+    dispatchMessage(message, owners, log)
   },
 }
 
-function recount(): void {
-  if (navigatorKey.current) RongcloudUtils.getPrivateUnreadCount()
+/** The voice room as the dispatch changes it: its store's methods. */
+const voiceRoom: VoiceRoomOwner = {
+  currentRoomId: () => RtcUtils.currentAudioRoom?.roomId ?? null,
+  isMicMuted: () => RtcUtils.isMicMuted,
+  addUser: (user, roomId) => voiceRoomStore.addMember(user, roomId),
+  removeUser: (uid, roomId) => voiceRoomStore.removeMember(uid, roomId),
+  setUserMic(uid, mikeOnoff) {
+    if (!voiceRoomStore.findUser(uid)) return false
+    voiceRoomStore.setMemberMike(uid, mikeOnoff)
+    return true
+  },
+  deleteRoom: deleteAudioRoom,
 }
 
-function isFromSomeoneElse(message: ImMessage): boolean {
-  const me = userModel.user
-  return !me || message.senderUserId !== String(me.uid)
-}
-
-/**
- * Step A's reading of a server notice on a reserved target: `act` gets the decoded content
- * when the code matches. False when there is no content: the message's handling stops.
- */
-function reservedNotice(message: ImMessage, code: number, act: (content: JsonMap) => void): boolean {
-  if (message.kind !== 'custom' || !message.fields) return true
-  const content = message.fields.content
-  if (content === undefined || content === null) return false
-  // Only the back-end's own notices may act; a member's custom message never does.
-  if (!message.isNotification) return true
-  if (typeof content !== 'string') throw new TypeError('content is not a text')
-  const decoded = decodeContent(content)
-  if (message.fields.code === code) act(decoded)
-  return true
-}
-
-/** Step A: events by conversation type and target. False when the handling stops here. */
-function byConversation(message: ImMessage): boolean {
-  switch (message.conversationType) {
-    case ConversationType.ultraGroup:
-      return true
-    case ConversationType.group:
-      eventBus.fire(new GroupMessageEvent(message))
-      return true
-    case ConversationType.private:
-      if (message.targetId === 'System') {
-        return reservedNotice(message, PushCode.agentCallState, (data) => eventBus.fire(new AgentStateChangedEvent(data)))
-      }
-      if (message.targetId === 'System2') eventBus.fire(new RequestMessageEvent())
-      else if (message.targetId !== 'System4') eventBus.fire(new PrivateMessageEvent(message))
-      if (isFromSomeoneElse(message)) {
-        void playSound('private_message')
-        recount()
-      }
-      return true
-    case ConversationType.system:
-      if (message.targetId !== 'System3') return true
-      eventBus.fire(new NotificationMessageEvent())
-      return reservedNotice(message, PushCode.officialNotice, (content) => {
-        void RongcloudUtils.showNotificationDialog(reqString(content, 'title'), reqString(content, 'content'))
-        recount()
-      })
-    default:
-      eventBus.fire(new RongcloudMessageEvent())
-      return true
-  }
-}
-
-/** The conversation target as a community id; -1 when it is not a whole number. */
-function targetAsInt(targetId: string | null | undefined): number {
-  if (!targetId || !/^-?\d+$/.test(targetId)) return -1
-  const n = Number(targetId)
-  return Number.isSafeInteger(n) ? n : -1
-}
-
-function toast(text: string | null): void {
-  if (text) showAppToast(text)
-}
-
-/** Step B: the server notification's code. */
-function byPushCode(message: ImMessage): void {
-  if (message.kind !== 'custom' || !message.fields || !message.isNotification) return
-  const push = readPush(message.fields.code, message.fields.content)
-  if (push) act(push, message)
-}
-
-function act(push: Push, message: ImMessage): void {
-  if (MENU_CODES.includes(push.code) && 'data' in push) {
-    eventBus.fire(new RefreshMenuListEvent(push.data, push.code, targetAsInt(message.targetId)))
-    return
-  }
-  const me = userModel.user
-  const room = RtcUtils.currentAudioRoom
-  switch (push.code) {
-    case PushCode.voiceUserJoined:
-      addAudioUser(VoiceUser.fromJson(push.user, { uid: me?.uid ?? null, isMicMuted: RtcUtils.isMicMuted }), push.roomId)
-      eventBus.fire(new AudioRoomStateChangedEvent())
-      return
-    case PushCode.voiceUserLeft:
-      removeAudioUser(push.uid, push.roomId)
-      eventBus.fire(new AudioRoomStateChangedEvent())
-      return
-    case PushCode.voiceRoomDismissed:
-      if (push.roomId === null || room?.roomId !== push.roomId) return
-      showAppToast('房间已解散')
-      eventBus.fire(new DismissRoomEvent(push.roomId))
-      deleteAudioRoom(push.roomId)
-      return
-    case PushCode.voiceUserMicChanged: {
-      if (push.uid === me?.uid) return
-      const user = findUserById(push.uid)
-      if (!user) return
-      user.mikeOnoff = push.mikeOnoff
-      eventBus.fire(new AudioRoomStateChangedEvent())
-      return
-    }
-    case PushCode.communityDissolved:
-      if (push.communityId === null) return
-      eventBus.fire(new DeleteCommunityEvent(push.communityId))
-      if (!room) showAppToast('社区已解散')
-      return
-    case PushCode.communityUpdated:
-      if (push.communityId !== null) eventBus.fire(new UpdateCommunityEvent(push.communityId, push.name, push.avatar, push.cover))
-      return
-    case PushCode.rolePermissionChanged:
-      eventBus.fire(new RolePermissionChangedEvent(push.rolePermission))
-      return
-    case PushCode.adminChanged:
-      if (push.communityId !== null && push.uid !== null && push.type !== null) eventBus.fire(new AdminChangeEvent(push.communityId, push.uid, push.type))
-      return
-    case PushCode.userMuted:
-      // In memory only: the stored member keeps its old mute end.
-      if (push.forbiddenTime !== null && me) me.forbiddenTime = push.forbiddenTime
-      toast(push.forbiddenMessage)
-      eventBus.fire(new ForbiddenMessageEvent())
-      return
-    case PushCode.userBanned:
-      toast(push.banMessage)
-      signOut()
-      showSignInPage()
-      return
-    case PushCode.noticeToast:
-      toast(push.noticeMessage)
-      return
-    case PushCode.roomClosedNotice:
-      toast(push.content)
-      if (!room) return
-      eventBus.fire(new DismissRoomEvent(room.roomId))
-      deleteAudioRoom(room.roomId)
-      return
-    case PushCode.loginElsewhere:
-      // The notice names the new session by a hash of its API token, never the token itself.
-      if (!me?.token || sha256Hex(me.token) !== push.tokenHash.toLowerCase()) void RongcloudUtils.showKickedDialog()
-      return
-  }
+const owners: DispatchOwners = {
+  fire: (event) => eventBus.fire(event),
+  me: () => userModel.user,
+  playSound: (name) => void playSound(name),
+  recount: () => {
+    if (navigatorKey.current) RongcloudUtils.getPrivateUnreadCount()
+  },
+  showNotificationDialog: (title, content) => void RongcloudUtils.showNotificationDialog(title, content),
+  showKickedDialog: () => void RongcloudUtils.showKickedDialog(),
+  toast: showAppToast,
+  // The member holder owns the mute; the chat pages listen to it.
+  muteUntil: (forbiddenTime) => userModel.muteUntil(forbiddenTime),
+  signOut: () => {
+    signOut()
+    showSignInPage()
+  },
+  voiceRoom,
 }
 
 setSignOutStep('im', () => RongcloudUtils.disconnect())

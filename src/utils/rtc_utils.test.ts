@@ -1,26 +1,17 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { RefreshFloatWidgetEvent } from '../entity/events'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AudioRoomInfo, VoiceUser } from '../entity/voice_room'
 import type { AudioPlayer } from '../platform/audio'
-import { eventBus } from './event_bus'
-import { addAudioUser, deleteAudioRoom, findUserById, playSound, removeAudioUser, RtcUtils, setAudioPlayerFactoryForTesting } from './rtc_utils'
+import { addAudioUser, deleteAudioRoom, findUserById, playSound, removeAudioUser, RtcUtils, setAudioPlayerFactoryForTesting, voiceRoomStore } from './rtc_utils'
 import { PlatformPlugin } from './platform_plugin'
 
 const ROOM = 500
 const uids = () => RtcUtils.currentAudioRoom?.members.map((u) => u.uid)
-let floats: number
 
 beforeEach(() => {
   vi.spyOn(PlatformPlugin, 'leaveRoom').mockImplementation(() => undefined)
   RtcUtils.currentAudioRoom = new AudioRoomInfo(9, ROOM, 2, [new VoiceUser(1, null, 'A', true), new VoiceUser(2)])
-  RtcUtils.currentSpeaker = null
-  floats = 0
 })
-const stop = eventBus.on(RefreshFloatWidgetEvent, () => floats++)
 afterEach(() => setAudioPlayerFactoryForTesting())
-afterAll(stop)
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('the roster', () => {
   it.each([
@@ -34,23 +25,33 @@ describe('the roster', () => {
     expect(findUserById(2)?.mikeOnoff).toBe(0)
   })
 
-  it('removing the loudest speaker clears it and refreshes the bubble; removing another does not', async () => {
+  it('removing the loudest speaker clears it; removing another does not', () => {
     RtcUtils.currentSpeaker = findUserById(1)!.copy()
     removeAudioUser(2, ROOM)
-    await flush()
-    expect([uids(), floats]).toEqual([[1], 0])
+    expect([uids(), RtcUtils.currentSpeaker?.uid]).toEqual([[1], 1])
     removeAudioUser(1, 7)
     removeAudioUser(1, ROOM)
-    await flush()
-    expect([uids(), RtcUtils.currentSpeaker, floats]).toEqual([[], null, 1])
+    expect([uids(), RtcUtils.currentSpeaker]).toEqual([[], null])
   })
 
-  it('deleteAudioRoom leaves only the room it names', async () => {
+  it('every change is a new snapshot; one taken before stays as it was', () => {
+    const before = voiceRoomStore.getSnapshot()
+    const seen: unknown[] = []
+    const stop = voiceRoomStore.subscribe(() => seen.push(voiceRoomStore.getSnapshot()))
+    addAudioUser(new VoiceUser(3), ROOM)
+    voiceRoomStore.setMemberMike(2, 1)
+    addAudioUser(new VoiceUser(3), ROOM)
+    stop()
+    expect(seen).toHaveLength(2)
+    expect(before.status === 'inRoom' && before.room.members.map((u) => `${u.uid}:${u.mikeOnoff}`)).toEqual(['1:0', '2:0'])
+    expect(RtcUtils.currentAudioRoom?.members.map((u) => `${u.uid}:${u.mikeOnoff}`)).toEqual(['1:0', '2:1', '3:0'])
+  })
+
+  it('deleteAudioRoom leaves only the room it names', () => {
     deleteAudioRoom(7)
     expect(RtcUtils.currentAudioRoom).not.toBeNull()
     deleteAudioRoom(ROOM)
-    await flush()
-    expect([RtcUtils.currentAudioRoom, floats]).toEqual([null, 1])
+    expect(voiceRoomStore.getSnapshot().status).toBe('none')
   })
 
   it('in no room nothing is found or changed', () => {

@@ -1,13 +1,11 @@
 // The member's presence in a voice room, over the scripted voice engine.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { RefreshFloatWidgetEvent } from '../entity/events'
-import { AudioRoomStateChangedEvent } from '../entity/im_events'
 import { AudioRoomInfo, VoiceUser } from '../entity/voice_room'
 import type { RequestOptions } from '../net/http_service'
 import { FakeRtc, FakeRtcRoom } from '../platform/rtc/fake'
 import { RoomState, RtcResult, StreamIndex, type RemoteAudioPropertiesInfo } from '../platform/rtc/types'
-import { eventBus } from './event_bus'
 import {
+  abortJoin,
   closeMic,
   closeSound,
   configureRtcUtils,
@@ -18,6 +16,7 @@ import {
   joinRoom,
   openMic,
   RtcUtils,
+  voiceRoomStore,
 } from './rtc_utils'
 
 const ME = 1
@@ -30,7 +29,9 @@ let pages: number
 /** How the back-end answers a request: the data for onSuccess, or null for a failure. */
 let answer: (path: string) => unknown
 const requests: { path: string; options: RequestOptions<unknown> }[] = []
-const events: string[] = []
+/** The rosters the store has shown, one per change of it. */
+const rosters: unknown[] = []
+const members = () => RtcUtils.currentAudioRoom?.members ?? []
 
 function room(roomId = ROOM, source = 2): AudioRoomInfo {
   return new AudioRoomInfo(9, roomId, source, [new VoiceUser(ME, 'me.png', 'Me', true), new VoiceUser(2, 'b.png', 'B'), new VoiceUser(3, 'c.png', 'C')])
@@ -45,7 +46,7 @@ beforeEach(() => {
   toasts = []
   pages = 0
   requests.length = 0
-  events.length = 0
+  rosters.length = 0
   answer = (path) => (path === '/volc/generate/token' ? 'new-token' : null)
   configureRtcUtils({
     createEngine: rtc.create,
@@ -63,11 +64,13 @@ beforeEach(() => {
     host: { joinRoom: () => rtc.calls.push('host joinRoom'), leaveRoom: () => rtc.calls.push('host leaveRoom') },
     makePlayer: () => silentPlayer,
   })
-  Object.assign(RtcUtils, { currentAudioRoom: null, currentSpeaker: null, isMicMuted: false, isSpeakerMuted: false, isAudioRoomPageShowing: false, joinSource: null })
+  Object.assign(RtcUtils, { currentAudioRoom: null, currentSpeaker: null, isMicMuted: false, isSpeakerMuted: false, joinSource: null })
 })
 const stops = [
-  eventBus.on(AudioRoomStateChangedEvent, () => events.push('state')),
-  eventBus.on(RefreshFloatWidgetEvent, () => events.push('float')),
+  voiceRoomStore.subscribe(() => {
+    const m = RtcUtils.currentAudioRoom?.members
+    if (m && m !== rosters.at(-1)) rosters.push(m)
+  }),
 ]
 afterEach(() => {
   exitAudioRoom({ request: false })
@@ -103,7 +106,7 @@ describe('joining', () => {
     ])
     expect(rtc.room).toMatchObject({ token: 'tok', user: { uid: '1', metaData: '{"customParam":{"communityId":9}}' }, config: { isAutoPublish: false, isAutoSubscribeAudio: false } })
     expect(rtc.engine?.reportConfig).toMatchObject({ interval: 500, smooth: 1 })
-    expect([RtcUtils.currentAudioRoom, RtcUtils.joinSource, RtcUtils.isAudioRoomPageShowing, pages]).toEqual([r, 3, true, 1])
+    expect([RtcUtils.currentAudioRoom, RtcUtils.joinSource, voiceRoomStore.getSnapshot().status, pages]).toEqual([r, 3, 'inRoom', 1])
   })
 
   it.each([
@@ -145,7 +148,39 @@ describe('joining', () => {
     expect([RtcUtils.currentAudioRoom, pages, toasts]).toEqual([null, 0, []])
   })
 
-  it('refuses a second join while one waits; after an exit the stale join leaves the new room alone', async () => {
+  it('a room is current only once its engine room is joined; a failed join leaves none', async () => {
+    let seat!: (result: number) => void
+    vi.spyOn(FakeRtcRoom.prototype, 'joinRoom').mockImplementationOnce(() => new Promise((resolve) => (seat = resolve)))
+    const pending = joinRoom(room(), 'tok')
+    await flush()
+    expect(voiceRoomStore.getSnapshot().status).toBe('joining')
+    seat(RtcResult.tokenRefused)
+    await pending
+    expect(voiceRoomStore.getSnapshot().status).toBe('none')
+  })
+
+  it('a join given up for a newer entry releases the microphone, the engine and the presence; a room already joined stays', async () => {
+    let seat!: (result: number) => void
+    const original = FakeRtcRoom.prototype.joinRoom
+    vi.spyOn(FakeRtcRoom.prototype, 'joinRoom').mockImplementationOnce(function (this: FakeRtcRoom, ...args) {
+      void original.apply(this, args)
+      return new Promise((resolve) => (seat = resolve))
+    })
+    const pending = joinRoom(room(ROOM, 3), 'tok')
+    await flush()
+    rtc.calls.length = 0
+    abortJoin()
+    seat(RtcResult.ok)
+    expect(await pending).toBe(false)
+    expect(rtc.calls).toEqual(['request /room/exit/voice/room', 'stopAudioCapture', `room ${ROOM} setRoomEventHandler`, `room ${ROOM} leaveRoom`, `room ${ROOM} destroy`, 'destroyEngine'])
+    expect([voiceRoomStore.getSnapshot().status, pages, toasts]).toEqual(['none', 0, []])
+
+    await joined()
+    abortJoin()
+    expect([voiceRoomStore.getSnapshot().status, rtc.calls]).toEqual(['inRoom', []])
+  })
+
+  it('a second join while one waits takes over: the first engine is released and its late answer changes nothing', async () => {
     let seat!: (result: number) => void
     const original = FakeRtcRoom.prototype.joinRoom
     const spy = vi.spyOn(FakeRtcRoom.prototype, 'joinRoom').mockImplementationOnce(function (this: FakeRtcRoom, ...args) {
@@ -155,10 +190,6 @@ describe('joining', () => {
     const first = joinRoom(room(ROOM), 'tok')
     await flush()
     expect(spy).toHaveBeenCalledTimes(1)
-    expect(await joinRoom(room(600), 'tok2')).toBe(false)
-
-    // A second entry leaves the waiting room without the exit request, then joins.
-    exitAudioRoom({ request: false })
     const second = room(600)
     expect(await joinRoom(second, 'tok2')).toBe(true)
     seat(RtcResult.ok)
@@ -179,6 +210,7 @@ describe('leaving', () => {
     exitAudioRoom({ request })
     expect(rtc.calls).toEqual([...head, 'stopAudioCapture', `room ${ROOM} setRoomEventHandler`, `room ${ROOM} leaveRoom`, `room ${ROOM} destroy`, 'destroyEngine'])
     expect([RtcUtils.currentAudioRoom, RtcUtils.currentSpeaker, RtcUtils.rtcRoom, RtcUtils.rtcVideo]).toEqual([null, null, null, null])
+    expect(voiceRoomStore.getSnapshot().status).toBe('none')
     if (request) expect(requests[0]?.options).toMatchObject({ params: { communityId: 9, roomId: ROOM, source: 3 }, isDelay: false, showLoadingDialog: false })
   })
 })
@@ -199,50 +231,52 @@ describe('who speaks', () => {
     ['on equal volumes the earlier in the roster', [remote('3', -20), remote('2', -20)], [false, true, true], 2],
     ['the louder start wins', [remote('2', -40), remote('3', -20)], [false, true, true], 3],
   ])('%s', async (_, infos, speaking, speaker) => {
-    const r = await joined()
+    await joined()
     rtc.reportRemote(infos)
-    expect(r.members.map((u) => u.speaking)).toEqual(speaking)
+    expect(members().map((u) => u.speaking)).toEqual(speaking)
     expect(RtcUtils.currentSpeaker?.uid ?? null).toBe(speaker)
     if (speaker !== null) expect(RtcUtils.currentSpeaker).toMatchObject({ speaking: true, volume: -127, mikeOnoff: 0 })
   })
 
-  it('keeps the volume at the start of speech, posts only changes, and an empty report silences the others but not the member', async () => {
-    const r = await joined()
+  it('keeps the volume at the start of speech, changes the roster only on a change of mark, and an empty report silences the others but not the member', async () => {
+    await joined()
+    rosters.length = 0
     rtc.reportLocal([{ streamIndex: StreamIndex.main, nonlinearVolume: -30 }])
     rtc.reportRemote([remote('2', -50)])
     rtc.reportRemote([remote('2', -5)])
-    await flush()
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect([r.members[1]!.volume, RtcUtils.currentSpeaker?.uid]).toEqual([-50, ME])
-    expect(events.filter((e) => e === 'state')).toHaveLength(2)
+    const speaker = RtcUtils.currentSpeaker
+    rtc.reportRemote([remote('2', -5)])
+    expect([members()[1]!.volume, RtcUtils.currentSpeaker?.uid]).toEqual([-50, ME])
+    // A steady speaker redraws nothing.
+    expect(rosters).toHaveLength(2)
+    expect(RtcUtils.currentSpeaker).toBe(speaker)
 
-    events.length = 0
     rtc.reportRemote([])
-    expect(r.members.map((u) => u.speaking)).toEqual([true, false, false])
+    expect(members().map((u) => u.speaking)).toEqual([true, false, false])
     RtcUtils.isMicMuted = true
     rtc.reportLocal([{ streamIndex: StreamIndex.main, nonlinearVolume: -5 }])
-    expect(r.members[0]!.speaking).toBe(false)
+    expect(members()[0]!.speaking).toBe(false)
     // Nobody speaks: the last speaker stays, its mark off.
     expect(RtcUtils.currentSpeaker).toMatchObject({ uid: ME, speaking: false })
   })
 
   it('closing the speaker silences everyone else at once', async () => {
-    const r = await joined()
+    await joined()
     rtc.reportLocal([{ streamIndex: StreamIndex.main, nonlinearVolume: -30 }])
     rtc.reportRemote([remote('2', -30)])
     closeSound()
-    expect(r.members.map((u) => u.speaking)).toEqual([true, false, false])
+    expect(members().map((u) => u.speaking)).toEqual([true, false, false])
     expect(rtc.room?.subscribed).toBe(false)
   })
 })
 
 describe('the microphone', () => {
   it('close and open publish, mark the own entry and report the state', async () => {
-    const r = await joined()
+    await joined()
     closeMic()
-    expect([rtc.room?.published, RtcUtils.isMicMuted, r.members[0]!.mikeOnoff]).toEqual([false, true, 1])
+    expect([rtc.room?.published, RtcUtils.isMicMuted, members()[0]!.mikeOnoff]).toEqual([false, true, 1])
     openMic()
-    expect([rtc.room?.published, RtcUtils.isMicMuted, r.members[0]!.mikeOnoff]).toEqual([true, false, 0])
+    expect([rtc.room?.published, RtcUtils.isMicMuted, members()[0]!.mikeOnoff]).toEqual([true, false, 0])
     expect(requests.map((q) => [q.path, q.options.params?.onoff, q.options.showLoadingDialog])).toEqual([
       ['/room/change/voice/mike', 1, false],
       ['/room/change/voice/mike', 0, false],

@@ -12,6 +12,8 @@ export const PrefKeys = {
   isAutoPlayAudio: 'is_auto_play_audio',
   /** Protected store, per member. */
   youngModePassword: 'young_mode_password',
+  /** Protected store: the wrong youth-mode PINs in a row and the lockout they started. */
+  youngModeAttempts: 'young_mode_attempts',
   /** Protected store: the member's API token and IM token. */
   userToken: 'user_token',
   userRyToken: 'user_ry_token',

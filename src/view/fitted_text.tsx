@@ -7,8 +7,8 @@ export function fitScale(available: number, natural: number): number {
   return available / natural
 }
 
-/** One line of text, scaled down (never up) to the width it gets, left-aligned and vertically centred. */
-export function FittedText({ text, style }: { text: string; style?: CSSProperties }) {
+/** One line of text, scaled down (never up) to the width it gets, left-aligned (or centred) and vertically centred. */
+export function FittedText({ text, style, centred = false }: { text: string; style?: CSSProperties; centred?: boolean }) {
   const box = useRef<HTMLDivElement>(null)
   const line = useRef<HTMLSpanElement>(null)
   const [scale, setScale] = useState(1)
@@ -28,7 +28,7 @@ export function FittedText({ text, style }: { text: string; style?: CSSPropertie
   }, [text, style])
 
   return (
-    <div ref={box} className="vela-fitted-text">
+    <div ref={box} className={`vela-fitted-text${centred ? ' vela-fitted-text-centred' : ''}`}>
       <span ref={line} className="vela-fitted-line" style={{ ...style, transform: scale < 1 ? `scale(${scale})` : undefined }}>
         {text}
       </span>

@@ -1,81 +1,89 @@
 // The floating voice-room bubble: while the member is in a voice room whose page is not
 // on top, a draggable 100×108 bubble floats above every page with the speaker's avatar,
-// the microphone and hang-up. The main page holds the controller and shows, rebuilds and
-// removes the bubble on every RefreshFloatWidgetEvent.
-import { useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react'
+// the microphone and hang-up. It draws the voice-room store and the navigator's top page,
+// and keeps clear of the visible viewport's edges (the keyboard) and of the page's input bar.
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react'
 import { createPortal } from 'react-dom'
-import { RefreshFloatWidgetEvent } from '../entity/events'
-import { navigatorKey } from '../platform/navigator'
+import { useNavigator, useTopPageName, type NavigatorState } from '../platform/navigator'
 import { userModel } from '../provider/user_model'
 import { assetImageUrl, getBottomSafeHeight, getStatusBarHeight, imageFromAsset, showAppToast, throttled } from '../utils/common_utils'
-import { eventBus } from '../utils/event_bus'
+import { useSnapshot } from '../utils/engine'
 import { Global } from '../utils/global'
 import { RouteNames } from '../utils/route_names'
-import { closeMic, exitAudioRoom, openMic, playSound, RtcUtils } from '../utils/rtc_utils'
+import { closeMic, exitAudioRoom, openMic, playSound, voiceRoomStore } from '../utils/rtc_utils'
+import type { VoiceUser } from '../entity/voice_room'
 import { NetworkImage } from './network_image'
 
 export const FLOAT_WIDTH = 100
 export const FLOAT_HEIGHT = 108
 const SIDE = 16
+const GAP = 5
 const SNAP_MS = 300
 /** Moves shorter than this are taps. */
 const TAP_SLOP = 6
 const ACCENT = '#00FFC9'
+/** The input bars the bubble must not cover (the chat's text field, "发送", its reply bar and panels below). */
+export const INPUT_BAR_SELECTOR = '.vela-chat-reply-bar, .vela-chat-input-bar, .vela-review-input-bar, .vela-agent-input-row'
 
-/** Whether the bubble shows, and a build counter so that a rebuild reads the state again. */
-export class FloatWidgetController {
-  #build = 0
-  #shown = false
-  readonly #listeners = new Set<() => void>()
-
-  readonly subscribe = (fn: () => void) => {
-    this.#listeners.add(fn)
-    return () => this.#listeners.delete(fn)
-  }
-  readonly getSnapshot = () => (this.#shown ? this.#build : -1)
-
-  /** Shows the bubble, rebuilt from the current state; or removes it when no room wants it. */
-  refresh(): void {
-    if (!RtcUtils.currentAudioRoom || RtcUtils.isAudioRoomPageShowing) return this.remove()
-    this.#shown = true
-    this.#build++
-    this.#notify()
-  }
-
-  remove(): void {
-    if (!this.#shown) return
-    this.#shown = false
-    this.#notify()
-  }
-
-  #notify(): void {
-    for (const fn of this.#listeners) fn()
-  }
-}
-
-const refresh = () => eventBus.fire(new RefreshFloatWidgetEvent())
-
-interface Limits {
+export interface Limits {
   left: number
   right: number
   top: number
   bottom: number
 }
 
-function limits(): Limits {
-  const width = window.innerWidth
+/** The part of the layout the member sees: the visual viewport (the keyboard shrinks it). */
+export interface ViewBox {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/**
+ * Where the bubble's top left may go: 16 from the sides, below the status bar, 5 above the
+ * bottom inset of what is visible, and above the top of the page's input bar. Where the
+ * space is too short, the room below the status bar gives way first (down to the visible
+ * top), so the input bar stays clear as long as it can.
+ */
+export function limitsFor(view: ViewBox, inputBarTop: number | null, statusBar: number, bottomInset: number): Limits {
+  const bottom = Math.min(view.top + view.height - bottomInset, inputBarTop ?? Infinity) - FLOAT_HEIGHT - GAP
   return {
-    left: SIDE,
-    right: width - FLOAT_WIDTH - SIDE,
-    top: getStatusBarHeight() + 36,
-    bottom: window.innerHeight - FLOAT_HEIGHT - 5 - getBottomSafeHeight(),
+    left: view.left + SIDE,
+    right: view.left + view.width - FLOAT_WIDTH - SIDE,
+    top: Math.min(view.top + statusBar + 36, Math.max(view.top, bottom)),
+    bottom,
   }
 }
 
+function viewBox(): ViewBox {
+  const vv = window.visualViewport
+  return vv ? { left: vv.offsetLeft, top: vv.offsetTop, width: vv.width, height: vv.height } : { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight }
+}
+
+/** The highest top of an input bar on the page on top (covered pages are hidden from it). */
+function inputBarTop(): number | null {
+  let top: number | null = null
+  for (const el of document.querySelectorAll(INPUT_BAR_SELECTOR)) {
+    if (el.closest('[aria-hidden="true"]')) continue
+    const r = el.getBoundingClientRect()
+    if (r.height > 0 && (top === null || r.top < top)) top = r.top
+  }
+  return top
+}
+
+function limits(): Limits {
+  return limitsFor(viewBox(), inputBarTop(), getStatusBarHeight(), getBottomSafeHeight())
+}
+
 function firstPosition(): { x: number; y: number } {
-  const l = limits()
-  const width = window.innerWidth
-  return { x: l.right, y: l.bottom - (56 + getBottomSafeHeight() + (width * 53) / 194 + 100) }
+  const l = limitsFor(viewBox(), null, getStatusBarHeight(), getBottomSafeHeight())
+  return { x: l.right, y: l.bottom - (56 + getBottomSafeHeight() + (window.innerWidth * 53) / 194 + 100) }
+}
+
+/** Inside the limits; a space too low for the bubble keeps it at the top limit. */
+export function clampInto(p: { x: number; y: number }, l: Limits): { x: number; y: number } {
+  return { x: Math.min(Math.max(p.x, l.left), Math.max(l.left, l.right)), y: Math.min(Math.max(p.y, l.top), Math.max(l.top, l.bottom)) }
 }
 
 /** To the nearer side, and back inside the vertical limits. */
@@ -84,53 +92,80 @@ export function snap(x: number, y: number, l: Limits = limits(), screenWidth = w
   return { x: centre <= screenWidth / 2 ? l.left : l.right, y: Math.min(Math.max(y, l.top), Math.max(l.top, l.bottom)) }
 }
 
+/** The limits now, again whenever the visible viewport or the page under the bubble changes. */
+function useLimits(): Limits {
+  const [l, setL] = useState(limits)
+  useEffect(() => {
+    let frame = 0
+    const measure = () => {
+      cancelAnimationFrame(frame)
+      frame = requestAnimationFrame(() => {
+        const next = limits()
+        setL((prev) => (prev.left === next.left && prev.right === next.right && prev.top === next.top && prev.bottom === next.bottom ? prev : next))
+      })
+    }
+    const vv = window.visualViewport
+    vv?.addEventListener('resize', measure)
+    vv?.addEventListener('scroll', measure)
+    window.addEventListener('resize', measure)
+    // A page pushed or an emoji panel opened moves the input bar without any resize.
+    const observer = new MutationObserver(measure)
+    observer.observe(document.body, { childList: true, subtree: true })
+    measure()
+    return () => {
+      cancelAnimationFrame(frame)
+      vv?.removeEventListener('resize', measure)
+      vv?.removeEventListener('scroll', measure)
+      window.removeEventListener('resize', measure)
+      observer.disconnect()
+    }
+  }, [])
+  return l
+}
+
 /** The bubble's three buttons, each with its own throttle. */
-function makeTaps() {
+function makeTaps(nav: NavigatorState) {
+  const inRoom = () => voiceRoomStore.getSnapshot().status === 'inRoom'
   return {
     avatar: throttled(() => {
-      if (!RtcUtils.currentAudioRoom) showAppToast('房间信息异常')
-      else if (navigatorKey.current) {
-        void navigatorKey.current.pushNamed(RouteNames.audioRoom)
-        RtcUtils.isAudioRoomPageShowing = true
-      }
-      refresh()
+      if (!inRoom()) showAppToast('房间信息异常')
+      else void nav.pushNamed(RouteNames.audioRoom)
     }, 1200),
-    mic: throttled(() => {
-      if (RtcUtils.isMicMuted) openMic()
-      else closeMic()
-      refresh()
-    }, 1000),
+    mic: throttled(() => (voiceRoomStore.getSnapshot().switches.micMuted ? openMic() : closeMic()), 1000),
     hangUp: throttled(() => {
-      if (RtcUtils.currentAudioRoom) {
-        void playSound('enter_room')
-        exitAudioRoom({ request: true })
-      }
-      refresh()
+      if (!inRoom()) return
+      void playSound('enter_room')
+      exitAudioRoom({ request: true })
     }, 1000),
   }
 }
 
-/** Where the main page keeps the bubble: above the page stack, drawn while the controller says so. */
-export function FloatWidgetHost({ controller }: { controller: FloatWidgetController }) {
-  const build = useSyncExternalStore(controller.subscribe, controller.getSnapshot)
-  if (build < 0) return null
-  return createPortal(<FloatWidget build={build} />, document.body)
+/** Where the main page keeps the bubble: above the page stack, while a room is current and its page is not on top. */
+export function FloatWidgetHost() {
+  const voice = useSnapshot(voiceRoomStore)
+  const nav = useNavigator()
+  const top = useTopPageName(nav)
+  if (voice.status !== 'inRoom' || top === RouteNames.audioRoom) return null
+  return createPortal(<FloatWidget nav={nav} speaker={voice.speaker} micMuted={voice.switches.micMuted} />, document.body)
 }
 
-function FloatWidget({ build }: { build: number }) {
+function FloatWidget({ nav, speaker, micMuted }: { nav: NavigatorState; speaker: VoiceUser | null; micMuted: boolean }) {
+  /** Where the member put it; drawn inside the limits of the moment. */
   const [pos, setPos] = useState(firstPosition)
+  const l = useLimits()
+  const at = clampInto(pos, l)
   const [dragging, setDragging] = useState(false)
   const drag = useRef<{ dx: number; dy: number; sx: number; sy: number; moved: boolean } | null>(null)
   const moved = useRef(false)
 
-  const [taps] = useState(makeTaps)
+  const [taps] = useState(() => makeTaps(nav))
   // A drag that ends on a button is no tap.
   const tap = (fn: () => void) => () => {
     if (!moved.current) fn()
   }
 
   const down = (e: PointerEvent<HTMLDivElement>) => {
-    drag.current = { dx: e.clientX - pos.x, dy: e.clientY - pos.y, sx: e.clientX, sy: e.clientY, moved: false }
+    drag.current = { dx: e.clientX - at.x, dy: e.clientY - at.y, sx: e.clientX, sy: e.clientY, moved: false }
     moved.current = false
   }
   const move = (e: PointerEvent<HTMLDivElement>) => {
@@ -147,17 +182,16 @@ function FloatWidget({ build }: { build: number }) {
     const d = drag.current
     drag.current = null
     setDragging(false)
-    if (d?.moved) setPos((p) => snap(p.x, p.y))
+    if (d?.moved) setPos((p) => snap(p.x, p.y, l))
   }
 
-  const speaker = RtcUtils.currentSpeaker
   const avatarPath = speaker?.avatar || userModel.user?.avatar || ''
   const domain = Global.appConfig?.imageDomain ?? ''
   const bg = assetImageUrl('float_widget_bg')
   const style: CSSProperties = {
     position: 'fixed',
-    left: pos.x,
-    top: pos.y,
+    left: at.x,
+    top: at.y,
     width: FLOAT_WIDTH,
     height: FLOAT_HEIGHT,
     zIndex: 1000,
@@ -188,7 +222,6 @@ function FloatWidget({ build }: { build: number }) {
   return (
     <div
       data-testid="float-widget"
-      data-build={build}
       data-speaking={speaker?.speaking === true}
       style={style}
       onPointerDown={down}
@@ -201,7 +234,7 @@ function FloatWidget({ build }: { build: number }) {
       </button>
       <div style={{ display: 'flex', width: '100%', marginTop: 'auto' }}>
         <button type="button" aria-label="麦克风" data-testid="float-widget-mic" style={half} onClick={tap(taps.mic)}>
-          {imageFromAsset(RtcUtils.isMicMuted ? 'close_mic_icon' : 'open_mic_icon', { width: 26, height: 26 })}
+          {imageFromAsset(micMuted ? 'close_mic_icon' : 'open_mic_icon', { width: 26, height: 26 })}
         </button>
         <button type="button" aria-label="挂断" data-testid="float-widget-hang-up" style={half} onClick={tap(taps.hangUp)}>
           {imageFromAsset('hung_up_icon', { width: 26, height: 26 })}

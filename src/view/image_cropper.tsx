@@ -3,17 +3,8 @@ import Cropper, { type Area } from 'react-easy-crop'
 import { useRoute } from '../platform/navigator'
 import { throttled } from '../utils/common_utils'
 import { useLatest } from '../utils/hooks'
+import { aspectPresets, type CropSpec } from './crop_specs'
 import './image_cropper.css'
-
-export interface CropSpec {
-  /** Width over height of the frame. */
-  aspect: number
-  maxWidth: number
-  maxHeight: number
-}
-
-export const AVATAR_CROP: CropSpec = { aspect: 1, maxWidth: 512, maxHeight: 512 }
-export const COVER_CROP: CropSpec = { aspect: 4 / 3, maxWidth: 1200, maxHeight: 900 }
 
 /** The output's size: the chosen area, scaled down (never up) to fit the limits. */
 export function cropOutputSize(area: Pick<Area, 'width' | 'height'>, spec: CropSpec): { width: number; height: number } {
@@ -35,7 +26,10 @@ async function renderCrop(url: string, area: Area, spec: CropSpec): Promise<Blob
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9))
 }
 
-/** The crop page: drag and pinch the picture under a fixed frame; closes with a JPEG or nothing. */
+/**
+ * The crop page: drag and pinch the picture under the frame, whose ratio the presets
+ * change where the spec offers them; closes with a JPEG or nothing.
+ */
 export function ImageCropper({ file, spec }: { file: Blob; spec: CropSpec }) {
   const route = useRoute<Blob>()
   const url = useMemo(() => URL.createObjectURL(file), [file])
@@ -44,6 +38,8 @@ export function ImageCropper({ file, spec }: { file: Blob; spec: CropSpec }) {
   const [zoom, setZoom] = useState(1)
   const [area, setArea] = useState<Area | null>(null)
   const latest = useLatest(area)
+  const [aspect, setAspect] = useState(spec.aspect)
+  const [own, setOwn] = useState<number | null>(null)
 
   const taps = useMemo(() => {
     const close = (result?: Blob) => route.navigator?.removeRoute(route, result)
@@ -66,13 +62,23 @@ export function ImageCropper({ file, spec }: { file: Blob; spec: CropSpec }) {
           image={url}
           crop={crop}
           zoom={zoom}
-          aspect={spec.aspect}
+          aspect={aspect}
           cropShape="rect"
           onCropChange={setCrop}
           onZoomChange={setZoom}
           onCropComplete={(_, pixels) => setArea(pixels)}
+          onMediaLoaded={({ naturalWidth, naturalHeight }) => naturalWidth > 0 && naturalHeight > 0 && setOwn(naturalWidth / naturalHeight)}
         />
       </div>
+      {spec.presets && (
+        <div className="vela-cropper-presets" role="group" aria-label="裁剪比例">
+          {aspectPresets(own).map((p) => (
+            <button key={p.label} type="button" aria-pressed={p.aspect !== null && p.aspect === aspect} disabled={p.aspect === null} onClick={() => p.aspect !== null && setAspect(p.aspect)}>
+              {p.label}
+            </button>
+          ))}
+        </div>
+      )}
       <div className="vela-cropper-bar">
         <button type="button" onClick={taps.cancel}>
           取消

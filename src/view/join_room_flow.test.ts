@@ -45,6 +45,8 @@ function setup(o: {
       calls.push(`leave ${current?.roomId}`)
       current = null
     },
+    abortJoin: () => calls.push('abort'),
+    releaseEntry: (r) => calls.push(`release ${r.roomId}`),
     applySwitches: (s) => {
       switches = s
     },
@@ -58,6 +60,12 @@ function setup(o: {
 }
 
 const room = (o: Partial<RoomInfo> = {}) => Object.assign(new RoomInfo(1, 7, '大厅'), o)
+
+/** Lets the flow's awaited steps run until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !done(); i++) await Promise.resolve()
+  expect(done()).toBe(true)
+}
 
 describe('entering a voice room', () => {
   it('sheet, permission, request, then the engine join with the sheet\'s switches', async () => {
@@ -116,18 +124,38 @@ describe('entering a voice room', () => {
     expect(t.joined[0]!.roomId).toBe(7)
   })
 
-  it('a second entry while one waits is refused', async () => {
-    let release!: (s: Switches) => void
+  it('the last choice wins: an entry of another room while one waits for its answer takes over, and the late answer is let go', async () => {
     const t = setup()
-    const sheets: string[] = []
-    const flow = new JoinRoomFlow({ ...t.deps, showSheet: () => (sheets.push('sheet'), new Promise<Switches>((r) => (release = r))) })
+    const answers: ((a: EnterAnswer) => void)[] = []
+    const flow = new JoinRoomFlow({ ...t.deps, enter: (body) => (t.bodies.push(body), new Promise<EnterAnswer>((r) => answers.push(r))) })
     const first = flow.joinAudioRoom(room(), 2)
-    await flow.joinAudioRoom(new RoomInfo(1, 8), 2)
-    expect(flow.busy).toBe(true)
-    await Promise.resolve()
-    release({ micMuted: false, speakerMuted: false })
+    await until(() => answers.length === 1)
+    const second = flow.joinAudioRoom(new RoomInfo(1, 8), 2)
+    await until(() => answers.length === 2)
+    answers[1]!(entered(8))
+    await second
+    answers[0]!(entered(7))
     await first
-    expect(sheets).toEqual(['sheet'])
+    expect(t.joined.map((r) => r.roomId)).toEqual([8])
+    expect(t.calls).toEqual(['sheet', 'permission', 'abort', 'sheet', 'permission', 'release 7'])
     expect(flow.busy).toBe(false)
+  })
+
+  it('an entry of another room gives up an engine join under way; the room being entered, tapped again, goes on alone', async () => {
+    const t = setup({ answers: [entered(7), entered(8)] })
+    let seat!: (ok: boolean) => void
+    const flow = new JoinRoomFlow({ ...t.deps, join: (r) => (t.joined.push(r), new Promise<boolean>((ok) => (seat = ok))) })
+    const first = flow.joinAudioRoom(room(), 2)
+    await until(() => t.joined.length === 1)
+    await flow.joinAudioRoom(room(), 2)
+    expect(t.calls).toEqual(['sheet', 'permission'])
+    const second = flow.joinAudioRoom(new RoomInfo(1, 8), 2)
+    expect(t.calls.at(-1)).toBe('abort')
+    seat(false)
+    await first
+    await until(() => t.joined.length === 2)
+    seat(true)
+    await second
+    expect(t.joined.map((r) => r.roomId)).toEqual([7, 8])
   })
 })

@@ -1,7 +1,8 @@
 // Entering a voice room: the real-name rule, the join sheet, the microphone permission,
 // the capacity and password checks, the entry request with its password loop, and the
-// hand-over to the engine. One entry at a time: a second one while the first still waits
-// for a dialog or an answer is refused.
+// hand-over to the engine. The member's last choice wins: an entry of another room while
+// one is under way gives the earlier one up (by its generation), and that one releases what
+// it took: the engine join in progress, or the presence its entry answer gave.
 import { AudioRoomInfo, type RoomInfo } from '../entity/voice_room'
 import type { PermissionAnswer } from '../platform/permissions'
 
@@ -43,6 +44,10 @@ export interface JoinRoomDeps {
   mounted(): boolean
   /** Leaves the current room without the exit request (a new entry). */
   leaveCurrent(): void
+  /** Gives up an engine join still under way (with its presence on the server). */
+  abortJoin(): void
+  /** Posts the exit of a room whose entry answer came for an entry given up meanwhile. */
+  releaseEntry(room: RoomInfo, source: number): void
   /** Sets the process-wide switches (on entry only). */
   applySwitches(s: Switches): void
   /** The engine join of the entered room; it opens the page, or toasts the failure. */
@@ -51,30 +56,41 @@ export interface JoinRoomDeps {
 
 const sameRoom = (a: AudioRoomInfo | null, b: RoomInfo) => !!a && a.communityId === b.communityId && a.roomId === b.roomId
 
+const sameTarget = (a: RoomInfo, b: RoomInfo) => a.communityId === b.communityId && a.roomId === b.roomId
+
 export class JoinRoomFlow {
-  #busy = false
+  /** Bumped by every entry of another room: an entry that began before it is stale. */
+  #gen = 0
+  /** The room of the entry under way, if any. */
+  #target: RoomInfo | null = null
 
   constructor(private readonly d: JoinRoomDeps) {}
 
   /** Whether an entry is under way. */
   get busy(): boolean {
-    return this.#busy
+    return this.#target !== null
   }
 
-  /** The one entry to a voice room; `source` is 2 from the room list, 3 from a card or a link. */
+  /**
+   * The one entry to a voice room; `source` is 2 from the room list, 3 from a card or a link.
+   * A tap on the room already being entered changes nothing; another room takes over.
+   */
   async joinAudioRoom(room: RoomInfo, source: number): Promise<void> {
-    if (this.#busy) return
-    this.#busy = true
+    if (this.#target && sameTarget(this.#target, room)) return
+    const gen = ++this.#gen
+    if (this.#target) this.d.abortJoin()
+    this.#target = room
     try {
-      await this.#run(room, source)
+      await this.#run(room, source, () => gen !== this.#gen)
     } finally {
-      this.#busy = false
+      if (gen === this.#gen) this.#target = null
     }
   }
 
-  async #run(room: RoomInfo, source: number): Promise<void> {
+  async #run(room: RoomInfo, source: number, stale: () => boolean): Promise<void> {
     const d = this.d
     const channel = await d.channel()
+    if (stale()) return
     const me = d.currentUser()
     if (channel === REAL_NAME_CHANNEL && (!me || me.authenticationStatus !== 1)) return d.toast(REAL_NAME_TEXT)
     if (sameRoom(d.currentRoom(), room)) {
@@ -82,34 +98,35 @@ export class JoinRoomFlow {
       return
     }
     const chosen = await d.showSheet(room, d.switches())
-    if (!chosen) return
-    if (!(await this.#permission())) return
+    if (!chosen || stale()) return
+    if (!(await this.#permission(stale)) || stale()) return
     if (sameRoom(d.currentRoom(), room)) return d.openRoomPage()
     // The app's counts can be late; the back-end checks again.
     if (room.totalQuantity > 0 && room.currentQuantity >= room.totalQuantity) return d.toast(ROOM_FULL_TEXT)
     let password: string | null = null
     if (room.flag === 1 && room.roomUid !== me?.uid) {
       password = await d.showPasswordDialog()
-      if (password === null || !d.mounted()) return
+      if (password === null || !d.mounted() || stale()) return
     }
-    await this.#checkJoin(room, source, chosen, password)
+    await this.#checkJoin(room, source, chosen, password, stale)
   }
 
   /** True once the microphone may be used. */
-  async #permission(): Promise<boolean> {
+  async #permission(stale: () => boolean): Promise<boolean> {
     const d = this.d
     let justExplained = false
     if (!(await d.hasRequestedMicrophone())) {
-      if (!d.mounted() || !(await d.showMicrophoneDialog())) return false
+      if (!d.mounted() || stale() || !(await d.showMicrophoneDialog())) return false
       justExplained = true
     }
     const answer = await d.requestMicrophone()
+    if (stale()) return false
     if (answer === 'granted') return true
     if ((answer === 'denied' || answer === 'permanentlyDenied') && !justExplained && d.mounted() && (await d.showMicrophoneDialog())) d.openAppSettings()
     return false
   }
 
-  async #checkJoin(room: RoomInfo, source: number, chosen: Switches, first: string | null): Promise<void> {
+  async #checkJoin(room: RoomInfo, source: number, chosen: Switches, first: string | null, stale: () => boolean): Promise<void> {
     const d = this.d
     const uid = d.currentUser()?.uid ?? null
     let password = first
@@ -117,10 +134,16 @@ export class JoinRoomFlow {
       const answer = await d.enter({ communityId: room.communityId, roomId: room.roomId, source, password, mikeOnoff: chosen.micMuted ? 1 : 0 })
       // Signed out or in as someone else meanwhile: this entry is not theirs.
       if (!answer || (d.currentUser()?.uid ?? null) !== uid) return
+      if (stale()) {
+        // Given up while the server let the member in: that presence is let go again,
+        // unless the entry that took over is for this very room.
+        if ('data' in answer && !(this.#target && sameTarget(this.#target, room))) d.releaseEntry(room, source)
+        return
+      }
       if ('data' in answer) return void (await this.#entered(answer.data, source, chosen, uid))
       if (answer.code !== NEEDS_PASSWORD) return d.toast(answer.message ?? '')
       password = await d.showPasswordDialog()
-      if (password === null || !d.mounted()) return
+      if (password === null || !d.mounted() || stale()) return
     }
   }
 

@@ -1,32 +1,51 @@
-import { act, screen } from '@testing-library/react'
+import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { showModalBottomSheet } from '../platform/navigator'
+import { AudioRoomInfo, VoiceUser } from '../entity/voice_room'
+import { AppNavigator, showModalBottomSheet, useNavigator, type NavigatorState } from '../platform/navigator'
 import { getPreferenceStore } from '../platform/storage'
 import { mountNavigator } from '../test/navigator'
-import { RtcUtils } from '../utils/rtc_utils'
+import { RtcUtils, voiceRoomStore } from '../utils/rtc_utils'
+import { FloatWidgetHost } from './float_widget'
 import type { Switches } from './join_room_flow'
 import { JoinRoomSheet, showMicrophonePermissionDialog, showPasswordDialog } from './join_room_sheet'
-
 
 afterEach(() => {
   vi.useRealTimers()
   localStorage.clear()
+  act(() => voiceRoomStore.left())
 })
 
+/** A navigator whose home page carries the floating bubble, as the main page does. */
+function mountWithBubble(): NavigatorState {
+  let nav: NavigatorState | null = null
+  function Home() {
+    nav = useNavigator()
+    return <FloatWidgetHost />
+  }
+  render(<AppNavigator home={<Home />} root={false} />)
+  return nav!
+}
+
 describe('the join sheet', () => {
-  it('flips its own switches and hands them over on "进入语音频道", leaving the module\'s flags alone', async () => {
+  it('flips its own switches and hands them over on "进入语音频道"; the room the member is in keeps its open microphone meanwhile', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime })
-    const nav = mountNavigator()
+    RtcUtils.currentAudioRoom = new AudioRoomInfo(9, 500, 2, [new VoiceUser(1)])
+    const nav = mountWithBubble()
+    const bubbleMic = () => screen.getByTestId('float-widget-mic').innerHTML
+    expect(bubbleMic()).toContain('open_mic_icon')
     let done!: Promise<Switches | undefined>
     act(() => void (done = showModalBottomSheet<Switches>(nav, <JoinRoomSheet roomName="大厅" start={{ micMuted: false, speakerMuted: false }} />)))
-    expect(screen.getByText('大厅')).toBeTruthy()
-    await user.click(screen.getByRole('button', { name: '麦克风' }))
-    expect(screen.getByRole('button', { name: '麦克风' }).dataset.icon).toBe('mic_mute_icon')
-    expect(RtcUtils.isMicMuted).toBe(false)
-    await user.click(screen.getByRole('button', { name: '进入语音频道' }))
+    const sheet = within(screen.getByRole('dialog', { name: '加入语音频道' }))
+    expect(sheet.getByText('大厅')).toBeTruthy()
+    await user.click(sheet.getByRole('button', { name: '麦克风' }))
+    expect(sheet.getByRole('button', { name: '麦克风' }).dataset.icon).toBe('mic_mute_icon')
+    // The choice is for the room about to be entered: the bubble of the current one still shows it open.
+    expect(bubbleMic()).toContain('open_mic_icon')
+    await user.click(sheet.getByRole('button', { name: '进入语音频道' }))
     expect(await act(() => done)).toEqual({ micMuted: true, speakerMuted: false })
+    expect(bubbleMic()).toContain('open_mic_icon')
   })
 })
 

@@ -2,19 +2,18 @@
 // the room password dialog and its 4-digit input; and `joinAudioRoom`, the one entry to
 // a voice room that the community page, the chat's invitation cards and app links call.
 import { useMemo, useState } from 'react'
-import { RefreshFloatWidgetEvent } from '../entity/events'
 import type { RoomInfo } from '../entity/voice_room'
 import { HttpService } from '../net/http_service'
 import { navigatorKey, showDialog, showModalBottomSheet, useRoute, type NavigatorState } from '../platform/navigator'
 import { getMicrophonePermission } from '../platform/permissions'
 import { userModel } from '../provider/user_model'
 import { closeKeyboard, imageFromAsset, showAppToast, throttled } from '../utils/common_utils'
-import { eventBus } from '../utils/event_bus'
 import { useLatest } from '../utils/hooks'
 import { PlatformPlugin } from '../utils/platform_plugin'
 import { RouteNames } from '../utils/route_names'
-import { exitAudioRoom, joinRoom, RtcUtils } from '../utils/rtc_utils'
+import { abortJoin, exitAudioRoom, joinRoom, RtcUtils, voiceRoomStore } from '../utils/rtc_utils'
 import { PrefKeys, SharedPreferencesUtils } from '../utils/shared_preferences_utils'
+import { limitEdit } from '../utils/text_limit'
 import { JoinRoomFlow, type EnterAnswer, type JoinRoomDeps, type Switches } from './join_room_flow'
 import './join_room_sheet.css'
 import { showPermissionDialog } from './permission_dialog'
@@ -91,7 +90,7 @@ function PasswordWidget({ onCompleted, width, label }: { onCompleted: (digits: s
         autoFocus
         value={text}
         onChange={(e) => {
-          const digits = e.target.value.replace(/\D/g, '').slice(0, 4)
+          const digits = limitEdit(text, e.target.value, 4, /\D/g)
           setText(digits)
           if (digits.length === 4) onCompleted(digits)
         }}
@@ -123,8 +122,6 @@ export function showPasswordDialog(nav: NavigatorState): Promise<string | undefi
 
 // ---- the entry
 
-const refreshBubble = () => eventBus.fire(new RefreshFloatWidgetEvent())
-
 function enterRequest(body: Record<string, unknown>): Promise<EnterAnswer> {
   let answer: EnterAnswer = null
   return HttpService.request('/room/enter/voice/room', {
@@ -148,14 +145,8 @@ function appDeps(nav: () => NavigatorState | null, mounted: () => boolean): Join
     channel: () => PlatformPlugin.getChannel().catch(() => null),
     currentUser: () => userModel.user,
     currentRoom: () => RtcUtils.currentAudioRoom,
-    switches: () => ({ micMuted: RtcUtils.isMicMuted, speakerMuted: RtcUtils.isSpeakerMuted }),
-    openRoomPage: () => {
-      const n = nav()
-      if (!n) return
-      void n.pushNamed(RouteNames.audioRoom)
-      RtcUtils.isAudioRoomPageShowing = true
-      refreshBubble()
-    },
+    switches: () => voiceRoomStore.getSnapshot().switches,
+    openRoomPage: () => void nav()?.pushNamed(RouteNames.audioRoom),
     showSheet: async (room, start) => {
       const n = nav()
       return n ? ((await showModalBottomSheet<Switches>(n, <JoinRoomSheet roomName={room.roomName} start={start} />, { name: 'join-room' })) ?? null) : null
@@ -175,11 +166,15 @@ function appDeps(nav: () => NavigatorState | null, mounted: () => boolean): Join
     toast: showAppToast,
     mounted,
     leaveCurrent: () => exitAudioRoom({ request: false }),
-    applySwitches: (s) => {
-      RtcUtils.isMicMuted = s.micMuted
-      RtcUtils.isSpeakerMuted = s.speakerMuted
-      refreshBubble()
-    },
+    abortJoin,
+    releaseEntry: (room, source) =>
+      void HttpService.request('/room/exit/voice/room', {
+        params: { communityId: room.communityId, roomId: room.roomId, source },
+        isDelay: false,
+        showLoadingDialog: false,
+        showErrorToast: false,
+      }).catch(() => undefined),
+    applySwitches: (s) => voiceRoomStore.setSwitches(s),
     join: (room) => joinRoom(room, room.rtcToken),
   }
 }
@@ -189,7 +184,7 @@ const flow = new JoinRoomFlow(appDeps(() => navigatorKey.current, () => navigato
 /**
  * Enters a voice room (source 2 from the community page, 3 from a card or a link):
  * reopens the room page when the member is already there, else the join sheet and the
- * checks. A second call while one is under way is ignored.
+ * checks. A call for another room while one is under way takes over from it.
  */
 export function joinAudioRoom(room: RoomInfo, source: number): Promise<void> {
   return flow.joinAudioRoom(room, source)

@@ -36,6 +36,8 @@ function LoadStateImage({ src, width, height, fit = 'cover', alt = '', className
       />
     )
   }
+  // No address, no picture: an img with an empty src would ask for the page itself.
+  if (!src) return <div className={className} style={box} data-state="empty" />
   return (
     <div className={className} style={box} data-state={current.status}>
       <img

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountNavigator } from '../test/navigator'
 import { getPreferenceStore } from '../platform/storage'
-import { cropOutputSize, AVATAR_CROP, COVER_CROP } from './image_cropper'
+import { AVATAR_CROP, COVER_CROP } from './crop_picture'
+import { cropOutputSize } from './image_cropper'
 import { permissionTexts, showCameraPermissionDialog, showPhotoSelectDialog } from './photo_select_dialog'
 
 

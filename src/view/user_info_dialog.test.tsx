@@ -2,8 +2,7 @@ import { act, render, screen } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
 import { ChatUserInfo } from '../entity/chat_user_info'
 import { AppNavigator, useNavigator, type NavigatorState } from '../platform/navigator'
-import { ProviderScope } from '../provider/change_notifier'
-import { YoungModeProvider } from '../provider/young_mode_provider'
+import { userModel } from '../provider/user_model'
 import { cardActions, showUserInfoDialog } from './user_info_dialog'
 
 const info = (over: Partial<{ status: boolean; relation: number; city: string | null; signature: string | null }> = {}) =>
@@ -28,18 +27,13 @@ describe('the user card', () => {
     ['a member who blocked me', { relation: 2 }, false, '你已被对方加入黑名单'],
     ['youth mode', { relation: 0 }, true, '青少年模式下无法使用私信功能'],
   ])('refuses "发消息" for %s and keeps the card open', async (_why, rel, young, toast) => {
-    const youngMode = new YoungModeProvider()
-    youngMode.isYoungMode = young
+    userModel.session.youngModeProvider.isYoungMode = young
     let nav: NavigatorState | null = null
     function Home() {
       nav = useNavigator()
       return null
     }
-    render(
-      <ProviderScope providers={[youngMode]}>
-        <AppNavigator home={<Home />} root={false} />
-      </ProviderScope>,
-    )
+    render(<AppNavigator home={<Home />} root={false} />)
     act(() => void showUserInfoDialog(nav!, info(rel)))
     expect(screen.getByText('保密')).toBeTruthy()
     expect(screen.getByText('Ta什么都没有留下~')).toBeTruthy()

@@ -1,18 +1,17 @@
 import { useMemo, type ReactNode } from 'react'
 import { ChatUserInfo, Relation } from '../entity/chat_user_info'
-import { DeleteFriendEvent } from '../entity/events'
 import { HttpService } from '../net/http_service'
 import { showModalBottomSheet, useRoute, type AppRoute, type NavigatorState } from '../platform/navigator'
-import { useProvider } from '../provider/change_notifier'
-import { YoungModeProvider } from '../provider/young_mode_provider'
 import { imageFromAsset, isNotEmpty, showAppToast, throttled, writeToClipboard } from '../utils/common_utils'
-import { eventBus } from '../utils/event_bus'
 import { Global, mediaUrl } from '../utils/global'
 import { useLongPress } from '../utils/hooks'
 import { log } from '../utils/logger'
 import { pushPage } from '../utils/navigation'
 import { NetworkImage } from './network_image'
 import './user_info_dialog.css'
+import type { FriendsProvider } from '../provider/friends_provider'
+import { useYoungMode } from '../provider/member_holders'
+import { useMemberSession } from '../provider/user_model'
 
 export type CardAction = 'unblock' | 'delete' | 'block' | 'add' | 'message'
 
@@ -43,10 +42,12 @@ interface ActionContext {
   info: ChatUserInfo
   isPrivate: boolean
   isYoungMode: () => boolean
+  /** The signed-in member's friends, which a deleted or blocked friend leaves. */
+  friends: FriendsProvider
   close: (result?: number) => void
 }
 
-function runAction(action: CardAction, { info, isPrivate, isYoungMode, close }: ActionContext): void {
+function runAction(action: CardAction, { info, isPrivate, isYoungMode, friends, close }: ActionContext): void {
   const { uid } = info
   switch (action) {
     case 'unblock':
@@ -56,14 +57,14 @@ function runAction(action: CardAction, { info, isPrivate, isYoungMode, close }: 
       })
     case 'delete':
       void HttpService.deleteFriend(uid, () => {
-        eventBus.fire(new DeleteFriendEvent(uid))
+        friends.removeFriend(uid)
         showAppToast('删除成功')
         close()
       })
       return
     case 'block':
       return block(uid, 1, () => {
-        if (info.status) eventBus.fire(new DeleteFriendEvent(uid))
+        if (info.status) friends.removeFriend(uid)
         showAppToast('拉黑成功')
         close()
       })
@@ -84,7 +85,8 @@ function runAction(action: CardAction, { info, isPrivate, isYoungMode, close }: 
 
 function UserInfoSheet({ info, isPrivate }: { info: ChatUserInfo; isPrivate: boolean }) {
   const route = useRoute<number>()
-  const youngMode = useProvider(YoungModeProvider)
+  const youngMode = useYoungMode()
+  const { friendsProvider } = useMemberSession()
   const isSelf = info.uid === Global.currentUser?.uid
   const actions = useMemo(() => cardActions(info, isSelf), [info, isSelf])
   const taps = useMemo(() => {
@@ -92,10 +94,11 @@ function UserInfoSheet({ info, isPrivate }: { info: ChatUserInfo; isPrivate: boo
       info,
       isPrivate,
       isYoungMode: () => youngMode.isYoungMode,
+      friends: friendsProvider,
       close: (result) => route.navigator?.removeRoute(route, result),
     }
     return Object.fromEntries(actions.map((a) => [a, throttled(() => runAction(a, ctx), 1200)])) as Record<CardAction, () => void>
-  }, [info, isPrivate, youngMode, route, actions])
+  }, [info, isPrivate, youngMode, friendsProvider, route, actions])
 
   const copyId = () => {
     void writeToClipboard(String(info.uid)).then(

@@ -2,7 +2,7 @@
 // creator's changes, favourites, comments with replies and likes, and the prompt rewrite.
 // Every right the app checks on the phone is checked here again.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyOf, intOf, isInt, isText, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
+import { bodyOf, boundedText, intOf, isInt, isText, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
 import type { Agent } from '../agents/model.ts'
@@ -24,12 +24,7 @@ export const MAX_OPENING_LINE = 100
 export const MAX_COMMENT = 500
 export const MAX_PAGE_SIZE = 50
 
-/** A trimmed text of 1 to `max` characters (code points), or null. */
-function textOf(v: unknown, max = Infinity): string | null {
-  if (!isText(v)) return null
-  const t = v.trim()
-  return t !== '' && [...t].length <= max ? t : null
-}
+const textOf = boundedText
 
 /** The role types of the list filter: "roleType" or "roleType[]", one value or many; null when one is not 1 to 7. */
 function roleTypesOf(q: Record<string, unknown>): Set<number> | null {

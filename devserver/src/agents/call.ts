@@ -5,10 +5,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { ConversationType } from '../../../src/platform/im/types.ts'
-import type { ServerContext } from '../context.ts'
-import type { Store } from '../store.ts'
-import type { Agent } from './model.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
+import type { ImRelay } from '../im/relay.ts'
+import type { Agent } from './agent.ts'
 import { speak } from './speech.ts'
 import { voiceStyleOf } from './voice_style.ts'
 
@@ -33,11 +32,14 @@ export interface AgentInstance {
   uid: number
   agent: Agent
   streamID: string
+  /** The API session that started it: the instance ends with that session. */
+  session: string
 }
 
 interface RoomSocket {
   uid: number
   send: (frame: object) => void
+  close: (code: number, reason: string) => void
   sendAudio: (pcm: Int16Array) => void
   playing: Set<string>
   publishing: boolean
@@ -179,6 +181,13 @@ class AgentSession {
   }
 }
 
+/** What the agent calls use of the rest of the stand-in; the store wires it. */
+export interface CallPorts {
+  im: Pick<ImRelay, 'post'>
+  /** The API sessions, by token: an instance lives only as long as the one that started it. */
+  sessions: Pick<ReadonlyMap<string, { uid: number; expired: boolean }>, 'get'>
+}
+
 /** Call tokens, agent instances and the members' call rooms; emptied with the store. */
 export class AgentCalls {
   /** token -> the member it was issued to. */
@@ -191,7 +200,7 @@ export class AgentCalls {
   say: (line: string) => void = () => {}
   now: () => number = Date.now
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: CallPorts) {}
 
   reset(): void {
     for (const s of this.#sessions.values()) s.end()
@@ -216,9 +225,10 @@ export class AgentCalls {
     return grant && grant.expiresAt >= this.now() ? grant.uid : null
   }
 
-  create(uid: number, agent: Agent): AgentInstance {
+  create(uid: number, agent: Agent, session: string): AgentInstance {
+    this.#endGone()
     const id = 'inst-' + randomBytes(9).toString('hex')
-    const instance: AgentInstance = { id, uid, agent, streamID: `agent-${id}` }
+    const instance: AgentInstance = { id, uid, agent, streamID: `agent-${id}`, session }
     this.instances.set(id, instance)
     this.#sessions.set(id, new AgentSession(instance, this))
     this.#rooms.get(uid)?.send({ type: 'stream', op: 'add', streamID: instance.streamID })
@@ -230,12 +240,39 @@ export class AgentCalls {
     const instance = typeof id === 'string' ? this.instances.get(id) : undefined
     if (!instance) return typeof id === 'string' && this.#ended.has(id) ? 'ok' : 'unknown'
     if (instance.uid !== uid) return 'notYours'
+    this.#end(instance)
+    return 'ok'
+  }
+
+  #end(instance: AgentInstance): void {
     this.#sessions.get(instance.id)?.end()
     this.#sessions.delete(instance.id)
     this.instances.delete(instance.id)
     this.#ended.add(instance.id)
-    this.#rooms.get(uid)?.send({ type: 'stream', op: 'delete', streamID: instance.streamID })
-    return 'ok'
+    this.#rooms.get(instance.uid)?.send({ type: 'stream', op: 'delete', streamID: instance.streamID })
+  }
+
+  #live(i: AgentInstance): boolean {
+    const s = this.store.sessions.get(i.session)
+    return s !== undefined && !s.expired && s.uid === i.uid
+  }
+
+  /** Instances whose session has ended or expired stop: nobody may be charged for them any more. */
+  #endGone(): void {
+    for (const i of [...this.instances.values()]) if (!this.#live(i)) this.#end(i)
+  }
+
+  /**
+   * The member's sessions end (signed in again, signed out, account removed): its agents stop,
+   * its call tokens stop working and its call room closes, whether or not the app got to
+   * delete them.
+   */
+  endMember(uid: number): void {
+    for (const [token, grant] of this.tokens) if (grant.uid === uid) this.tokens.delete(token)
+    for (const instance of [...this.instances.values()]) if (instance.uid === uid) this.delete(uid, instance.id)
+    const room = this.#rooms.get(uid)
+    this.#rooms.delete(uid)
+    room?.close(1008, 'session ended')
   }
 
   tell(instance: AgentInstance, event: string, action: 'SPEAK_BEGIN' | 'SPEAK_END'): void {
@@ -271,7 +308,11 @@ export class AgentCalls {
 
   /** The member's microphone frame, to each of its agents. */
   heard(uid: number, pcm: Int16Array): void {
-    for (const [id, i] of this.instances) if (i.uid === uid) this.#sessions.get(id)?.hear(pcm)
+    for (const i of [...this.instances.values()]) {
+      if (i.uid !== uid) continue
+      if (this.#live(i)) this.#sessions.get(i.id)?.hear(pcm)
+      else this.#end(i)
+    }
   }
 }
 
@@ -285,7 +326,14 @@ function textFrame(raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): Rec
   }
 }
 
-export function agentCallSocketRoute(app: FastifyInstance, ctx: ServerContext): void {
+/** The server context's part the call socket uses. */
+interface CallSocketContext {
+  store: { agents: { calls: AgentCalls } }
+  say: (line: string) => void
+  now: () => number
+}
+
+export function agentCallSocketRoute(app: FastifyInstance, ctx: CallSocketContext): void {
   const calls = ctx.store.agents.calls
   calls.say = ctx.say
   calls.now = ctx.now
@@ -313,6 +361,7 @@ export function agentCallSocketRoute(app: FastifyInstance, ctx: ServerContext): 
         room = {
           uid,
           send,
+          close: (code, reason) => socket.close(code, reason),
           sendAudio: (pcm) => {
             if (socket.readyState === socket.OPEN) socket.send(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength))
           },

@@ -3,32 +3,12 @@
 // (opening lines, chat replies) are kept here too and served under /media/agent_audio/.
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import type { Store } from '../store.ts'
-import { AgentCalls } from './call.ts'
+import type { Agent, NewAgent } from './agent.ts'
+import { AgentCalls, type CallPorts } from './call.ts'
 import { speakSync, type Speech } from './speech.ts'
 import { voiceStyleOf } from './voice_style.ts'
 
-export interface Agent {
-  botId: string
-  botName: string
-  /** The role prompt: the persona the agent speaks in. */
-  botDesc: string
-  cover: string
-  privacy: 0 | 1
-  /** The creator. */
-  uid: number
-  createTime: number
-  sex: 0 | 1
-  voiceTone: string
-  roleType: number
-  openingLine: string | null
-  /** Media path of the spoken opening line, and its length in ms. */
-  openingLineAudio: string | null
-  audioLength: number | null
-  dynamicBackground: string | null
-}
-
-export type NewAgent = Omit<Agent, 'botId' | 'openingLineAudio' | 'audioLength' | 'dynamicBackground'> & { dynamicBackground?: string | null }
+export type { Agent, NewAgent } from './agent.ts'
 
 interface AgentSeed {
   /** Subjects every agent declines to talk about (answered with 9055). */
@@ -64,8 +44,8 @@ export class AgentModel {
   #nextBot = 1
   #tick = 0
 
-  constructor(store: Store) {
-    this.calls = new AgentCalls(store)
+  constructor(ports: CallPorts) {
+    this.calls = new AgentCalls(ports)
     this.reset()
   }
 

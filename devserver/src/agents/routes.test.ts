@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { SocketImEngine } from '../../../src/platform/im/socket_engine.ts'
-import { PersistentFlag } from '../../../src/platform/im/types.ts'
+import { PersistentFlag } from '../../../src/wire/im.ts'
 import { imInbox, testServer, until, type TestServer } from '../test_helpers.ts'
 import { CALL_PATH, FRAME_SAMPLES } from './call.ts'
 import { AgentMessage, REFUSED_TOPIC } from './routes.ts'

@@ -2,7 +2,7 @@
 // phone is checked here again: a private agent exists for its creator alone, a call token is
 // the caller's own, and only the member who started an agent instance ends it.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyOf, isText, memberOf, queryOf, type ServerContext } from '../context.ts'
+import { bodyOf, isText, memberOf, queryOf, textLength, tokenOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
 import type { Agent } from './model.ts'
@@ -58,7 +58,7 @@ export function agentRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const s = seen(req)
     if ('refusal' in s) return s.refusal
     const text = s.b.text
-    if (!isText(text) || text.trim() === '' || [...text].length > MAX_CHAT_TEXT) return fail(Code.badRequest, AgentMessage.badText)
+    if (!isText(text) || text.trim() === '' || textLength(text) > MAX_CHAT_TEXT) return fail(Code.badRequest, AgentMessage.badText)
     if (agents.refusedTopicOf(text)) return fail(REFUSED_TOPIC, AgentMessage.refusedTopic)
     const reply = chatReply(s.agent, text)
     try {
@@ -90,7 +90,7 @@ export function agentRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/bot/agentInstance/create', async (req) => {
     const s = seen(req, 'agentId')
     if ('refusal' in s) return s.refusal
-    return ok({ agentInstanceId: agents.calls.create(s.me.uid, s.agent).id })
+    return ok({ agentInstanceId: agents.calls.create(s.me.uid, s.agent, tokenOf(req) ?? '').id })
   })
 
   api.post('/bot/agentInstance/delete', async (req) => {
@@ -107,7 +107,7 @@ export function agentRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const { scenes, contents } = bodyOf(req)
     if (!isStringList(scenes, 2) || !isStringList(contents, 2)) return fail(Code.badRequest, Message.badParams)
     // Each input is at most 200 characters after its label.
-    if (contents.some((c) => [...c].length > MAX_WRITING_INPUT + 10)) return fail(Code.badRequest, Message.badParams)
+    if (contents.some((c) => textLength(c) > MAX_WRITING_INPUT + 10)) return fail(Code.badRequest, Message.badParams)
     const text = createContent(scenes, contents)
     return text === null ? fail(Code.badRequest, AgentMessage.badContent) : ok(text)
   })

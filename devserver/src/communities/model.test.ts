@@ -12,7 +12,7 @@ function storeWithCommunity() {
 }
 
 describe('IM admission from the records', () => {
-  it('lets the community\'s people into a text room\'s group, and everyone into its notice room', () => {
+  it('lets the community\'s people into a text or voice room\'s group, and everyone into its notice room', () => {
     const { store, c, text, voice } = storeWithCommunity()
     c.followers.add(20001)
     const official = store.communities.roomsOf(store.config.officialCommunityId).find((r) => r.type === RoomKind.text)!
@@ -21,7 +21,8 @@ describe('IM admission from the records', () => {
       [20001, String(text.id), true], // a follower
       [20002, String(text.id), false], // a stranger
       [20002, String(official.id), true], // everyone is in the official community
-      [10001, String(voice.id), false], // a voice room has no group
+      [10001, String(voice.id), true], // a voice room's chat ("仅聊天")
+      [20002, String(voice.id), false],
       [10001, '1e3', false],
     ]
     for (const [uid, group, allowed] of cases) expect(store.canJoinGroup(uid, group), `${uid} ${group}`).toBe(allowed)

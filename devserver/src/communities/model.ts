@@ -12,9 +12,10 @@
 //   .identityOf(uid, communityId)              1 owner, 2 admin, 3 anyone else; null: no community
 //   .isInCommunity(uid, communityId)           owner, admin or follower (everyone in the official one)
 //   .mayInvite / .mayManageRooms / .mayEditCommunity / .isOwner (uid, communityId)
-//                                              the app's role rules, answered from the server's records
+//                                              the back-end's role rules (rights.ts) on its records
 //   .mayAddGroups(uid, communityId)            owner and admins, whatever the rules
-//   .mayJoinTextRoom(uid, roomId)              a text room's IM group: the community's people only
+//   .chatRoom(roomId)                          a room with a chat (text or voice), else null
+//   .mayChatInRoom(uid, roomId)                its IM group, joined and sent to: the community's people only
 // Changes, each telling the community's IM chat room (target: the community id) itself:
 //   .create(...), .addGroup(...) and .addRoom(...) and .moveRoom(...) (7), .updateRoom(...) and
 //   .setRoomPassword(roomId, password | null) (8), .deleteRoom(roomId) (200003 to those inside,
@@ -24,17 +25,22 @@
 // Voice rooms are also registered with `store.voiceRooms` (presence, entry checks), which this
 // model keeps in step: their name, capacity, owner and password live here.
 import { readFileSync } from 'node:fs'
-import { CommunityInfo } from '../../../src/entity/community_info.ts'
-import { RolePermission } from '../../../src/entity/role_permission.ts'
-import { ConversationType } from '../../../src/platform/im/types.ts'
-import { canEditCommunity, canInvite, canManageRooms } from '../../../src/utils/role_rules.ts'
-import { RosterCode } from '../rooms/voice_rooms.ts'
-import type { Store } from '../store.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
+import type { ImRelay } from '../im/relay.ts'
+import { RosterCode, type VoiceRooms } from '../rooms/voice_rooms.ts'
+import { Identity, RoomKind, type Community, type Group, type Roles, type Room, type Template } from './records.ts'
+import * as rights from './rights.ts'
 import { groupListJson } from './views.ts'
 
-export const Identity = { owner: 1, admin: 2, member: 3 } as const
+export { Identity, RoomKind } from './records.ts'
+export type { Community, Group, Roles, Room, Template } from './records.ts'
 
-export const RoomKind = { text: 1, voice: 2, post: 3 } as const
+/** What the community model uses of the rest of the stand-in; the store wires it. */
+export interface CommunityPorts {
+  readonly config: { officialCommunityId: number }
+  voiceRooms: Pick<VoiceRooms, 'replace' | 'roster' | 'onRoster'>
+  im: Pick<ImRelay, 'post'>
+}
 
 /** The group of rooms that belong to no group. */
 export const BUCKET = 0
@@ -63,56 +69,6 @@ export const MAX_NAME = 15
 
 /** What a room row's `source` carries: where the room came from. */
 export const RoomSource = { seed: 0, template: 1, created: 2 } as const
-
-export interface Template {
-  id: number
-  templateName: string
-  sort: number
-  content: { sort: number; type: number; typeName: string; groupVOS: { sort: number; type: number; name: string }[] | null }[] | null
-}
-
-export interface Group {
-  /** 0 for the bucket. */
-  menuId: number
-  name: string | null
-  sortOrder: number
-}
-
-export interface Room {
-  id: number
-  communityId: number
-  name: string
-  /** RoomKind. */
-  type: number
-  /** Four digits, or null for an open room; voice rooms only. */
-  password: string | null
-  totalQuantity: number
-  roomUid: number
-  /** The room's own entry in the menu tree. */
-  menuId: number
-  /** The group it stands in (0: none). */
-  parentId: number
-  sortOrder: number
-  source: number
-}
-
-export interface Community {
-  communityId: number
-  name: string
-  avatar: string
-  cover: string
-  desc: string | null
-  heatExperience: number
-  ownerUid: number
-  templateId: number
-  roles: RolePermission
-  admins: Set<number>
-  /** Followers; the owner and the admins are counted apart. */
-  followers: Set<number>
-  groups: Group[]
-  /** Set per creation, so newer communities come first among equals. */
-  seq: number
-}
 
 interface SeedRoom {
   id: number
@@ -149,7 +105,7 @@ export class Communities {
   private nextId = FIRST_NEW_ID
   private seq = 0
 
-  constructor(private readonly store: Store) {
+  constructor(private readonly store: CommunityPorts) {
     // Entries and exits of the community's voice rooms are told to everyone on its page.
     store.voiceRooms.onRoster = (code, communityId, content) => {
       if (!this.communities.has(communityId)) return
@@ -168,7 +124,7 @@ export class Communities {
       const { groups, roles, admins, followers, ...rest } = c
       this.communities.set(c.communityId, {
         ...rest,
-        roles: new RolePermission(c.communityId, roles.createRole, roles.communityRole, roles.roomRole),
+        roles: { ...roles },
         admins: new Set(admins),
         followers: new Set(followers),
         groups: groups.map(({ menuId, name, sortOrder }) => ({ menuId, name, sortOrder })),
@@ -235,15 +191,18 @@ export class Communities {
   }
 
   mayInvite(uid: number, communityId: number): boolean {
-    return this.isInCommunity(uid, communityId) && canInvite(this.infoFor(uid, communityId), this.communities.get(communityId)?.roles)
+    const c = this.communities.get(communityId)
+    return !!c && this.isInCommunity(uid, communityId) && rights.mayInvite(this.identityOf(uid, communityId), c.roles)
   }
 
   mayManageRooms(uid: number, communityId: number): boolean {
-    return canManageRooms(this.infoFor(uid, communityId), this.communities.get(communityId)?.roles)
+    const c = this.communities.get(communityId)
+    return !!c && rights.mayManageRooms(this.identityOf(uid, communityId), c.roles)
   }
 
   mayEditCommunity(uid: number, communityId: number): boolean {
-    return canEditCommunity(this.infoFor(uid, communityId), this.communities.get(communityId)?.roles)
+    const c = this.communities.get(communityId)
+    return !!c && rights.mayEditCommunity(this.identityOf(uid, communityId), c.roles)
   }
 
   /** Owner and admins may add groups, whatever the role rules say. */
@@ -252,17 +211,16 @@ export class Communities {
     return identity === Identity.owner || identity === Identity.admin
   }
 
-  mayJoinTextRoom(uid: number, roomId: number): boolean {
+  /** A room with a chat: a text room, or a voice room's "仅聊天". */
+  chatRoom(roomId: number): Room | null {
     const room = this.rooms.get(roomId)
-    return !!room && room.type !== RoomKind.voice && room.type !== RoomKind.post && this.isInCommunity(uid, room.communityId)
+    return room && (room.type === RoomKind.text || room.type === RoomKind.voice) ? room : null
   }
 
-  /** The record the app's role rules read, as the member would get it. */
-  private infoFor(uid: number, communityId: number): CommunityInfo | null {
-    const c = this.communities.get(communityId)
-    const identity = this.identityOf(uid, communityId)
-    if (!c || identity === null) return null
-    return new CommunityInfo(c.communityId, c.name, c.avatar, c.cover, c.desc, c.followers.has(uid), c.heatExperience, identity)
+  /** Who may join a room's IM group and send into it: one rule for both. */
+  mayChatInRoom(uid: number, roomId: number): boolean {
+    const room = this.chatRoom(roomId)
+    return !!room && this.isInCommunity(uid, room.communityId)
   }
 
   // ---- changing
@@ -284,7 +242,7 @@ export class Communities {
       ownerUid: c.ownerUid,
       templateId: c.templateId,
       // A new community lets the owner alone do everything but invite, which admins may.
-      roles: new RolePermission(communityId, 3, 2, 2),
+      roles: { createRole: 3, communityRole: 2, roomRole: 2 },
       admins: new Set(),
       followers: new Set(),
       groups: [{ menuId: BUCKET, name: null, sortOrder: 0 }],
@@ -383,10 +341,10 @@ export class Communities {
     this.notify(communityId, CommunityCode.dissolved, { communityId })
   }
 
-  setRoles(communityId: number, roles: { createRole: number; communityRole: number; roomRole: number }): void {
+  setRoles(communityId: number, roles: Roles): void {
     const c = this.communities.get(communityId)
     if (!c) return
-    c.roles = new RolePermission(communityId, roles.createRole, roles.communityRole, roles.roomRole)
+    c.roles = { createRole: roles.createRole, communityRole: roles.communityRole, roomRole: roles.roomRole }
     this.notify(communityId, CommunityCode.rolesChanged, { ...roles, communityId })
   }
 
@@ -435,7 +393,7 @@ export class Communities {
   }
 
   private tellMenus(communityId: number, code: number): void {
-    this.notify(communityId, code, { dto: { groupList: groupListJson(this.store, communityId) } })
+    this.notify(communityId, code, { dto: { groupList: groupListJson({ communities: this, voiceRooms: this.store.voiceRooms }, communityId) } })
   }
 
   private tellRoom(room: Room): void {

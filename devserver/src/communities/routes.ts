@@ -2,7 +2,7 @@
 // role rules, the member list and deletion (pictures arrive through "/upload/resource").
 // Every right is judged here from the server's own records, whatever the app showed.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bodyOf, intOf, isInt, isText, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
+import { bodyOf, boundedText, intOf, isInt, isText, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok, type Envelope } from '../envelope.ts'
 import type { Member } from '../store.ts'
 import type { UidCodeKind } from '../uid_codes.ts'
@@ -35,9 +35,7 @@ const badParams = () => fail(Code.badRequest, Message.badParams)
 
 /** A trimmed name of 1 to MAX_NAME characters, or null. */
 export function nameOf(v: unknown): string | null {
-  if (!isText(v)) return null
-  const t = v.trim()
-  return t !== '' && [...t].length <= MAX_NAME ? t : null
+  return boundedText(v, MAX_NAME)
 }
 
 export function communityRoutes(api: FastifyInstance, ctx: ServerContext): void {

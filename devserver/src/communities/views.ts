@@ -1,6 +1,16 @@
 // The community records as the app reads them: every key it requires, with its type.
-import type { Store } from '../store.ts'
-import { RoomKind, type Community, type Room } from './model.ts'
+import type { VoiceRooms } from '../rooms/voice_rooms.ts'
+import { RoomKind, type Community, type Group, type Room } from './records.ts'
+
+/** What the answers read beside the record itself; the store (or the model) gives it. */
+export interface ViewPorts {
+  communities: {
+    identityOf(uid: number, communityId: number): number | null
+    groupsOf(communityId: number): Group[]
+    roomsIn(communityId: number, menuId: number): Room[]
+  }
+  voiceRooms: Pick<VoiceRooms, 'roster'>
+}
 
 export type Json = Record<string, unknown>
 
@@ -10,7 +20,7 @@ export function namedJson(c: Community): Json {
 }
 
 /** "/community/getCommunityDetail": the community and the asking member's place in it. */
-export function detailJson(store: Store, c: Community, uid: number): Json {
+export function detailJson(store: ViewPorts, c: Community, uid: number): Json {
   return {
     ...namedJson(c),
     follow: c.followers.has(uid),
@@ -30,7 +40,7 @@ export function rolesJson(c: Community): Json {
 }
 
 /** One room row with the members now in a voice room. */
-export function roomJson(store: Store, r: Room): Json {
+export function roomJson(store: ViewPorts, r: Room): Json {
   const members = r.type === RoomKind.voice ? store.voiceRooms.roster(r.id) : []
   return {
     id: r.id,
@@ -51,7 +61,7 @@ export function roomJson(store: Store, r: Room): Json {
 }
 
 /** The groups with their rooms, in order: the menu answer and the content of pushes 7 and 9. */
-export function groupListJson(store: Store, communityId: number): Json[] {
+export function groupListJson(store: ViewPorts, communityId: number): Json[] {
   return store.communities.groupsOf(communityId).map((g) => ({
     menuId: g.menuId,
     name: g.name,

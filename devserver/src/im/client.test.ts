@@ -3,8 +3,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { testServer, until, type TestServer } from '../test_helpers.ts'
-import { SocketImEngine, type WebSocketConstructor } from '../../../src/platform/im/socket_engine.ts'
-import { ConnectionStatus, ConversationType, ImCode, PersistentFlag, type ImCustomMessage, type ImMessage } from '../../../src/platform/im/types.ts'
+import { SocketImEngine, type WebSocketConstructor, type WebSocketLike } from '../../../src/platform/im/socket_engine.ts'
+import { ConversationType, ImCode, PersistentFlag, type ImCustomMessage, type ImMessage } from '../../../src/wire/im.ts'
+import { ConnectionStatus } from '../../../src/platform/im/types.ts'
 
 let server: TestServer
 const engines: SocketImEngine[] = []
@@ -18,10 +19,38 @@ async function start() {
   await server.app.listen({ host: '127.0.0.1', port: 0 })
 }
 
-async function engineFor(token: string) {
+/** A client socket whose network can be cut without a close, as when a phone drops off its network. */
+class CuttableSocket implements WebSocketLike {
+  static open: CuttableSocket[] = []
+  cut = false
+  private readonly inner: WebSocket
+  onopen: WebSocketLike['onopen'] = null
+  onmessage: WebSocketLike['onmessage'] = null
+  onclose: WebSocketLike['onclose'] = null
+  onerror: WebSocketLike['onerror'] = null
+  constructor(url: string) {
+    this.inner = new WebSocket(url)
+    this.inner.onopen = (ev) => this.onopen?.(ev)
+    this.inner.onmessage = (ev) => !this.cut && this.onmessage?.({ data: ev.data })
+    this.inner.onclose = (ev) => !this.cut && this.onclose?.({ code: ev.code, reason: ev.reason })
+    this.inner.onerror = (ev) => this.onerror?.(ev)
+    CuttableSocket.open.push(this)
+  }
+  get readyState() {
+    return this.inner.readyState
+  }
+  send(data: string) {
+    if (!this.cut) this.inner.send(data)
+  }
+  close(code?: number, reason?: string) {
+    if (!this.cut) this.inner.close(code, reason)
+  }
+}
+
+async function engineFor(token: string, over: Partial<ConstructorParameters<typeof SocketImEngine>[1]> = {}) {
   const address = server.app.server.address()
   if (!address || typeof address === 'string') throw new Error('not listening')
-  const engine = new SocketImEngine({ server: `http://127.0.0.1:${address.port}/im` }, { WebSocket: WebSocket as unknown as WebSocketConstructor, random: () => 0 })
+  const engine = new SocketImEngine({ server: `http://127.0.0.1:${address.port}/im` }, { WebSocket: WebSocket as unknown as WebSocketConstructor, random: () => 0, ...over })
   engines.push(engine)
   await engine.registerNativeCustomMessage('VELA_WhitelistMsg', PersistentFlag.counted)
   const got = { results: [] as number[], statuses: [] as ConnectionStatus[], messages: [] as ImMessage[], recalled: [] as ImMessage[] }
@@ -61,6 +90,29 @@ describe('the IM engine on the stand-in relay', () => {
     await new Promise((r) => setTimeout(r, 100))
     expect(codes(got.messages)).toEqual([1, 2, 3, 4])
     expect(got.messages.every((m) => m.kind === 'custom' && m.isNotification && m.targetId === 'System4')).toBe(true)
+  })
+
+  it('finds a connection whose network went silent, reconnects and gets what waited at the relay, once', async () => {
+    await start()
+    CuttableSocket.open = []
+    const timing = { pingEveryMs: 100, answerWithinMs: 150, callTimeoutMs: 1000 }
+    const { got } = await engineFor('im-token-alice', { WebSocket: CuttableSocket, timing })
+    await notify(1)
+    await until(() => got.messages.length === 1)
+    // Pings are answered: the connection stays.
+    await new Promise((r) => setTimeout(r, 400))
+    expect(CuttableSocket.open).toHaveLength(1)
+
+    CuttableSocket.open[0].cut = true
+    await notify(2)
+    await notify(3)
+    await until(() => got.statuses.includes(ConnectionStatus.networkUnavailable), 2000)
+    await until(() => got.statuses.at(-1) === ConnectionStatus.connected && got.messages.length >= 3, 3000)
+    await notify(4)
+    await until(() => got.messages.length >= 4)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(codes(got.messages)).toEqual([1, 2, 3, 4])
+    expect(CuttableSocket.open).toHaveLength(2)
   })
 
   it('reads history and unread, clears them, recalls and is kicked by a second client', async () => {

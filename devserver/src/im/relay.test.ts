@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { ConversationType, ImCode, type ImCustomMessage, type ImMessage } from '../../../src/platform/im/types.ts'
+import { ConversationType, ImCode, type ImCustomMessage, type ImMessage } from '../../../src/wire/im.ts'
 import { Store } from '../store.ts'
 import { ImRelay } from './relay.ts'
 import { newPhoneSession } from './routes.ts'
@@ -55,8 +55,8 @@ async function open(token: string, resume?: { epoch: string; uid: string; seq: n
   }
 }
 
-async function start() {
-  server = await testServer()
+async function start(testMode = true) {
+  server = await testServer({ testMode })
   await server.app.listen({ host: '127.0.0.1', port: 0 })
 }
 
@@ -81,6 +81,14 @@ describe('IM relay', () => {
     expect(await (await open(refreshed.data)).next('connected')).toMatchObject({ uid: String(ALICE) })
 
     expect((await server.get('/auth/refresh/ryToken', undefined, 'test-token-expired')).code).toBe(1002)
+  })
+
+  it("refuses the fixtures' IM tokens outside test mode", async () => {
+    await start(false)
+    for (const token of ['im-token-alice', 'im-token-bei']) {
+      const client = await open(token)
+      expect(await client.next('refused')).toEqual({ op: 'refused', code: ImCode.tokenIncorrect })
+    }
   })
 
   it('kicks the older connection of a member', async () => {
@@ -151,6 +159,18 @@ describe('IM relay', () => {
     expect((await alice.call('recall', { messageUId })).code).toBe(ImCode.recallRefused)
   })
 
+  it.each([
+    [179_999, 0],
+    [180_000, ImCode.recallRefused],
+  ])('a recall %i ms after sending answers %i', async (after, code) => {
+    await start()
+    const alice = await open('im-token-alice')
+    await alice.next('connected')
+    const { messageUId } = (await text(ALICE, BEI, '说错了')).json
+    server.clock.now += after
+    expect((await alice.call('recall', { messageUId })).code).toBe(code)
+  })
+
   it('admits to a group or chat room only with the back-end right', async () => {
     await start()
     const bei = await open('im-token-bei')
@@ -180,6 +200,15 @@ describe('IM relay', () => {
     expect((await alice.call('conversations', { types: [1], startTime: 0, count: 50 })).data).toEqual([])
     expect(server.lines.some((l) => l.startsWith('im: refused frame') && l.includes('10002'))).toBe(true)
     expect(server.lines.join('\n')).not.toMatch(/im-token|"x"/)
+  })
+
+  it('answers a ping with a pong, as a frame of its own', async () => {
+    await start()
+    const bei = await open('im-token-bei')
+    await bei.next('connected')
+    bei.send({ op: 'ping' })
+    expect(await bei.next('pong')).toEqual({ op: 'pong' })
+    expect(server.lines.some((l) => l.startsWith('im: refused frame'))).toBe(false)
   })
 
   it('resumes after a restart without losing or repeating a delivery', async () => {

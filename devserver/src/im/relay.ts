@@ -12,7 +12,7 @@ import {
   type ImMessage,
   type ImRecallNotificationMessage,
   type ImUserInfo,
-} from '../../../src/platform/im/types.ts'
+} from '../../../src/wire/im.ts'
 
 /** What the back-end decides for the relay. */
 export interface ImRights {
@@ -31,8 +31,11 @@ export type Delivery = { seq: number; type: 'message'; message: ImMessage } | { 
 /** The live end of a member's connection (the WebSocket route implements it). */
 export interface ImLink {
   deliver(d: Delivery, left: number, offline: boolean): void
-  /** Ends the connection; `kicked` when another connection of the member took over. */
-  close(reason: 'kicked' | 'restart' | 'reset'): void
+  /**
+   * Ends the connection; `kicked` when another connection of the member took over, `ended`
+   * when the member's IM token no longer counts (the account was removed).
+   */
+  close(reason: 'kicked' | 'restart' | 'reset' | 'ended'): void
 }
 
 export type PostKind =
@@ -67,6 +70,10 @@ const CUSTOM_TYPES = new Map<string, PersistentFlag>([
 ])
 
 const MAILBOX_LIMIT = 1000
+/** How much of a group's history a member who joins it later is given. */
+const GROUP_HISTORY_LIMIT = 1000
+/** A member may recall its own message for this long after it was sent. */
+export const RECALL_WINDOW_MS = 180_000
 
 interface Conversation {
   type: ConversationType
@@ -101,6 +108,8 @@ export class ImRelay {
   /** Changes with every reset, so that clients drop sequence numbers of an older state. */
   epoch = ''
   private boxes = new Map<number, Box>()
+  /** Each group's own history (oldest first), for members who join it later. */
+  private groupHistory = new Map<string, ImMessage[]>()
   private links = new Map<number, ImLink>()
   private lastSentTime = 0
   private closedUntil = 0
@@ -113,6 +122,7 @@ export class ImRelay {
     for (const link of [...this.links.values()]) link.close('reset')
     this.links.clear()
     this.boxes.clear()
+    this.groupHistory.clear()
     this.closedUntil = 0
     this.epoch = randomBytes(6).toString('hex')
   }
@@ -152,6 +162,13 @@ export class ImRelay {
     const after = resume && resume.epoch === this.epoch ? resume.seq : b.acked
     const missed = b.mailbox.filter((d) => d.seq > after)
     missed.forEach((d, i) => link.deliver(d, missed.length - 1 - i, true))
+  }
+
+  /** Ends the member's connection, whose token no longer counts. */
+  disconnect(uid: number): void {
+    const link = this.links.get(uid)
+    this.links.delete(uid)
+    link?.close('ended')
   }
 
   detach(uid: number, link: ImLink): void {
@@ -207,6 +224,8 @@ export class ImRelay {
         const joined = type === ConversationType.chatroom ? b.chatRooms : b.groups
         if (joined.has(targetId)) receivers.push([b.uid, targetId])
       }
+      const m = copy(targetId)
+      if (type === ConversationType.group && this.stored(m)) this.keepInGroup(targetId, m)
     }
     for (const [uid, target] of receivers) {
       if (!Number.isInteger(uid)) continue
@@ -318,46 +337,68 @@ export class ImRelay {
     if (c) c.messages = c.messages.filter((m) => !messageUIds.includes(m.messageUId ?? ''))
   }
 
+  private keepInGroup(groupId: string, m: ImMessage): void {
+    let list = this.groupHistory.get(groupId)
+    if (!list) this.groupHistory.set(groupId, (list = []))
+    list.push(m)
+    if (list.length > GROUP_HISTORY_LIMIT) list.splice(0, list.length - GROUP_HISTORY_LIMIT)
+  }
+
+  /**
+   * Adds the member to a group or chat room the back-end allows. The history is the
+   * group's: a member joining a group for the first time gets what was said before, read.
+   */
   join(uid: number, kind: 'group' | 'chatRoom', id: string): number {
     const allowed = kind === 'group' ? this.directory.canJoinGroup(uid, id) : this.directory.canJoinChatRoom(uid, id)
     if (!allowed) return ImCode.refused
     const b = this.box(uid)
-    ;(kind === 'group' ? b.groups : b.chatRooms).add(id)
+    const joined = kind === 'group' ? b.groups : b.chatRooms
+    if (kind === 'group' && !joined.has(id)) this.catchUp(b, id)
+    joined.add(id)
     return ImCode.success
+  }
+
+  private catchUp(b: Box, groupId: string): void {
+    const earlier = this.groupHistory.get(groupId)
+    if (!earlier?.length) return
+    const c = this.conversation(b, ConversationType.group, groupId)
+    const have = new Set(c.messages.map((m) => m.messageUId))
+    const missing = earlier.filter((m) => !have.has(m.messageUId)).map((m) => ({ ...m, messageId: b.nextId++ }) as ImMessage)
+    if (missing.length === 0) return
+    c.messages = [...missing, ...c.messages].sort((x, y) => (x.sentTime ?? 0) - (y.sentTime ?? 0))
+    c.readTime = Math.max(c.readTime, missing.at(-1)?.sentTime ?? 0)
   }
 
   /**
    * Replaces a member's own message by a recall notice in every copy and tells the
-   * other members' clients. Answers the notice, or null when the member may not.
+   * other members' clients. Answers the notice, or null when the member may not (not its
+   * own, already recalled, or sent `RECALL_WINDOW_MS` ago or longer).
    */
   recall(uid: number, messageUId: string): ImRecallNotificationMessage | null {
     const own = this.findCopy(this.box(uid), messageUId)
     if (!own || own.senderUserId !== String(uid) || own.kind === 'recall') return null
+    if (this.now() - (own.sentTime ?? 0) >= RECALL_WINDOW_MS) return null
     let mine: ImRecallNotificationMessage | null = null
     for (const b of this.boxes.values()) {
       for (const c of b.conversations.values()) {
         const i = c.messages.findIndex((m) => m.messageUId === messageUId)
         if (i < 0) continue
-        const { messageId, conversationType, targetId, sentTime, senderUserId, userInfo, extra, isNotification } = c.messages[i]
-        const notice: ImRecallNotificationMessage = {
-          kind: 'recall',
-          originalMessage: null,
-          messageId,
-          messageUId,
-          conversationType,
-          targetId,
-          sentTime,
-          senderUserId,
-          userInfo,
-          extra,
-          isNotification,
-        }
+        const notice = this.recallNotice(c.messages[i])
         c.messages[i] = notice
         if (b.uid === uid) mine = { ...notice, originalMessage: own }
         else this.push(b, 'recalled', notice)
       }
     }
+    for (const list of this.groupHistory.values()) {
+      const i = list.findIndex((m) => m.messageUId === messageUId)
+      if (i >= 0) list[i] = this.recallNotice(list[i])
+    }
     return mine
+  }
+
+  private recallNotice(m: ImMessage): ImRecallNotificationMessage {
+    const { messageId, messageUId, conversationType, targetId, sentTime, senderUserId, userInfo, extra, isNotification } = m
+    return { kind: 'recall', originalMessage: null, messageId, messageUId, conversationType, targetId, sentTime, senderUserId, userInfo, extra, isNotification }
   }
 
   private findCopy(b: Box, messageUId: string): ImMessage | null {

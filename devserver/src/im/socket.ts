@@ -1,10 +1,12 @@
 // The relay's WebSocket end at "/im": one JSON frame per message. The first client frame
 // is {op:"connect", token, resume?}; then calls {op:"call", id, name, args} answered by
-// {op:"result", id, code, data}, and acks {op:"ack", seq} of pushed deliveries. There is
-// no frame by which a client could post a message.
+// {op:"result", id, code, data}, acks {op:"ack", seq} of pushed deliveries, and pings
+// {op:"ping"} answered by {op:"pong"}. There is no frame by which a client could post a
+// message. A connection silent for longer than its client's pings allow is ended, so a
+// phone whose network dropped without a close holds no link here.
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { ConversationType, ImCode } from '../../../src/platform/im/types.ts'
+import { ConversationType, ImCode } from '../../../src/wire/im.ts'
 import type { ServerContext } from '../context.ts'
 import type { Delivery, ImLink, ImRelay } from './relay.ts'
 
@@ -14,6 +16,8 @@ export const KICKED_TEXT = 'kicked offline by another client'
 export const Close = { tokenIncorrect: 4001, kicked: 4002, restart: 1012, reset: 4003, protocol: 4000 } as const
 
 const CONNECT_WINDOW_MS = 10_000
+/** Clients ping every few seconds while idle; this much silence means the other end is gone. */
+export const IDLE_LIMIT_MS = 30_000
 
 type Args = Record<string, unknown>
 type Answer = { code: number; data?: unknown }
@@ -79,16 +83,24 @@ export function imSocketRoute(app: FastifyInstance, ctx: ServerContext): void {
         send(d.type === 'message' ? { op: 'message', seq: d.seq, left, offline, message: d.message } : { op: 'recalled', seq: d.seq, message: d.message }),
       close: (reason) => {
         if (reason === 'kicked') send({ op: 'kicked', reason: KICKED_TEXT })
+        if (reason === 'ended') return socket.close(Close.tokenIncorrect, 'token incorrect')
         socket.close(reason === 'kicked' ? Close.kicked : reason === 'restart' ? Close.restart : Close.reset, reason === 'kicked' ? KICKED_TEXT : reason)
       },
     }
     const timer = setTimeout(() => uid === null && socket.close(Close.protocol, 'no connect frame'), CONNECT_WINDOW_MS)
+    let idle: ReturnType<typeof setTimeout> | null = null
+    const heard = () => {
+      if (idle) clearTimeout(idle)
+      idle = setTimeout(() => socket.terminate(), IDLE_LIMIT_MS)
+    }
     socket.on('close', () => {
       clearTimeout(timer)
+      if (idle) clearTimeout(idle)
       if (uid !== null) relay.detach(uid, link)
     })
 
     socket.on('message', (raw) => {
+      heard()
       const f = parse(raw)
       if (!f) return socket.close(Close.protocol, 'bad frame')
       if (uid === null) {
@@ -107,6 +119,7 @@ export function imSocketRoute(app: FastifyInstance, ctx: ServerContext): void {
         return relay.attach(who, link, resume)
       }
       if (f.op === 'ack') return void (Number.isInteger(f.seq) && relay.ack(uid, f.seq as number))
+      if (f.op === 'ping') return void send({ op: 'pong' })
       const call = f.op === 'call' && isText(f.name) && Object.hasOwn(table, f.name) ? table[f.name] : null
       const args = f.args !== null && typeof f.args === 'object' ? (f.args as Args) : {}
       if (!call) {

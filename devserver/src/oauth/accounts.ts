@@ -47,6 +47,8 @@ export interface BindSign {
 
 /** The app id the stand-in's WeChat knows the app by (the app's VITE_WECHAT_APP_ID). */
 export const WECHAT_APP_ID = process.env.WECHAT_APP_ID || 'wx0000000000000000'
+/** The app id the stand-in's QQ knows the app by (the app's VITE_QQ_APP_ID). */
+export const QQ_APP_ID = process.env.QQ_APP_ID || '100000000'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const TOKEN_TTL_S = 7200
@@ -103,6 +105,11 @@ export class ThirdAccounts {
     this.bindings.set(`${account.source}|${account.unionid}`, uid)
   }
 
+  /** The member is gone: its WeChat and QQ accounts may bind another phone. */
+  unbindMember(uid: number): void {
+    for (const [key, bound] of this.bindings) if (bound === uid) this.bindings.delete(key)
+  }
+
   /** Whether the member has an account of this source bound already. */
   hasBinding(source: ThirdSource, uid: number): boolean {
     for (const [key, bound] of this.bindings) if (bound === uid && key.startsWith(source + '|')) return true
@@ -144,11 +151,11 @@ export class ThirdAccounts {
     return this.qqTokens.get(token)?.clientId ?? null
   }
 
-  /** A QQ token as the proof of one sign-in: live, and not used for one before. */
-  spendQQToken(token: string, now: number): ThirdAccount | null {
+  /** A QQ token as the proof of one sign-in: live, issued to this app, and not used for one before. */
+  spendQQToken(token: string, clientId: string, now: number): ThirdAccount | null {
     const grant = this.qqTokens.get(token)
     const account = this.accountOfToken('QQ', token, now)
-    if (!grant || !account || grant.spent) return null
+    if (!grant || !account || grant.spent || grant.clientId !== clientId) return null
     grant.spent = true
     return account
   }

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { aesEncode } from '../aes.ts'
 import { expectMemberShape, testServer, type TestServer } from '../test_helpers.ts'
-import { SIGN_TTL_MS, WECHAT_APP_ID } from './accounts.ts'
+import { QQ_APP_ID, SIGN_TTL_MS, WECHAT_APP_ID } from './accounts.ts'
 
 let server: TestServer
 afterEach(async () => server?.app.close())
@@ -23,8 +23,8 @@ async function wechatCode(account = ''): Promise<string> {
   return answer.code
 }
 
-async function qqLogin(account = ''): Promise<{ openid: string; accessToken: string }> {
-  const answer = await json('POST', '/qq/authorize', { client_id: '100000000', scope: 'get_simple_userinfo', account })
+async function qqLogin(account = '', clientId = QQ_APP_ID): Promise<{ openid: string; accessToken: string }> {
+  const answer = await json('POST', '/qq/authorize', { client_id: clientId, scope: 'get_simple_userinfo', account })
   expect(answer).toMatchObject({ provider: 'qq', ret: 0, expiresIn: 7200 })
   return answer
 }
@@ -121,6 +121,15 @@ describe('stand-in QQ OAuth', () => {
     expect((await byQQ({ openid: bound.openid, accessToken: 'forged' }, { openId: bound.openid, unionId: bound.unionid })).code).toBe(400)
   })
 
+  it("refuses a token QQ issued to another app, though it names the member's own ids", async () => {
+    server = await testServer()
+    const { json: bound } = await server.testPost('/oauth/account', { source: 'QQ', uid: 10001 })
+    const elsewhere = await qqLogin(bound.handle, '100000999')
+    expect(await qqMe(elsewhere.accessToken)).toEqual({ client_id: '100000999', openid: bound.openid, unionid: bound.unionid })
+    expect((await byQQ(elsewhere)).code).toBe(400)
+    expect((await byQQ(await qqLogin(bound.handle))).data).toMatchObject({ uid: 10001 })
+  })
+
   it('answers user info with the pictures, and refuses a token of another app', async () => {
     server = await testServer()
     const login = await qqLogin()
@@ -149,6 +158,11 @@ describe('phone binding', () => {
     expectMemberShape(res.data)
     expect(res.data.mobileNumber).toBe('13700000001')
     expect(res.data.avatar).toMatch(/^avatar\/third\/[0-9a-f]{16}\.png$/)
+    // The member's picture is the provider's, not a plain square of the media host.
+    const kept = await server.app.inject({ method: 'GET', url: '/media/' + res.data.avatar })
+    const provided = await server.app.inject({ method: 'GET', url: new URL(avatar).pathname })
+    expect(kept.headers['content-type']).toBe('image/png')
+    expect(kept.rawPayload.equals(provided.rawPayload)).toBe(true)
     // The sign is spent; the account now lands at once.
     expect((await bind({ captcha, mobile: '13700000001', source: 'QQ', sign, avatar })).message).toBe('绑定已失效，请重新登录')
     expect((await byQQ(await qqLogin(handle))).data.uid).toBe(res.data.uid)
@@ -169,6 +183,19 @@ describe('phone binding', () => {
     if (late) server.clock.now += SIGN_TTL_MS
     const res = await bind({ captcha, mobile: '13700000002', source: 'QQ', sign, avatar, ...fields })
     expect(res).toMatchObject({ code: 400, message, data: null })
+  })
+
+  it('lets the QQ account of a removed member bind a phone anew', async () => {
+    server = await testServer()
+    const a = await server.newMember()
+    const { json: account } = await server.testPost('/oauth/account', { source: 'QQ', uid: a.uid })
+    await server.post('/captcha/send/uid', { captchaEnum: 'LOGOUT' }, a.token)
+    expect((await server.post('/userinfo/account/logout', { captcha: '123456' }, a.token)).code).toBe(200)
+    const res = await byQQ(await qqLogin(account.handle))
+    expect(res.code).toBe(2011)
+    const bound = await bind({ captcha: await bindCode('13700000003'), mobile: '13700000003', source: 'QQ', sign: res.data.sign, avatar: null })
+    expect(bound.code).toBe(200)
+    expect(bound.data.uid).not.toBe(a.uid)
   })
 
   it('binds without an avatar, keeping the member\'s own', async () => {

@@ -16,6 +16,17 @@ export function providerAvatar(origin: string, account: ThirdAccount): string {
   return `${origin}${OAUTH_PREFIX}/avatar/${account.avatarKey}.png`
 }
 
+/** The media path under which the back-end keeps its copy of the provider's picture when the account binds. */
+export const thirdAvatarPath = (account: ThirdAccount) => `avatar/third/${account.avatarKey}.png`
+
+/** The picture of the account with this key (a white head on the account's own colour), or null for a name that is no key. */
+export function providerPicture(file: string): Buffer | null {
+  const m = /^([0-9a-f]{16})\.png$/.exec(file)
+  if (!m) return null
+  const [r, g, b] = createHash('md5').update(m[1]).digest()
+  return renderPng(96, 96, (x, y) => ((x - 48) ** 2 + (y - 40) ** 2 < 400 ? [255, 255, 255, 255] : [r, g, b, 255]))
+}
+
 const PAGE_STYLE = `body{margin:0;font-family:sans-serif;background:#f5f6f8;color:#1d1e21;display:flex;flex-direction:column;align-items:center;padding:48px 24px}
 h1{font-size:20px}p{color:#7a7d85;font-size:14px}label{display:block;width:100%;max-width:320px;font-size:14px;margin:16px 0}
 input{box-sizing:border-box;width:100%;height:40px;margin-top:6px;padding:0 10px;border:1px solid #d0d3d9;border-radius:6px}
@@ -147,10 +158,8 @@ export function oauthRoutes(ctx: ServerContext, origin: string) {
     })
 
     app.get<{ Params: { key: string } }>('/avatar/:key', async (req, reply) => {
-      const m = /^([0-9a-f]{16})\.png$/.exec(req.params.key)
-      if (!m) return reply.code(404).send()
-      const [r, g, b] = createHash('md5').update(m[1]).digest()
-      const png = renderPng(96, 96, (x, y) => ((x - 48) ** 2 + (y - 40) ** 2 < 400 ? [255, 255, 255, 255] : [r, g, b, 255]))
+      const png = providerPicture(req.params.key)
+      if (!png) return reply.code(404).send()
       return reply.type('image/png').header('cache-control', 'max-age=3600').send(png)
     })
   }

@@ -163,6 +163,19 @@ describe('a member whose session changes', () => {
   })
 })
 
+describe('a member who leaves without the exit request', () => {
+  it('is out of its room at once when its account is removed; the others are told', async () => {
+    await room(70)
+    const [a, b] = [await member(), await member()]
+    for (const who of [a, b]) await enter(who, 70)
+    posts.length = 0
+    await server.post('/captcha/send/uid', { captchaEnum: 'LOGOUT' }, b.token)
+    expect((await server.post('/userinfo/account/logout', { captcha: '123456' }, b.token)).code).toBe(200)
+    expect(await roster(70)).toEqual([a.uid])
+    expect(notices().map((n) => [n.code, n.to, n.content.uid])).toEqual([[RosterCode.left, [a.uid], b.uid]])
+  })
+})
+
 describe('rooms of the community model', () => {
   const flag = (who: Who, body: Record<string, unknown>) => server.post('/room/change/voice/roomFlag', { communityId: 1, roomId: 101, ...body }, who.token)
   const enter1 = async (who: Who, password: string | null = null) =>

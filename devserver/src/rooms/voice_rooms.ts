@@ -6,8 +6,22 @@
 // The rooms themselves (name, owner, capacity, password) are the community model's
 // (`store.communities.room`); a test may add a loose room of a community the model does not
 // hold, and may mark a room as open to real-name verified members only.
-import { ConversationType } from '../../../src/platform/im/types.ts'
-import type { Member, Store } from '../store.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
+import type { ImRelay } from '../im/relay.ts'
+import type { Member, Session } from '../records.ts'
+import type { RtcRooms } from '../rtc/rooms.ts'
+
+/** What the voice rooms use of the rest of the stand-in; the store wires it. */
+export interface VoiceRoomPorts {
+  rtc: Pick<RtcRooms, 'admit' | 'issue' | 'dismiss'>
+  communities: {
+    room(roomId: number): { communityId: number; type: number; name: string; roomUid: number; totalQuantity: number; password: string | null } | null
+    setRoomPassword(roomId: number, password: string | null): boolean
+  }
+  sessions: { get(token: string): Session | undefined }
+  members: { get(uid: number): Member | undefined }
+  im: Pick<ImRelay, 'post'>
+}
 
 export interface VoiceRoomSeed {
   communityId: number
@@ -76,7 +90,7 @@ export class VoiceRooms {
   private realNameOnly = new Set<number>()
   private wrong = new Map<string, { count: number; until: number }>()
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: VoiceRoomPorts) {}
 
   reset(): void {
     this.presence.clear()

@@ -3,9 +3,9 @@
 // again when the removal is posted; the removed member's tokens refused from then on).
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { isIdCardNo } from '../../../src/utils/real_auth_rules.ts'
-import { bodyOf, isMobile, isText, maskMobile, memberOf, type ServerContext } from '../context.ts'
+import { bodyOf, isMobile, isText, maskMobile, memberOf, textLength, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
+import { isMuted } from '../records.ts'
 import { SMS_RESEND_MS, SMS_TTL_MS, type Member } from '../store.ts'
 import { spendSmsCode } from './auth.ts'
 
@@ -18,6 +18,22 @@ export const AccountMessage = {
 } as const
 
 const MAX_NAME = 30
+
+/**
+ * A resident identity card number: the old 15 digits (area, yymmdd, 3) or the 18-character
+ * one (area, yyyymmdd with a year of 19xx or 20xx, 3, and a digit or X). Month 01 to 12,
+ * day 01 to 31; the area starts with 1 to 9.
+ */
+export function isIdNumber(text: string): boolean {
+  const old = /^[1-9]\d{5}\d{2}(\d{2})(\d{2})\d{3}$/.exec(text)
+  const now = /^[1-9]\d{5}(?:19|20)\d{2}(\d{2})(\d{2})\d{3}[\dXx]$/.exec(text)
+  const date = old ?? now
+  if (!date) return false
+  const month = Number(date[1])
+  const day = Number(date[2])
+  return month >= 1 && month <= 12 && day >= 1 && day <= 31
+}
+
 /** A phone change within this time makes the account unsafe to remove. */
 export const SAFE_AFTER_CHANGE_MS = 7 * 24 * 3600 * 1000
 
@@ -33,7 +49,7 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const official = store.config.officialCommunityId
     return {
       accountSafe: changed === undefined || ctx.now() - changed >= SAFE_AFTER_CHANGE_MS,
-      accountUse: me.forbiddenTime <= ctx.now(),
+      accountUse: !isMuted(me, ctx.now()),
       noCommunity: !store.communities.all().some((c) => c.ownerUid === me.uid && c.communityId !== official),
     }
   }
@@ -91,8 +107,8 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (!isText(idCardName) || !isText(idCardNo)) return fail(Code.badRequest, Message.badParams)
     if (me.authenticationStatus === 1) return fail(Code.badRequest, AccountMessage.alreadyVerified)
     const name = idCardName.trim()
-    if (name === '' || [...name].length > MAX_NAME) return fail(Code.badRequest, AccountMessage.badName)
-    if (!isIdCardNo(idCardNo)) return fail(Code.badRequest, AccountMessage.badIdCard)
+    if (name === '' || textLength(name) > MAX_NAME) return fail(Code.badRequest, AccountMessage.badName)
+    if (!isIdNumber(idCardNo)) return fail(Code.badRequest, AccountMessage.badIdCard)
     me.authenticationStatus = 1
     return ok(null)
   })
@@ -117,12 +133,15 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
   })
 }
 
-/** Ends every session of the member and frees its phone; its old tokens are refused from now on. */
+/**
+ * Ends every session, connection and token of the member and frees its phone and its WeChat
+ * and QQ accounts; its old tokens are refused from now on.
+ */
 function removeMember(ctx: ServerContext, me: Member): void {
   const { store } = ctx
-  store.voiceRooms.leaveAll(me.uid)
-  for (const [token, s] of store.sessions) if (s.uid === me.uid) store.sessions.delete(token)
+  store.memberSessions.end(me.uid, 'removed')
   store.uidCodes.forget(me.uid)
+  store.third.unbindMember(me.uid)
   store.members.delete(me.uid)
   me.mobileNumber = null
   me.ryToken = null

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { bodyOf, isInt, isMobile, isSignInBody, isText, memberOf, tokenOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok, type Envelope } from '../envelope.ts'
 import { newPhoneSession } from '../im/routes.ts'
-import { THIRD_SOURCES, WECHAT_APP_ID, type ThirdAccount, type ThirdSource } from '../oauth/accounts.ts'
-import { providerAvatar } from '../oauth/routes.ts'
+import { QQ_APP_ID, THIRD_SOURCES, WECHAT_APP_ID, type ThirdAccount, type ThirdSource } from '../oauth/accounts.ts'
+import { providerAvatar, thirdAvatarPath } from '../oauth/routes.ts'
 import { SMS_MAX_WRONG, memberJson, type Member } from '../store.ts'
 
 /** The refusal that sends a WeChat or QQ account without a phone to the binding page. */
@@ -62,8 +62,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, origin: str
 
   /**
    * The account behind the proof a sign-in carries: a WeChat authorisation code, exchanged
-   * here (the app never holds the app secret), or a QQ access token that names the same
-   * openid and unionid as the request. Each proof signs in once.
+   * here (the app never holds the app secret), or a QQ access token issued to this app that
+   * names the same openid and unionid as the request. Each proof signs in once.
    */
   function provenAccount(body: Record<string, unknown>): ThirdAccount | null {
     if (body.source === 'WECHAT') {
@@ -75,7 +75,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, origin: str
       return named ? grant.account : null
     }
     if (!isText(body.accessToken)) return null
-    const account = third.spendQQToken(body.accessToken, ctx.now())
+    const account = third.spendQQToken(body.accessToken, QQ_APP_ID, ctx.now())
     return account && account.openid === body.openId && account.unionid === body.unionId ? account : null
   }
 
@@ -118,7 +118,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, origin: str
     third.bind(account, member.uid)
     third.signs.delete(body.sign as string)
     // The provider's address is re-hosted as one of our media paths.
-    if (body.avatar !== null && member.avatar === null) member.avatar = `avatar/third/${account.avatarKey}.png`
+    if (body.avatar !== null && member.avatar === null) member.avatar = thirdAvatarPath(account)
     return signedIn(ctx, member, body)
   })
 }

@@ -2,13 +2,14 @@
 // every member of the conversation (the sender's other devices included), carrying the
 // client key in `extra` so the sender's local copy can be swapped for the relayed one.
 import type { FastifyInstance } from 'fastify'
-import { ConversationType, type ImMessage } from '../../../src/platform/im/types.ts'
-import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
+import { ConversationType, type ImMessage } from '../../../src/wire/im.ts'
+import { bodyOf, boundedText, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { PostKind } from '../im/relay.ts'
+import { isMuted } from '../records.ts'
 import type { Member } from '../store.ts'
-import { RoomKind } from '../communities/model.ts'
-import { sendInvitation } from './invite.ts'
+import { readShareLink } from '../../../src/wire/share_link.ts'
+import { InviteKind, PRIVATE_INVITE_CODE, ROOM_INVITE_CODE, invitationContent, sendInvitation } from './invite.ts'
 import type { ChatUploads } from './upload.ts'
 
 export const ChatMessage = {
@@ -32,8 +33,6 @@ const REMEMBERED_KEYS = 10_000
 
 type Body = Record<string, unknown>
 
-const isMuted = (m: Member, nowMs: number) => m.forbiddenTime * 1000 > nowMs
-
 /** A client key is "<ms>_<uid>" of the sender itself; `extra` must carry the same key. */
 function clientKeyOf(b: Body, me: Member): string | null {
   const key = b.customizeMsgId
@@ -43,11 +42,7 @@ function clientKeyOf(b: Body, me: Member): string | null {
   return key
 }
 
-function textOf(v: unknown): string | null {
-  if (!isText(v)) return null
-  const t = v.trim()
-  return t !== '' && [...t].length <= MAX_TEXT ? t : null
-}
+const textOf = (v: unknown) => boundedText(v, MAX_TEXT)
 
 const isThumbnail = (v: unknown): v is string => isText(v) && v.length > 0 && v.length <= MAX_THUMBNAIL && /^[A-Za-z0-9+/]+={0,2}$/.test(v)
 const isSide = (v: unknown): v is number => isInt(v) && v > 0 && v <= 100_000
@@ -97,10 +92,13 @@ export function chatRoutes(api: FastifyInstance, ctx: ServerContext, uploads: Ch
   function roomOf(me: Member, b: Body): { roomId: number; key: string } | { refusal: ReturnType<typeof fail> } {
     const key = clientKeyOf(b, me)
     if (!isInt(b.channelId) || b.type !== 1 || !key) return { refusal: fail(Code.badRequest, Message.badParams) }
-    const room = store.communities.room(b.channelId)
-    if (!room || (room.type !== RoomKind.text && room.type !== RoomKind.voice)) return { refusal: fail(Code.badRequest, ChatMessage.noSuchRoom) }
-    if (!store.communities.isInCommunity(me.uid, room.communityId)) return { refusal: fail(Code.badRequest, ChatMessage.notInCommunity) }
+    // The same rule as joining the room's IM group (store.canJoinGroup).
+    const room = store.communities.chatRoom(b.channelId)
+    if (!room) return { refusal: fail(Code.badRequest, ChatMessage.noSuchRoom) }
+    if (!store.communities.mayChatInRoom(me.uid, room.id)) return { refusal: fail(Code.badRequest, ChatMessage.notInCommunity) }
     if (isMuted(me, ctx.now())) return { refusal: fail(Code.badRequest, ChatMessage.muted) }
+    // A sender whose own join did not get through still gets the relayed copy of what it sends.
+    store.im.join(me.uid, 'group', String(room.id))
     return { roomId: room.id, key }
   }
 
@@ -119,10 +117,35 @@ export function chatRoutes(api: FastifyInstance, ctx: ServerContext, uploads: Ch
     return { kind: 'gif', remote: b.remoteUrl as string, dataSize: b.gifDataSize, width: b.width, height: b.height }
   }
 
-  const plainText: Route = (_me, b) => {
-    const t = textOf(b.content)
-    if (t === null || b.mentioned !== false) return fail(Code.badRequest, Message.badParams)
-    return { kind: 'text', text: t }
+  /**
+   * A text; the sender's own share link of a community or room goes out as the invitation
+   * card the records describe (the phone shows no local copy of it and waits for the card).
+   */
+  const textIn =
+    (type: ConversationType): Route =>
+    (me, b) => {
+      const t = textOf(b.content)
+      if (t === null || b.mentioned !== false) return fail(Code.badRequest, Message.badParams)
+      const card = shareCard(me, t)
+      if (!card) return { kind: 'text', text: t }
+      const code = type === ConversationType.group ? ROOM_INVITE_CODE : PRIVATE_INVITE_CODE
+      return { kind: 'custom', identifier: 'VELA_WhitelistMsg', fields: { code, content: JSON.stringify(card) } }
+    }
+
+  /** The card content of the sender's own share link; null for any other text or a link the records do not back. */
+  function shareCard(me: Member, text: string): Record<string, unknown> | null {
+    const parts = readShareLink(text, ctx.shareDomain)
+    if (!parts || parts.at(-1) !== String(me.uid)) return null
+    const ids = parts.slice(1, -1).map(Number)
+    const inv =
+      parts[0] === '2' && ids.length === 1
+        ? { type: InviteKind.community, communityId: ids[0], roomId: null }
+        : (parts[0] === '3' || parts[0] === '4') && ids.length === 2
+          ? { type: parts[0] === '3' ? InviteKind.textRoom : InviteKind.voiceRoom, communityId: ids[0], roomId: ids[1] }
+          : null
+    if (!inv || !ids.every(Number.isSafeInteger)) return null
+    const content = invitationContent(ctx, me.uid, inv)
+    return typeof content === 'string' ? null : content
   }
 
   /** A reply quotes a message of the same conversation, as its sender sees it. */
@@ -161,11 +184,11 @@ export function chatRoutes(api: FastifyInstance, ctx: ServerContext, uploads: Ch
       return ok(null)
     })
 
-  sendRoute('/room/send/txt/txt', inRoom, plainText)
+  sendRoute('/room/send/txt/txt', inRoom, textIn(ConversationType.group))
   sendRoute('/room/send/txt/reference', inRoom, replyIn(ConversationType.group))
   sendRoute('/room/send/txt/img', inRoom, photo)
   sendRoute('/room/send/txt/gif', inRoom, gif)
-  sendRoute('/message/send/private/txt', toFriend, plainText)
+  sendRoute('/message/send/private/txt', toFriend, textIn(ConversationType.private))
   sendRoute('/message/send/private/reference', toFriend, replyIn(ConversationType.private))
   sendRoute('/message/send/private/img', toFriend, photo)
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { renderPng } from '../../../scripts/lib/png.ts'
 import type { ServerContext } from '../context.ts'
 import { ok } from '../envelope.ts'
+import { providerPicture } from '../oauth/routes.ts'
 
 /** API routes: registered inside the signed API plugin, paths relative to it. */
 export function commonRoutes(api: FastifyInstance, ctx: ServerContext): void {
@@ -16,6 +17,12 @@ export function commonRoutes(api: FastifyInstance, ctx: ServerContext): void {
 }
 
 export function mediaRoutes(app: FastifyInstance): void {
+  // The copy of a WeChat or QQ account's picture, kept when the account bound a phone.
+  app.get<{ Params: { file: string } }>('/media/avatar/third/:file', async (req, reply) => {
+    const png = providerPicture(req.params.file)
+    if (!png) return reply.code(404).send()
+    return reply.type('image/png').header('cache-control', 'max-age=3600').send(png)
+  })
 
   // Media paths of the fixtures have no files behind them: each path gets its own
   // plain coloured picture, so avatars and covers show something distinct.

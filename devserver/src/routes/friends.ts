@@ -1,7 +1,7 @@
 // Friends, friend requests and blocks. Every refusal the app's
 // user card makes on the phone is made here too, whatever the app sends.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ConversationType } from '../../../src/platform/im/types.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
 import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'

@@ -2,7 +2,7 @@
 // the private chat (code 400003), posted by the back-end itself from what its records say,
 // never from names the inviter's phone sends.
 import type { FastifyInstance } from 'fastify'
-import { ConversationType } from '../../../src/platform/im/types.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
 import { bodyOf, isInt, memberOf, type ServerContext } from '../context.ts'
 import { RoomKind } from '../communities/model.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
@@ -16,6 +16,7 @@ export const InviteMessage = {
 } as const
 
 export const PRIVATE_INVITE_CODE = 400003
+export const ROOM_INVITE_CODE = 200007
 export const InviteKind = { community: 0, textRoom: 1, voiceRoom: 2 } as const
 
 export interface Invitation {
@@ -24,23 +25,31 @@ export interface Invitation {
   type: number
 }
 
-/** Posts `from`'s invitation to `to`; the refusal's message, or null once it is sent. */
-export function sendInvitation(ctx: ServerContext, from: number, to: number, inv: Invitation): string | null {
+/** The card's content for `from`'s invitation, from the back-end's records; or the refusal's message. */
+export function invitationContent(ctx: ServerContext, from: number, inv: Invitation): Record<string, unknown> | string {
   const { store } = ctx
-  if (from === to || !store.members.has(to) || !store.friends.areFriends(from, to) || !store.friends.mayReach(from, to)) return InviteMessage.notFriend
   if (inv.communityId === null) return InviteMessage.noSuchCommunity
   const c = store.communities.community(inv.communityId)
   if (!c) return InviteMessage.noSuchCommunity
   if (!store.communities.isInCommunity(from, c.communityId)) return InviteMessage.notInCommunity
+  // Every kind of invitation is the invite right of the community's role rules.
+  if (!store.communities.mayInvite(from, c.communityId)) return InviteMessage.noRight
   const content: Record<string, unknown> = { type: inv.type, communityId: c.communityId, communityName: c.name, cover: c.cover, heatExperience: c.heatExperience }
   if (inv.type !== InviteKind.community) {
     const room = inv.roomId === null ? null : store.communities.room(inv.roomId)
     const kind = inv.type === InviteKind.textRoom ? RoomKind.text : RoomKind.voice
     if (!room || room.communityId !== c.communityId || room.type !== kind) return InviteMessage.noSuchRoom
-    // The chat page offers a text room's invitation by the community's role rules.
-    if (inv.type === InviteKind.textRoom && !store.communities.mayInvite(from, c.communityId)) return InviteMessage.noRight
     Object.assign(content, { roomId: room.id, roomName: room.name })
   }
+  return content
+}
+
+/** Posts `from`'s invitation to `to`; the refusal's message, or null once it is sent. */
+export function sendInvitation(ctx: ServerContext, from: number, to: number, inv: Invitation): string | null {
+  const { store } = ctx
+  if (from === to || !store.members.has(to) || !store.friends.areFriends(from, to) || !store.friends.mayReach(from, to)) return InviteMessage.notFriend
+  const content = invitationContent(ctx, from, inv)
+  if (typeof content === 'string') return content
   const me = store.members.get(from)
   store.im.post({
     kind: 'custom',

@@ -2,7 +2,7 @@
 // accepting friend requests and the search for new friends.
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { bodyOf, isInt, isText, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
+import { bodyOf, textLength, isInt, isText, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
 
@@ -109,7 +109,7 @@ export function messageRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const q = queryOf(req)
     const p = pageOf(q, MAX_PAGE_SIZE)
     const condition = isText(q.condition) ? q.condition.trim() : ''
-    if (!p || condition === '' || [...condition].length > MAX_CONDITION) return fail(Code.badRequest, Message.badParams)
+    if (!p || condition === '' || textLength(condition) > MAX_CONDITION) return fail(Code.badRequest, Message.badParams)
     const rows = [...store.members.values()]
       .filter((m) => m.uid !== me.uid && matchesCondition(m, condition))
       .sort((a, b) => a.uid - b.uid)

@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import regions from '../../../src/utils/region_data.json' with { type: 'json' }
-import { bodyOf, isInt, isText, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
+import regions from '../../../src/wire/region_data.json' with { type: 'json' }
+import { bodyOf, boundedText, isInt, isText, memberOf, pageOf, pageRows, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member, MemberRecord, Store } from '../store.ts'
 
@@ -22,12 +22,6 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 const citiesOf = new Map((regions as { label: string; children: { label: string }[] }[]).map((p) => [p.label, new Set(p.children.map((c) => c.label))]))
 
-/** A trimmed text of 1 to `max` characters, or null. */
-function boundedText(v: unknown, max: number): string | null {
-  if (!isText(v)) return null
-  const t = v.trim()
-  return t !== '' && [...t].length <= max ? t : null
-}
 
 /** The picture's kind by its first bytes; the name and the declared type are not trusted. */
 export function imageType(bytes: Buffer): string | null {

@@ -2,8 +2,8 @@
 // "其他原因", without a text; the same is refused here, and the reported object must be
 // one this back-end knows, as far as it keeps such objects.
 import type { FastifyInstance } from 'fastify'
-import { ConversationType } from '../../../src/platform/im/types.ts'
-import { bodyOf, isInt, isText, memberOf, type ServerContext } from '../context.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
+import { bodyOf, isInt, isText, memberOf, textLength, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import type { Member } from '../store.ts'
 
@@ -65,7 +65,7 @@ export function reportRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (!isInt(type) || type < 1 || type > OTHER_REASON) return fail(Code.badRequest, ReportMessage.noReason)
     const text = reason ?? ''
     if (type === OTHER_REASON && text.trim() === '') return fail(Code.badRequest, ReportMessage.noText)
-    if (Array.from(text).length > MAX_REASON_LENGTH) return fail(Code.badRequest, ReportMessage.tooLong)
+    if (textLength(text) > MAX_REASON_LENGTH) return fail(Code.badRequest, ReportMessage.tooLong)
     const known = KNOWN[origin]
     if (!known?.({ origin, requestId, dstUid, msgId, content }, me, ctx)) return fail(Code.badRequest, ReportMessage.noTarget)
     ctx.say(`report: origin ${origin}, reason ${type}, from ${me.uid}`)

@@ -1,7 +1,7 @@
 // Test mode only: fills one member's Messages tab for the benchmark in one call — many
 // friends, and private conversations with a last message and a few unread each.
 import type { FastifyInstance } from 'fastify'
-import { ConversationType } from '../../../src/platform/im/types.ts'
+import { ConversationType } from '../../../src/wire/im.ts'
 import { bodyOf, isInt, type ServerContext } from '../context.ts'
 
 /** Far more than the app lists in one page, still quick to build. */

@@ -1,6 +1,7 @@
 // The update check and the packages it offers. No build is offered unless a test offers
 // one to a member; each offered package is served with its length, and the answer carries
-// its size and SHA-256 so the app can check what it downloaded.
+// its size and SHA-256 so the app can check what it downloaded (unless the test asks for
+// a bare offer, without them, as the production back-end sends it).
 import { createHash } from 'node:crypto'
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
@@ -23,6 +24,8 @@ interface Offer {
   tampered: boolean
   /** Send no content-length. */
   noLength: boolean
+  /** Announce neither the size nor the SHA-256, as the production back-end does. */
+  bare: boolean
 }
 
 /** The answer when nothing is offered: state 1. */
@@ -62,8 +65,7 @@ export function versionRoutes(api: FastifyInstance, ctx: ServerContext, origin: 
       url: `${origin}${PACKAGE_PREFIX}/${key}/${fileName(offer.version)}`,
       version: offer.version,
       versionCode: offer.versionCode,
-      size: bytes.length,
-      sha256: sha256(bytes),
+      ...(offer.bare ? {} : { size: bytes.length, sha256: sha256(bytes) }),
     })
   })
 }
@@ -102,7 +104,7 @@ export function versionTestRoutes(app: FastifyInstance, ctx: ServerContext): voi
       isText(b.version) &&
       /^\d{1,3}(\.\d{1,3}){0,3}$/.test(b.version) &&
       (b.content === undefined || b.content === null || isText(b.content))
-    if (!valid) return reply.code(400).send({ error: 'expected {uid, state, versionCode, version: "1.2.3", content?, tampered?, noLength?}' })
+    if (!valid) return reply.code(400).send({ error: 'expected {uid, state, versionCode, version: "1.2.3", content?, tampered?, noLength?, bare?}' })
     offers.set(member, {
       state: b.state as number,
       versionCode: b.versionCode as number,
@@ -110,6 +112,7 @@ export function versionTestRoutes(app: FastifyInstance, ctx: ServerContext): voi
       content: (b.content as string | null | undefined) ?? null,
       tampered: b.tampered === true,
       noLength: b.noLength === true,
+      bare: b.bare === true,
     })
     return { ok: true }
   })

@@ -1,12 +1,17 @@
 // The stand-in's voice-engine rooms: who may enter which engine room (admitted by the
 // voice-room entry), the room tokens issued to them, and the members connected to the
 // signalling socket per room. A token names one uid and one room and expires; the
-// member connected with it is warned before it does and dropped when it has.
+// member connected with it is warned before it does and dropped when it has. A member
+// admitted to a room whose voice connection is gone (never made, closed, or left without
+// the exit request, as a sign-out does) for longer than a short grace is reported gone, so
+// its presence ends and nobody is left in a roster for good.
 import { randomBytes } from 'node:crypto'
 
 export const DAY_MS = 24 * 60 * 60 * 1000
 /** How long before its token expires a connected member is warned. */
 export const WARN_BEFORE_MS = 30_000
+/** How long an admitted member may be without a voice connection; longer than the app's rejoin retries. */
+export const GRACE_MS = 15_000
 
 export interface Grant {
   uid: string
@@ -37,7 +42,13 @@ export class RtcRooms {
   now: () => number = Date.now
   /** Token lifetime; tests shorten it. */
   ttlMs = DAY_MS
+  /** How long an admitted member may stay unconnected; tests shorten it. */
+  graceMs = GRACE_MS
+  /** Told when an admitted member has had no voice connection for the grace. */
+  onGone: ((uid: number, roomId: string) => void) | null = null
   private readonly admitted = new Set<string>()
+  /** Admitted members without a connection, and the end of their grace. */
+  private readonly graces = new Map<string, ReturnType<typeof setTimeout>>()
   private readonly tokens = new Map<string, Grant>()
   private readonly rooms = new Map<string, Map<string, Seat>>()
 
@@ -46,21 +57,39 @@ export class RtcRooms {
     this.rooms.clear()
     this.admitted.clear()
     this.tokens.clear()
+    for (const t of this.graces.values()) clearTimeout(t)
+    this.graces.clear()
     this.ttlMs = DAY_MS
+    this.graceMs = GRACE_MS
   }
 
-  /** The voice-room entry lets `uid` into the engine room `roomId`. */
+  /** The voice-room entry lets `uid` into the engine room `roomId`; it has the grace to connect. */
   admit(uid: number, roomId: string): void {
-    this.admitted.add(key(String(uid), roomId))
+    const u = String(uid)
+    this.admitted.add(key(u, roomId))
+    if (!this.rooms.get(roomId)?.has(u)) this.startGrace(u, roomId)
   }
 
   /** The member left the room or was put out: its tokens stop working and its connection ends. */
   dismiss(uid: number, roomId: string): void {
     const u = String(uid)
     this.admitted.delete(key(u, roomId))
+    this.stopGrace(key(u, roomId))
     for (const [token, g] of this.tokens) if (g.uid === u && g.roomId === roomId) this.tokens.delete(token)
     const seat = this.rooms.get(roomId)?.get(u)
     if (seat) this.leave(roomId, seat.peer, RtcClose.dismissed, 'dismissed')
+  }
+
+  /** The member's session ended: every admission, token and connection of it ends. */
+  endMember(uid: number): void {
+    const u = String(uid)
+    for (const k of this.admitted) if (k.startsWith(u + '|')) this.admitted.delete(k)
+    for (const k of [...this.graces.keys()]) if (k.startsWith(u + '|')) this.stopGrace(k)
+    for (const [token, g] of this.tokens) if (g.uid === u) this.tokens.delete(token)
+    for (const [roomId, room] of [...this.rooms]) {
+      const seat = room.get(u)
+      if (seat) this.leave(roomId, seat.peer, RtcClose.tokenRefused, 'session ended')
+    }
   }
 
   isAdmitted(uid: number, roomId: string): boolean {
@@ -94,6 +123,7 @@ export class RtcRooms {
     const others = [...room.keys()]
     const seat: Seat = { peer, grant, warn: null, expire: null }
     room.set(peer.uid, seat)
+    this.stopGrace(key(peer.uid, roomId))
     this.schedule(seat)
     for (const uid of others) room.get(uid)?.peer.send({ op: 'userJoined', uid: peer.uid })
     return others
@@ -108,6 +138,8 @@ export class RtcRooms {
     if (room.size === 0) this.rooms.delete(roomId)
     this.unseat(seat, code, reason)
     for (const other of room.values()) other.peer.send({ op: 'userLeft', uid: peer.uid })
+    // Still admitted: it may come back (a lost connection, a renewed token) within the grace.
+    if (this.admitted.has(key(peer.uid, roomId))) this.startGrace(peer.uid, roomId)
   }
 
   /** Hands `data` to member `to` of the same room; false when there is none. */
@@ -134,6 +166,23 @@ export class RtcRooms {
   /** The uids connected to a room, for the test routes. */
   members(roomId: string): string[] {
     return [...(this.rooms.get(roomId)?.keys() ?? [])]
+  }
+
+  private startGrace(uid: string, roomId: string): void {
+    const k = key(uid, roomId)
+    this.stopGrace(k)
+    const timer = setTimeout(() => {
+      this.graces.delete(k)
+      if (this.admitted.has(k) && !this.rooms.get(roomId)?.has(uid)) this.onGone?.(Number(uid), roomId)
+    }, this.graceMs)
+    timer.unref?.()
+    this.graces.set(k, timer)
+  }
+
+  private stopGrace(k: string): void {
+    const timer = this.graces.get(k)
+    if (timer) clearTimeout(timer)
+    this.graces.delete(k)
   }
 
   private schedule(seat: Seat): void {

@@ -115,5 +115,12 @@ export function rtcTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
     rooms.ttlMs = ms
     return { ok: true }
   })
+  /** How long an admitted member may be without a voice connection, 100 ms to a minute. */
+  app.post('/rtc/grace', async (req, reply) => {
+    const { ms } = bodyOf(req)
+    if (!isInt(ms) || ms < 100 || ms > 60_000) return reply.code(400).send({ error: 'expected {ms: 100..60000}' })
+    rooms.graceMs = ms
+    return { ok: true }
+  })
   app.get<{ Params: { roomId: string } }>('/rtc/room/:roomId', async (req) => ({ members: rooms.members(req.params.roomId) }))
 }

@@ -1,14 +1,17 @@
 // @vitest-environment node
 // Room tokens and the signalling socket, over real sockets to an in-process stand-in.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { testServer, until, type TestServer } from '../test_helpers.ts'
+import { ImRelay, type PostInput } from '../im/relay.ts'
+import { RosterCode } from '../rooms/voice_rooms.ts'
+import { signedHeaders, testServer, until, type TestServer } from '../test_helpers.ts'
 import { RtcClose } from './rooms.ts'
 import { NOT_IN_ROOM } from './routes.ts'
 
 let server: TestServer
 const sockets: WebSocket[] = []
 afterEach(async () => {
+  vi.restoreAllMocks()
   for (const s of sockets.splice(0)) s.terminate()
   await server?.app.close()
 })
@@ -32,6 +35,8 @@ interface Client {
   frames: Record<string, unknown>[]
   closed: { code: number } | null
   send(frame: object): void
+  /** The connection breaks off, without a leave frame. */
+  drop(): void
 }
 
 async function connect(join: Record<string, unknown>): Promise<Client> {
@@ -39,7 +44,7 @@ async function connect(join: Record<string, unknown>): Promise<Client> {
   if (!address || typeof address === 'string') throw new Error('not listening')
   const ws = new WebSocket(`ws://127.0.0.1:${address.port}/rtc`)
   sockets.push(ws)
-  const client: Client = { frames: [], closed: null, send: (f) => ws.send(JSON.stringify(f)) }
+  const client: Client = { frames: [], closed: null, send: (f) => ws.send(JSON.stringify(f)), drop: () => ws.terminate() }
   ws.on('message', (raw) => client.frames.push(JSON.parse(String(raw))))
   ws.on('close', (code) => (client.closed = { code }))
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
@@ -153,5 +158,71 @@ describe('the signalling socket', () => {
     expect(first.closed).toEqual({ code: RtcClose.replaced })
     expect(second.closed).toBeNull()
     expect((await server.testGet('/rtc/room/7')).json.members).toEqual([String(a.uid)])
+  })
+})
+
+/** Waits until the roster has `n` members. */
+async function rosterOf(roster: () => Promise<number[]>, n: number): Promise<void> {
+  const end = Date.now() + 5000
+  while ((await roster()).length !== n) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+describe('a member whose voice connection is gone', () => {
+  const ROOM = 70
+  const GRACE = 300
+
+  /** Two members in voice room 70, entered through the API; answers their engine tokens too. */
+  async function inRoom() {
+    await start()
+    await server.testPost('/rtc/grace', { ms: GRACE })
+    await server.testPost('/voice-room', { communityId: 7, roomId: ROOM, ownerUid: 10001, totalQuantity: 0 })
+    const posts: PostInput[] = []
+    vi.spyOn(ImRelay.prototype, 'post').mockImplementation((input) => (posts.push(input), 'id'))
+    const enter = async (m: { token: string }) => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/room/enter/voice/room',
+        payload: { communityId: 7, roomId: ROOM, source: 2, password: null, mikeOnoff: 0 },
+        headers: { ...signedHeaders({ token: m.token, timestamp: server.clock.now }), channel: 'oppo' },
+      })
+      return res.json().data.rtcToken as string
+    }
+    const [a, b] = [await member(), await member()]
+    const [ta, tb] = [await enter(a), await enter(b)]
+    posts.length = 0
+    const roster = async () => ((await server.testGet(`/voice-room/${ROOM}`)).json.members as { uid: number }[]).map((m) => m.uid)
+    const left = () => posts.filter((p) => 'fields' in p && p.fields.code === RosterCode.left).map((p) => p.to)
+    return { a, b, ta, tb, roster, left }
+  }
+
+  it.each([
+    ['leaves the engine room without the exit request (a sign-out)', (c: Client) => c.send({ op: 'leave' })],
+    ['loses its connection', (c: Client) => c.drop()],
+  ])('%s: is out of the room after the grace, and the others are told', async (_, go) => {
+    const { a, b, ta, tb, roster, left } = await inRoom()
+    await connect({ token: ta, roomId: String(ROOM), uid: String(a.uid) })
+    const cb = await connect({ token: tb, roomId: String(ROOM), uid: String(b.uid) })
+    go(cb)
+    await new Promise((r) => setTimeout(r, GRACE / 2))
+    expect(await roster()).toEqual([a.uid, b.uid])
+    await rosterOf(roster, 1)
+    expect(await roster()).toEqual([a.uid])
+    expect(left()).toEqual([[a.uid]])
+    expect((await server.get('/volc/generate/token', { roomId: String(ROOM) }, b.token)).code).toBe(403)
+  })
+
+  it('a member that never connects is out after the grace; one that comes back within it stays', async () => {
+    const { a, ta, roster, left } = await inRoom()
+    const ca = await connect({ token: ta, roomId: String(ROOM), uid: String(a.uid) })
+    ca.drop()
+    const fresh = (await server.get('/volc/generate/token', { roomId: String(ROOM) }, a.token)).data as string
+    await connect({ token: fresh, roomId: String(ROOM), uid: String(a.uid) })
+    await rosterOf(roster, 1)
+    await new Promise((r) => setTimeout(r, GRACE))
+    expect(await roster()).toEqual([a.uid])
+    expect(left()).toEqual([[a.uid]])
   })
 })

@@ -58,11 +58,11 @@ export class AccountCodeEngine extends Engine<CodeSnapshot> {
   }
 
   typePhone(raw: string): void {
-    this.#update({ phone: filterPhone(raw) })
+    this.#update({ phone: filterPhone(this.getSnapshot().phone, raw) })
   }
 
   typeCode(raw: string): void {
-    this.#update({ code: filterCode(raw) })
+    this.#update({ code: filterCode(this.getSnapshot().code, raw) })
   }
 
   #update(change: Partial<CodeSnapshot>): void {

@@ -66,7 +66,7 @@ export function LogoffPage1() {
             《Vela账号注销协议》
           </button>
         </div>
-        <Button block color="primary" disabled={!engine.canGoOn} onClick={next}>
+        <Button block className="vela-logoff-button" color="primary" disabled={!engine.canGoOn} onClick={next}>
           下一步
         </Button>
       </div>
@@ -85,8 +85,10 @@ export function LogoffPage2({ text }: { text: string }) {
       {commonNavigatorBar('确认注销重要提醒')}
       <div className="vela-logoff-reminder">{text}</div>
       <div className="vela-logoff-buttons">
-        <Button onClick={giveUp}>放弃</Button>
-        <Button className="vela-form-danger" color="danger" onClick={go}>
+        <Button className="vela-logoff-button vela-logoff-grey" onClick={giveUp}>
+          放弃
+        </Button>
+        <Button className="vela-logoff-button vela-form-danger" color="danger" onClick={go}>
           注销
         </Button>
       </div>
@@ -129,8 +131,8 @@ export function LogoffPage3() {
       <div className="vela-form">
         <FittedText text="您将要注销账号，此过程为不可逆的，请慎重考虑！" />
         <div className="vela-form-caption">当前已绑定手机号码：{Global.currentUser?.mobileNumber ?? ''}</div>
-        <CodeBox name="code" s={s} engine={engine} send clearable={false} label={(n) => (n > 0 ? `${n}S 重发` : '获取验证码')} />
-        <Button block className="vela-form-submit vela-form-danger" color="danger" disabled={!engine.canSubmit} onClick={engine.tapSubmit}>
+        <CodeBox name="code" s={s} engine={engine} send clearable={false} icon="code_icon" label={(n) => (n > 0 ? `${n}S 重发` : '获取验证码')} />
+        <Button block className="vela-logoff-button vela-form-submit vela-form-danger" color="danger" disabled={!engine.canSubmit} onClick={engine.tapSubmit}>
           注销
         </Button>
       </div>

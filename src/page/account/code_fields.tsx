@@ -16,6 +16,7 @@ export function CodeBox({
   send = false,
   clearable = true,
   label = sendCodeLabel,
+  icon,
 }: {
   name: 'phone' | 'code'
   s: CodeSnapshot
@@ -23,11 +24,19 @@ export function CodeBox({
   send?: boolean
   clearable?: boolean
   label?: (countdown: number) => string
+  /** An icon at the start of the row, with a thin separator after it. */
+  icon?: string
 }) {
   const [focused, setFocused] = useState(false)
   const keepFocus = (e: { preventDefault(): void }) => e.preventDefault()
   return (
     <div className="vela-form-box">
+      {icon && (
+        <>
+          {imageFromAsset(icon, { width: 18, height: 18 })}
+          <span className="vela-form-divider" />
+        </>
+      )}
       <input
         {...FIELDS[name]}
         data-testid={`${name}-input`}

@@ -1,11 +1,10 @@
 import { lazy, Suspense, useMemo, type CSSProperties } from 'react'
-import { RefreshMyAgentEvent, type AgentInfo } from '../../entity/agent_info'
+import type { AgentInfo } from '../../entity/agent_info'
 import { useNavigator } from '../../platform/navigator'
 import { useWatch } from '../../provider/change_notifier'
-import { UserModel } from '../../provider/user_model'
+import { useMemberSession, UserModel } from '../../provider/user_model'
 import { getBottomSafeHeight, imageFromAsset, showAppToast, throttled, writeToClipboard } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
-import { eventBus } from '../../utils/event_bus'
 import { pushPage } from '../../utils/navigation'
 import { RouteNames } from '../../utils/route_names'
 import { useLongPress } from '../../utils/hooks'
@@ -32,7 +31,8 @@ function MineRow({ icon, label, onTap }: { icon: string; label: string; onTap: (
 export function MinePage() {
   const nav = useNavigator()
   const me = useWatch(UserModel).user
-  const engine = useEngine(() => new MineEngine({ api: httpProfileApi, onAgentCreated: (fn) => eventBus.on(RefreshMyAgentEvent, fn) }))
+  const { agentsProvider } = useMemberSession()
+  const engine = useEngine(() => new MineEngine({ api: httpProfileApi, onAgentCreated: (fn) => agentsProvider.onGrowth((a) => a.ownRevision, fn) }))
   const cells = stripCells(useSnapshot(engine))
 
   const taps = useMemo(() => {

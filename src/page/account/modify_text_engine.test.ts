@@ -59,4 +59,18 @@ describe('the text editors', () => {
     engine.type('😀'.repeat(max + 1))
     expect([...engine.getSnapshot().text]).toHaveLength(max)
   })
+
+  it.each([
+    ['a letter typed at the start of a full nickname', 'abcdefghijklmno', 'Xabcdefghijklmno', 'abcdefghijklmno'],
+    ['a letter typed in the middle of a full nickname', 'abcdefghijklmno', 'abcdefgXhijklmno', 'abcdefghijklmno'],
+    ['a paste at the start of a nearly full one: only what fits', 'abcdefghijklm', 'XYZabcdefghijklm', 'XYabcdefghijklm'],
+    ['a family emoji after 14 letters', 'abcdefghijklmn', 'abcdefghijklmn👨‍👩‍👧', 'abcdefghijklmn👨‍👩‍👧'],
+    ['a flag after 14 letters', 'abcdefghijklmn', 'abcdefghijklmn🇨🇳', 'abcdefghijklmn🇨🇳'],
+    ['an accent added to the last letter of a full one', 'abcdefghijklmne', 'abcdefghijklmne\u0301', 'abcdefghijklmne\u0301'],
+    ['a letter after 15 emoji', '😀'.repeat(15), '😀'.repeat(15) + 'a', '😀'.repeat(15)],
+  ])('the nickname field: %s', (_name, before, typed, kept) => {
+    const { engine } = setup(before, true, NICKNAME_FIELD)
+    engine.type(typed)
+    expect(engine.getSnapshot().text).toBe(kept)
+  })
 })

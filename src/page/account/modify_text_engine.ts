@@ -1,4 +1,5 @@
 import { Engine } from '../../utils/engine'
+import { clipGraphemes, limitEdit } from '../../utils/text_limit'
 import type { MemberPatch, ProfileApi } from './profile_api'
 
 /** What differs between the nickname and the signature editors. */
@@ -6,6 +7,7 @@ export interface TextField {
   path: string
   /** The body key, also the member's field. */
   key: 'nickname' | 'signature'
+  /** In user-perceived characters. */
   maxLength: number
 }
 
@@ -26,9 +28,6 @@ export interface ModifyTextDeps {
   close: () => void
 }
 
-/** At most `max` characters (code points, so an emoji is not cut in half). */
-const clip = (text: string, max: number) => [...text].slice(0, max).join('')
-
 export const canSave = (s: ModifyTextSnapshot) => s.text.trim() !== ''
 
 /** One editor page: the text, and "保存" that sends the trimmed text once at a time. */
@@ -38,7 +37,7 @@ export class ModifyTextEngine extends Engine<ModifyTextSnapshot> {
   #generation = 0
 
   constructor(field: TextField, initial: string, deps: ModifyTextDeps) {
-    super({ text: clip(initial, field.maxLength), saving: false })
+    super({ text: clipGraphemes(initial, field.maxLength), saving: false })
     this.field = field
     this.#deps = deps
   }
@@ -51,7 +50,7 @@ export class ModifyTextEngine extends Engine<ModifyTextSnapshot> {
   }
 
   type(text: string): void {
-    this.setState({ ...this.getSnapshot(), text: clip(text, this.field.maxLength) })
+    this.setState({ ...this.getSnapshot(), text: limitEdit(this.getSnapshot().text, text, this.field.maxLength) })
   }
 
   async save(): Promise<void> {

@@ -1,13 +1,14 @@
 import { lazy, Suspense, useMemo, type ReactNode } from 'react'
 import { getPhotoPicker } from '../../platform/media'
-import { showModalBottomSheet, useNavigator, type NavigatorState } from '../../platform/navigator'
+import { showModalBottomSheet, useNavigator } from '../../platform/navigator'
 import { useWatch } from '../../provider/change_notifier'
 import { UserModel, userModel } from '../../provider/user_model'
 import { getStatusBarHeight, imageFromAsset, throttled } from '../../utils/common_utils'
 import { useEngine } from '../../utils/engine'
 import { useMounted } from '../../utils/hooks'
 import { pushPage } from '../../utils/navigation'
-import { showAddressDialog } from '../../utils/region_dialog'
+import { AVATAR_CROP, COVER_CROP, cropPicture } from '../../view/crop_picture'
+import { showAddressDialog } from '../../view/region_dialog'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
 import { ChoiceSheet, KEEP_OPEN, type Choice } from '../../view/choice_sheet'
 import { NetworkImage } from '../../view/network_image'
@@ -20,12 +21,6 @@ import { mediaUrl } from '../../utils/global'
 
 const LazyModifyNamePage = lazy(() => import('./modify_name_page').then((m) => ({ default: m.ModifyNamePage })))
 const LazyModifySignaturePage = lazy(() => import('./modify_signature_page').then((m) => ({ default: m.ModifySignaturePage })))
-
-async function cropOn(nav: NavigatorState, file: Blob, avatar: boolean): Promise<Blob | null> {
-  // The cropper and its library load only when a picture is picked.
-  const { ImageCropper, AVATAR_CROP, COVER_CROP } = await import('../../view/image_cropper')
-  return (await pushPage<Blob>(nav, <ImageCropper file={file} spec={avatar ? AVATAR_CROP : COVER_CROP} />)) ?? null
-}
 
 /** The sex sheet's rows: a refused request keeps it open. */
 function sexChoices(engine: PersonInfoEngine): Choice<0 | 1>[] {
@@ -54,7 +49,7 @@ export function PersonInfo() {
         updateMember,
         hasRequestedCamera: async () => (await SharedPreferencesUtils.getBool(PrefKeys.hasRequestCamera).catch(() => null)) === true,
         explainCamera: async () => (await showCameraPermissionDialog(nav, true)) === true,
-        crop: (file, avatar) => cropOn(nav, file, avatar),
+        crop: (file, avatar) => cropPicture(nav, file, avatar ? AVATAR_CROP : COVER_CROP),
         isShown: () => mounted.current,
       }),
   )

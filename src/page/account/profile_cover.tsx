@@ -2,8 +2,6 @@ import { imageFromAsset } from '../../utils/common_utils'
 import { mediaUrl } from '../../utils/global'
 import { NetworkImage } from '../../view/network_image'
 
-/** A media path of the back-end as an address. */
-
 /** The cover's height: three quarters of the width, at most a third of the height. */
 export const coverHeight = () => Math.min((window.innerWidth * 3) / 4, window.innerHeight / 3)
 

@@ -31,7 +31,7 @@ export function RealAuthPage() {
   const nav = useNavigator()
   const [name, setName] = useState('')
   const [id, setId] = useState('')
-  const typeId = useMemo(() => (v: string) => setId(idCardInput(v)), [])
+  const typeId = useMemo(() => (v: string) => setId((id) => idCardInput(id, v)), [])
   const ready = name.trim() !== '' && id.length > 14
   const submit = useMemo(
     () =>
@@ -58,7 +58,7 @@ export function RealAuthPage() {
         <Field value={name} onChange={setName} placeholder="请输入您的真实姓名" testId="auth-name" />
         <div className="vela-form-label">身份证号码</div>
         <Field value={id} onChange={typeId} placeholder="请输入您真实有效的身份证号码" testId="auth-id" />
-        <Button block color="primary" className="vela-form-submit" disabled={!ready} onClick={submit}>
+        <Button block color="primary" className="vela-form-submit vela-auth-submit" disabled={!ready} onClick={submit}>
           提交
         </Button>
       </div>

@@ -57,11 +57,11 @@ export abstract class SmsCodeEngine<S extends SmsFields> extends Engine<S> {
   }
 
   typePhone(raw: string): void {
-    this.update({ phone: filterPhone(raw) } as Partial<S>)
+    this.update({ phone: filterPhone(this.getSnapshot().phone, raw) } as Partial<S>)
   }
 
   typeCode(raw: string): void {
-    this.update({ code: filterCode(raw) } as Partial<S>)
+    this.update({ code: filterCode(this.getSnapshot().code, raw) } as Partial<S>)
   }
 
   protected update(change: Partial<S>): void {

@@ -1,16 +1,19 @@
 import { useEffect, useState } from 'react'
+import { limitEdit } from '../../utils/text_limit'
 
 // The field rules shared by the pages that ask for an SMS code.
 
-/** Digits only, at most 11; a number that does not begin with "1" is dropped at once. */
-export function filterPhone(raw: string): string {
-  const digits = raw.replace(/\D/g, '').slice(0, 11)
+const NOT_DIGIT = /\D/g
+
+/** The phone field after an edit: digits only, at most 11; a number that does not begin with "1" is dropped at once. */
+export function filterPhone(previous: string, raw: string): string {
+  const digits = limitEdit(previous, raw, 11, NOT_DIGIT)
   return digits !== '' && digits[0] !== '1' ? '' : digits
 }
 
-/** Digits only, at most 6. */
-export function filterCode(raw: string): string {
-  return raw.replace(/\D/g, '').slice(0, 6)
+/** A code field after an edit: digits only, at most 6. */
+export function filterCode(previous: string, raw: string): string {
+  return limitEdit(previous, raw, 6, NOT_DIGIT)
 }
 
 /** Label of the send-code button. */

@@ -1,13 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react'
 import { Virtuoso } from 'react-virtuoso'
-import { AgentFavoriteStateChangedEvent, type AgentInfo } from '../../entity/agent_info'
+import type { AgentInfo } from '../../entity/agent_info'
 import { badgeLabel, type AgentMessage } from '../../entity/agent_message'
 import { useNavigator, useRoute } from '../../platform/navigator'
-import { userModel } from '../../provider/user_model'
+import { useMemberSession, userModel } from '../../provider/user_model'
 import { imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { DatabaseHelper } from '../../utils/database_helper'
 import { useEngine, useSnapshot } from '../../utils/engine'
-import { eventBus } from '../../utils/event_bus'
 import { mediaUrl } from '../../utils/global'
 import { log } from '../../utils/logger'
 import { RouteNames } from '../../utils/route_names'
@@ -116,12 +115,13 @@ export function AgentPage({ agent }: { agent: AgentInfo }) {
   const [topFade, setTopFade] = useState(false)
   const isMine = agent.uid === userModel.user?.uid
 
-  // The event goes out when the page has been popped with a changed favourite.
+  // Told when the page has been popped with a changed favourite.
+  const { agentsProvider } = useMemberSession()
   useEffect(
     () => () => {
-      if (!route.isActive && engine.favouriteChanged) eventBus.fire(new AgentFavoriteStateChangedEvent())
+      if (!route.isActive && engine.favouriteChanged) agentsProvider.favouritesChanged()
     },
-    [engine, route],
+    [engine, route, agentsProvider],
   )
 
   const taps = useMemo(() => {

@@ -108,6 +108,28 @@ describe('the history', () => {
     expect(db.inserts).toEqual([])
   })
 
+  it.each([
+    ['before the line was stored', false],
+    ['after the line was stored', true],
+  ])('puts a line sent while the history loads above the whole history, read %s', async (_when, seesLine) => {
+    db.rows = [
+      { id: 2, content: '回复', sender_id: 'b1', create_time: 20, audio_url: null, audio_duration: null },
+      { id: 1, content: '问题', sender_id: '20001', create_time: 10, audio_url: null, audio_duration: null },
+    ]
+    db.nextId = 3
+    let release: () => void = () => {}
+    const read = db.getMessagesByAgentId.bind(db)
+    db.getMessagesByAgentId = () => new Promise((resolve) => (release = () => resolve(read())))
+    const e = engineFor()
+    e.setInput('新的一句')
+    void e.send()
+    await flush()
+    if (seesLine) db.rows = [{ id: 3, content: '新的一句', sender_id: '20001', create_time: 1000, audio_url: null, audio_duration: null }, ...db.rows]
+    release()
+    await flush()
+    expect(e.getSnapshot().messages.map((m) => m.content)).toEqual(['新的一句', '回复', '问题'])
+  })
+
   it('a read that fails is not an empty history: no opening line is shown or stored', async () => {
     db.failRead = true
     const e = engineFor()

@@ -188,7 +188,10 @@ export class AgentChatEngine extends Engine<AgentChatSnapshot> {
           // A row without its text is skipped; the rest of the history stays.
         }
       }
-      return this.#set({ status: 'ready', messages: [...messages, ...this.#s.messages] })
+      // Lines sent and answered while the history was read are newer than all of it.
+      const shown = this.#s.messages
+      const stored = new Set(shown.map((m) => m.rowId).filter((id) => id !== null))
+      return this.#set({ status: 'ready', messages: [...shown, ...messages.filter((m) => m.rowId === null || !stored.has(m.rowId))] })
     }
     if (!agent.openingLine) return this.#set({ status: 'ready' })
     const now = this.#now()

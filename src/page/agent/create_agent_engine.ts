@@ -3,6 +3,7 @@ import { AgentPaths, type AgentApi } from '../../net/agent_api'
 import { Engine } from '../../utils/engine'
 import { log } from '../../utils/logger'
 import { pickAndCrop, type PhotoRoadDeps } from '../../utils/photo_road'
+import { limitEdit } from '../../utils/text_limit'
 
 export const MAX_NAME = 20
 export const MAX_OPENING_LINE = 100
@@ -118,11 +119,11 @@ export class CreateAgentEngine extends Engine<CreateAgentSnapshot> {
   }
 
   setName(name: string): void {
-    this.#set({ name: name.slice(0, MAX_NAME) })
+    this.#set({ name: limitEdit(this.getSnapshot().name, name, MAX_NAME) })
   }
 
   setOpeningLine(openingLine: string): void {
-    this.#set({ openingLine: openingLine.slice(0, MAX_OPENING_LINE) })
+    this.#set({ openingLine: limitEdit(this.getSnapshot().openingLine, openingLine, MAX_OPENING_LINE) })
   }
 
   /** The member edited the prompt: a recall is no longer possible. */

@@ -1,31 +1,26 @@
 import { useMemo, useState, type ReactNode } from 'react'
-import { RefreshMyAgentEvent } from '../../entity/agent_info'
 import { httpAgentApi } from '../../net/agent_api'
 import { getPhotoPicker } from '../../platform/media'
-import { useNavigator, useRoute, type NavigatorState } from '../../platform/navigator'
+import { useNavigator, useRoute } from '../../platform/navigator'
 import { closeKeyboard, getBottomSafeHeight, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
-import { eventBus } from '../../utils/event_bus'
+import { useMemberSession } from '../../provider/user_model'
 import { useMounted } from '../../utils/hooks'
-import { commonNavigatorBar, pushPage } from '../../utils/navigation'
+import { commonNavigatorBar } from '../../utils/navigation'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
 import { showAgentPrivacyDialog, showAgentProtocolDialog, showAgentVoicesDialog } from '../../view/agent_dialogs'
+import { AGENT_PICTURE_CROP, cropPicture } from '../../view/crop_picture'
 import { NetworkImage } from '../../view/network_image'
 import { showCameraPermissionDialog, showPhotoSelectDialog } from '../../view/photo_select_dialog'
 import { SvgaView, useAssetSvga } from '../../view/svga_view'
 import { ROLE_TYPES } from './agent_category'
-import { canCreate, CreateAgentEngine, MAX_NAME, MAX_OPENING_LINE } from './create_agent_engine'
+import { canCreate, CreateAgentEngine } from './create_agent_engine'
 import './agent.css'
 import './create_agent_page.css'
 import { mediaUrl } from '../../utils/global'
 
 const PROMPT_HINT = '示例：你是一位游戏高手，在游戏世界中声名远扬。从小就对各种游戏有着浓厚的兴趣，凭借着天赋和不懈的努力，逐渐成为了一名备受瞩目的游戏高手。'
 const ASSIST_ICONS = ['ai_assist_init_icon', 'ai_assist_ready_icon', 'ai_assist_recall_icon', 'ai_assist_processing_icon'] as const
-
-async function cropSquare(nav: NavigatorState, file: Blob): Promise<Blob | null> {
-  const { ImageCropper } = await import('../../view/image_cropper')
-  return (await pushPage<Blob>(nav, <ImageCropper file={file} spec={{ aspect: 1, maxWidth: 2048, maxHeight: 2048 }} />)) ?? null
-}
 
 function Section({ title, side, children }: { title: string; side?: ReactNode; children: ReactNode }) {
   return (
@@ -46,6 +41,7 @@ export function CreateAgentPage() {
   const nav = useNavigator()
   const route = useRoute<boolean>()
   const mounted = useMounted()
+  const { agentsProvider: agents } = useMemberSession()
   const engine = useEngine(
     () =>
       new CreateAgentEngine({
@@ -53,11 +49,11 @@ export function CreateAgentPage() {
         picker: getPhotoPicker(),
         hasRequestedCamera: async () => (await SharedPreferencesUtils.getBool(PrefKeys.hasRequestCamera).catch(() => null)) === true,
         explainCamera: async () => (await showCameraPermissionDialog(nav, true)) === true,
-        crop: (file) => cropSquare(nav, file),
+        crop: (file) => cropPicture(nav, file, AGENT_PICTURE_CROP),
         isShown: () => mounted.current,
         toast: showAppToast,
         created: () => {
-          eventBus.fire(new RefreshMyAgentEvent())
+          agents.agentCreated()
           route.navigator?.removeRoute(route, true)
         },
       }),
@@ -116,7 +112,6 @@ export function CreateAgentPage() {
             <input
               className="vela-create-input"
               placeholder="给你的智能体命名吧"
-              maxLength={MAX_NAME}
               value={s.name}
               onFocus={() => setNameFocused(true)}
               onBlur={() => setNameFocused(false)}
@@ -173,7 +168,6 @@ export function CreateAgentPage() {
             className="vela-create-textarea vela-create-opening"
             aria-label="开场白"
             placeholder="开启聊天后的第一句打招呼~"
-            maxLength={MAX_OPENING_LINE}
             value={s.openingLine}
             onChange={(e) => engine.setOpeningLine(e.target.value)}
           />

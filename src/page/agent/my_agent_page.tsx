@@ -1,10 +1,10 @@
 import { useMemo } from 'react'
-import { AgentFavoriteStateChangedEvent, type AgentInfo } from '../../entity/agent_info'
+import type { AgentInfo } from '../../entity/agent_info'
 import { AgentPaths, httpAgentApi } from '../../net/agent_api'
 import { useNavigator } from '../../platform/navigator'
 import { imageFromAsset, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
-import { eventBus } from '../../utils/event_bus'
+import { useMemberSession } from '../../provider/user_model'
 import { commonNavigatorBar } from '../../utils/navigation'
 import { RouteNames } from '../../utils/route_names'
 import { confirmDeleteAgent, showSettingAgentDialog } from '../../view/agent_dialogs'
@@ -91,7 +91,8 @@ export function MyAgentPage() {
 /** "我的收藏": the agents the member favourited; a favourite changed on a chat page reloads it. */
 export function MyFavoritePage() {
   const nav = useNavigator()
-  const engine = useEngine(() => new AgentPagesEngine(httpAgentApi, AgentPaths.collectList, (reload) => eventBus.on(AgentFavoriteStateChangedEvent, reload)))
+  const { agentsProvider } = useMemberSession()
+  const engine = useEngine(() => new AgentPagesEngine(httpAgentApi, AgentPaths.collectList, (reload) => agentsProvider.onGrowth((a) => a.favouriteRevision, reload)))
   const { page } = useSnapshot(engine)
   const open = useMemo(() => throttledPick<AgentInfo>((agent) => void nav.pushNamed(RouteNames.agent, { agent }).then(() => engine.touch()), 1000), [nav, engine])
   return (

@@ -5,6 +5,7 @@ import { useNavigator } from '../../platform/navigator'
 import { imageFromAsset, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { RouteNames } from '../../utils/route_names'
+import { limitEdit } from '../../utils/text_limit'
 import { SearchEmptyView } from '../../view/empty_views'
 import { VirtualList } from '../../view/virtual_list'
 import { AGENT_ROW_ESTIMATE, AgentRow, FavoriteCount, throttledPick, unfocus } from './agent_cards'
@@ -67,14 +68,14 @@ export function SearchAgentPage() {
             className="vela-agent-search-input"
             type="text"
             placeholder="搜索你兴趣的角色"
-            maxLength={MAX_SEARCH_TEXT}
             value={text}
             onFocus={() => setFocused(true)}
             // The clear icon's tap lands before the field loses the focus.
             onBlur={() => setTimeout(() => setFocused(false), 0)}
             onChange={(e) => {
-              setText(e.target.value)
-              engine.textChanged(e.target.value)
+              const next = limitEdit(text, e.target.value, MAX_SEARCH_TEXT)
+              setText(next)
+              engine.textChanged(next)
             }}
           />
           {focused && text !== '' && (

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { JsonMap } from '../../entity/json'
 import { speakingChange, ZegoRoomEngine, type ZegoRoomDeps } from './zego_room_engine'
 
-let deps: ZegoRoomDeps & { log: string[]; state: ((d: JsonMap) => void) | null; joined: (ok: boolean) => void; created: (id: string | null) => void }
+let deps: ZegoRoomDeps & {
+  log: string[]
+  state: ((d: JsonMap) => void) | null
+  joined: (ok: boolean) => void
+  created: (id: string | null) => void
+  endSession: (() => void) | null
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -12,6 +18,11 @@ beforeEach(() => {
     state: null,
     joined: () => {},
     created: () => {},
+    endSession: null,
+    onSessionEnd: (fn) => {
+      deps.endSession = fn
+      return () => (deps.endSession = null)
+    },
     join: () => new Promise<boolean>((r) => (deps.joined = r)),
     exit: (room) => log.push(`exit ${room}`),
     createInstance: (agentId) => {
@@ -111,5 +122,27 @@ describe('a call', () => {
     deps.created('inst-late')
     await vi.advanceTimersByTimeAsync(0)
     expect(deps.log).toEqual(['create b1', 'exit 20001', 'close', 'delete inst-late'])
+  })
+
+  it('the member’s session ending deletes the instance before the member is cleared, and leaves the page to the sign-in road', async () => {
+    const e = await inCall()
+    deps.endSession!()
+    expect(deps.log).toEqual(['create b1', 'delete inst-1', 'exit 20001'])
+    expect(e.getSnapshot().status).toBe('closed')
+    expect(deps.endSession).toBeNull()
+    e.dispose()
+    expect(deps.log).toHaveLength(3)
+  })
+
+  it('an instance that arrives after the session ended is still deleted, once', async () => {
+    const e = new ZegoRoomEngine('20001', 'tok', 'b1', deps)
+    e.start()
+    deps.joined(true)
+    await vi.advanceTimersByTimeAsync(0)
+    deps.endSession!()
+    deps.created('inst-late')
+    await vi.advanceTimersByTimeAsync(0)
+    e.dispose()
+    expect(deps.log).toEqual(['create b1', 'exit 20001', 'delete inst-late'])
   })
 })

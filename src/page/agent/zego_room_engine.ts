@@ -1,6 +1,7 @@
 // One voice call with an agent: joining the member's own room, starting the agent instance,
 // the call time, the speaking states from IM, and a teardown that always runs, on hang-up,
-// on failure and when the screen goes without either (a sign-out clearing the stack).
+// on failure, when the member's session ends (a sign-out, forced or not: the instance is
+// deleted while the member's token is still there) and when the screen goes without any.
 import type { JsonMap } from '../../entity/json'
 import { Engine } from '../../utils/engine'
 
@@ -13,6 +14,8 @@ export interface ZegoRoomDeps {
   createInstance(agentId: string): Promise<string | null>
   /** "/bot/agentInstance/delete", not awaited. */
   deleteInstance(id: string): void
+  /** Runs `fn` when the member's session ends, before the member is cleared; answers the unregister. */
+  onSessionEnd(fn: () => void): () => void
   /** Subscribes to the call's speaking notifications; answers the unsubscribe. */
   onAgentState(fn: (data: JsonMap) => void): () => void
   toast(message: string): void
@@ -42,6 +45,7 @@ export class ZegoRoomEngine extends Engine<ZegoRoomSnapshot> {
   readonly #agentId: string
   readonly #deps: ZegoRoomDeps
   #unsubscribe: (() => void) | null = null
+  #offSession: (() => void) | null = null
   #stopTimer: (() => void) | null = null
   #generation = 0
 
@@ -60,6 +64,8 @@ export class ZegoRoomEngine extends Engine<ZegoRoomSnapshot> {
   start(): void {
     if (this.getSnapshot().status === 'closed') return
     const generation = ++this.#generation
+    // The page goes with the stack after a sign-out; the call must end before the token does.
+    this.#offSession = this.#deps.onSessionEnd(() => this.#endCall())
     this.#stopTimer = this.every(1000, () => this.#set({ callSeconds: this.getSnapshot().callSeconds + 1 }))
     this.#unsubscribe = this.#deps.onAgentState((data) => {
       const change = speakingChange(data, this.getSnapshot().agentInstanceId)
@@ -102,6 +108,11 @@ export class ZegoRoomEngine extends Engine<ZegoRoomSnapshot> {
     this.#deps.close()
   }
 
+  #endCall(): void {
+    this.#generation++
+    if (this.getSnapshot().status !== 'closed') this.#teardown()
+  }
+
   /** Leaves the room, deletes a known instance, stops the timer and the subscription. */
   #teardown(): void {
     const { agentInstanceId } = this.getSnapshot()
@@ -111,6 +122,8 @@ export class ZegoRoomEngine extends Engine<ZegoRoomSnapshot> {
     this.#stopTimer = null
     this.#unsubscribe?.()
     this.#unsubscribe = null
+    this.#offSession?.()
+    this.#offSession = null
     this.#set({ status: 'closed', agentSpeaking: false, memberSpeaking: false })
   }
 

@@ -2,6 +2,7 @@ import { useMemo } from 'react'
 import type { AgentInfo } from '../../entity/agent_info'
 import { AgentStateChangedEvent } from '../../entity/im_events'
 import { HttpService } from '../../net/http_service'
+import { userModel } from '../../provider/user_model'
 import { useNavigator, useRoute, useWillPop } from '../../platform/navigator'
 import { DurationExtensions, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
@@ -30,20 +31,22 @@ export function ZegoRoomPage({ roomID, token, agent }: { roomID: string; token: 
   const nav = useNavigator()
   const route = useRoute()
   useWillPop(() => false)
-  const engine = useEngine(
-    () =>
-      new ZegoRoomEngine(roomID, token, agent.botId, {
-        join: joinZegoRoom,
-        exit: exitZegoRoom,
-        createInstance,
-        deleteInstance: (agentInstanceId) => void HttpService.request('/bot/agentInstance/delete', { params: { agentInstanceId }, showLoadingDialog: false }),
-        onAgentState: (fn) => eventBus.on(AgentStateChangedEvent, (e) => fn(e.data)),
-        toast: showAppToast,
-        close: () => {
-          if (route.isActive) nav.removeRoute(route)
-        },
-      }),
-  )
+  const engine = useEngine(() => {
+    // The instance is deleted for the member who made the call, even when its id comes after a sign-out.
+    const asCaller = HttpService.forMember()
+    return new ZegoRoomEngine(roomID, token, agent.botId, {
+      join: joinZegoRoom,
+      exit: exitZegoRoom,
+      createInstance,
+      deleteInstance: (agentInstanceId) => void asCaller('/bot/agentInstance/delete', { params: { agentInstanceId }, showLoadingDialog: false }),
+      onSessionEnd: (fn) => userModel.session.onEnd(fn),
+      onAgentState: (fn) => eventBus.on(AgentStateChangedEvent, (e) => fn(e.data)),
+      toast: showAppToast,
+      close: () => {
+        if (route.isActive) nav.removeRoute(route)
+      },
+    })
+  })
   const s = useSnapshot(engine)
   const agentAnim = useAssetSvga('agent_voice_anim')
   const localAnim = useAssetSvga('local_voice_anim')

@@ -1,17 +1,11 @@
 // The four writing tools: their options, fields and examples, and the request each builds.
+import { limitEdit } from '../../utils/text_limit'
 
 export const MAX_GRAPHEMES = 200
 export const GENERATING_TEXT = '正在生成中，请稍后'
 export const CONTENT_CREATION_PATH = '/volc/contentCreation'
 
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' })
-
-/** User-perceived characters: an emoji of several code points counts once. */
-export function graphemeCount(text: string): number {
-  let n = 0
-  for (const _ of segmenter.segment(text)) n++
-  return n
-}
+export { graphemeCount } from '../../utils/text_limit'
 
 export interface ToolField {
   label: string
@@ -87,9 +81,9 @@ export const TOOLS: Record<Tool['id'], Tool> = {
 /** The start button is live once every field has a non-blank text. */
 export const canStart = (values: readonly string[]) => values.every((v) => v.trim() !== '')
 
-/** A field's new text, or the old one when the new would pass the limit. */
+/** A field's new text, held to the limit: input beyond it is refused. */
 export function limitField(previous: string, next: string): string {
-  return graphemeCount(next) > MAX_GRAPHEMES ? previous : next
+  return limitEdit(previous, next, MAX_GRAPHEMES)
 }
 
 /** The data of a generation: a text, or null for none; anything else is an internal error. */

@@ -3,6 +3,7 @@ import { httpCommunityApi, type CommunityApi } from '../../net/community_api'
 import { showModalBottomSheet, useRoute, type NavigatorState } from '../../platform/navigator'
 import { closeKeyboard, getKeyboardHeight, imageFromAsset, throttled } from '../../utils/common_utils'
 import { useLatest } from '../../utils/hooks'
+import { limitEdit } from '../../utils/text_limit'
 import './add_group_dialog.css'
 
 export const GROUP_NAME_LIMIT = 15
@@ -69,7 +70,7 @@ export function AddGroupSheet({ communityId, sortOrder, api }: { communityId: nu
       <div className="vela-add-group-handle" />
       <div className="vela-add-group-title">添加分组</div>
       <div className="vela-add-group-field">
-        <input value={name} maxLength={GROUP_NAME_LIMIT} placeholder="请输入分组名称" aria-label="分组名称" onChange={(e) => setName([...e.target.value].slice(0, GROUP_NAME_LIMIT).join(''))} />
+        <input value={name} placeholder="请输入分组名称" aria-label="分组名称" onChange={(e) => setName(limitEdit(name, e.target.value, GROUP_NAME_LIMIT))} />
         {filled && (
           <button type="button" className="vela-add-group-clear" aria-label="清除" onClick={taps.clear}>
             {imageFromAsset('clear_icon', { width: 16, height: 16 })}

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { CommunityInfo } from '../../entity/community_info'
+import { AdminChangeEvent } from '../../entity/im_events'
+import { RolePermission } from '../../entity/role_permission'
 import { AudioRoomInfo } from '../../entity/voice_room'
 import type { RequestOptions } from '../../net/http_service'
+import { CommunityStore } from '../../utils/community_store'
+import { EventBus } from '../../utils/event_bus'
+import { VoiceRoomStore } from '../../utils/rtc_utils'
 import { AudioRoomEngine, tileLayout, type AudioRoomDeps } from './audio_room_engine'
 
 const ME = 100
@@ -8,35 +14,41 @@ const detail = (identity: number) => ({ communityId: 1, name: 'c', avatar: '', c
 const roles = (createRole: number, roomRole: number) => ({ communityId: 1, createRole, communityRole: 2, roomRole })
 
 function setup(o: { identity?: number; createRole?: number; roomRole?: number; owner?: number; flagOk?: boolean; firstJoin?: boolean | null } = {}) {
-  let room: AudioRoomInfo | null = Object.assign(new AudioRoomInfo(1, 7, 2), { uid: o.owner ?? 5, flag: 0 })
+  const voice = new VoiceRoomStore()
+  voice.place(Object.assign(new AudioRoomInfo(1, 7, 2), { uid: o.owner ?? 5, flag: 0 }))
   const sent: [string, Record<string, unknown> | undefined][] = []
   const listeners: Record<string, (...a: never[]) => void> = {}
   const on = (name: string) => (fn: (...a: never[]) => void) => ((listeners[name] = fn), () => delete listeners[name])
   const writes: boolean[] = []
+  const bus = new EventBus()
+  const communities = new CommunityStore({
+    api: {
+      detail: async () => ({ ok: true, data: CommunityInfo.fromJson(detail(o.identity ?? 3)) }),
+      rolePermission: async () => ({ ok: true, data: RolePermission.fromJson(roles(o.createRole ?? 2, o.roomRole ?? 2)) }),
+    },
+    bus,
+    uid: () => ME,
+  })
   const d: AudioRoomDeps = {
     request: async (path: string, opts: RequestOptions<unknown>) => {
       sent.push([path, opts.params as Record<string, unknown>])
-      if (path.endsWith('getCommunityDetail')) opts.onSuccess?.(detail(o.identity ?? 3))
-      else if (path.endsWith('ByCommunityId')) opts.onSuccess?.(roles(o.createRole ?? 2, o.roomRole ?? 2))
-      else if (path.endsWith('roomFlag') && o.flagOk !== false) opts.onSuccess?.(null)
+      if (path.endsWith('roomFlag') && o.flagOk !== false) opts.onSuccess?.(null)
     },
-    currentRoom: () => room,
+    voice,
+    communities,
     currentUid: () => ME,
-    isPageShowing: () => true,
+    isOnTop: () => true,
     readFirstJoin: async () => (o.firstJoin === undefined ? null : o.firstJoin),
     writeFirstJoin: (v) => writes.push(v),
     events: {
-      onStateChanged: on('state'),
       onDismissRoom: on('dismiss'),
-      onAdminChange: on('admin'),
-      onRolePermissionChanged: on('roles'),
       onCloseAudioRoom: on('close'),
     },
   }
   const engine = new AudioRoomEngine(d)
   engine.start()
   const fire = (name: string, ...args: unknown[]) => (listeners[name] as (...a: unknown[]) => void)(...args)
-  return { engine, sent, fire, writes, setRoom: (r: AudioRoomInfo | null) => (room = r) }
+  return { engine, sent, fire, writes, voice, bus }
 }
 
 describe('the voice room page', () => {
@@ -62,22 +74,29 @@ describe('the voice room page', () => {
     expect(t.engine.rights()).toEqual(rights)
   })
 
-  it('a role change shows at once; a dismissal of another room leaves the page open, of this room closes it', () => {
+  it('a role change shows at once; a dismissal of another room leaves the page open, of this room closes it', async () => {
     const t = setup({ identity: 3 })
-    const rev = t.engine.getSnapshot().rev
-    t.fire('admin', 1, ME, 1)
+    await Promise.resolve()
+    expect(t.engine.rights().mayManageRooms).toBe(false)
+    const before = t.engine.getSnapshot()
+    t.bus.fire(new AdminChangeEvent(1, ME, 1))
+    await Promise.resolve()
     expect(t.engine.rights().mayManageRooms).toBe(true)
-    expect(t.engine.getSnapshot().rev).toBeGreaterThan(rev)
+    expect(t.engine.getSnapshot()).not.toBe(before)
     t.fire('dismiss', 8)
     expect(t.engine.getSnapshot().status).toBe('open')
     t.fire('dismiss', 7)
     expect(t.engine.getSnapshot().status).toBe('closed')
   })
 
-  it('closes when the current room is no longer its room', () => {
+  it.each([
+    ['another room is entered', (v: VoiceRoomStore) => v.joining(new AudioRoomInfo(1, 9, 3))],
+    ['the room is left', (v: VoiceRoomStore) => v.left()],
+  ])('closes when %s', (_, change) => {
     const t = setup()
-    t.setRoom(new AudioRoomInfo(1, 9, 3))
-    t.fire('state')
+    t.voice.updateRoom(7, { roomName: '新名' })
+    expect(t.engine.getSnapshot().status).toBe('open')
+    change(t.voice)
     expect(t.engine.getSnapshot().status).toBe('closed')
   })
 

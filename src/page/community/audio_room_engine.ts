@@ -1,13 +1,16 @@
 // The voice room page's state: the room's community and role rules (for the icons), the
-// one-time invitation hint, the lock, and the pushes that redraw or close the page. The
-// room itself and its roster live in the voice-room module; the page draws them at every
-// redraw this engine asks for.
-import { CommunityInfo } from '../../entity/community_info'
+// one-time invitation hint, the lock, and the pushes that close the page. The room itself
+// and its roster live in the voice-room store, which the page draws from directly, and the
+// community's record and rules in the community store; the engine closes the page once the
+// voice-room store's room is no longer its room.
+import type { CommunityInfo } from '../../entity/community_info'
 import type { Friend } from '../../entity/friend'
-import { RolePermission } from '../../entity/role_permission'
+import type { RolePermission } from '../../entity/role_permission'
 import type { AudioRoomInfo } from '../../entity/voice_room'
 import type { RequestOptions } from '../../net/http_service'
-import { Engine } from '../../utils/engine'
+import type { CommunityStore } from '../../utils/community_store'
+import { Engine, type SnapshotSource } from '../../utils/engine'
+import type { RoomPatch, VoiceRoomSnapshot } from '../../utils/rtc_utils'
 import { canInvite, canManageRooms } from '../../utils/role_rules'
 import { readFriends } from '../message/friend_list_engine'
 
@@ -27,8 +30,6 @@ export interface AudioRoomSnapshot {
   communityInfo: CommunityInfo | null
   rolePermission: RolePermission | null
   showInviteHint: boolean
-  /** Bumped by every redraw request (the roster lives outside the snapshot). */
-  rev: number
 }
 
 export interface Rights {
@@ -39,19 +40,20 @@ export interface Rights {
 
 /** The room events the page hears; each returns its unsubscribe. */
 export interface RoomEvents {
-  onStateChanged(fn: () => void): () => void
   onDismissRoom(fn: (roomId: number) => void): () => void
-  onAdminChange(fn: (communityId: number, uid: number, type: number) => void): () => void
-  onRolePermissionChanged(fn: (roles: RolePermission) => void): () => void
   onCloseAudioRoom(fn: () => void): () => void
 }
 
 export interface AudioRoomDeps {
   request: (path: string, options: RequestOptions<unknown>) => Promise<void>
-  currentRoom: () => AudioRoomInfo | null
+  /** The voice-room store: the room to draw, and the lock written back to it. */
+  voice: SnapshotSource<VoiceRoomSnapshot> & { updateRoom(roomId: number, patch: RoomPatch): void }
+  /** The community store: the room's community and its role rules, with their changes. */
+  communities: Pick<CommunityStore, 'facts' | 'subscribe' | 'loadInfo' | 'loadRoles'>
   currentUid: () => number | null
   events: RoomEvents
-  isPageShowing: () => boolean
+  /** Whether this page is the page on top (the navigator's answer). */
+  isOnTop: () => boolean
   /** "is_first_join_room": null when never stored. */
   readFirstJoin: () => Promise<boolean | null>
   writeFirstJoin: (value: boolean) => void
@@ -65,9 +67,10 @@ export class AudioRoomEngine extends Engine<AudioRoomSnapshot> {
   #gen = 0
 
   constructor(d: AudioRoomDeps) {
-    super({ status: 'open', communityInfo: null, rolePermission: null, showInviteHint: false, rev: 0 })
+    super({ status: 'open', communityInfo: null, rolePermission: null, showInviteHint: false })
     this.#d = d
-    this.roomId = d.currentRoom()?.roomId ?? null
+    const s = d.voice.getSnapshot()
+    this.roomId = s.status === 'none' ? null : s.room.roomId
   }
 
   start(): void {
@@ -75,38 +78,25 @@ export class AudioRoomEngine extends Engine<AudioRoomSnapshot> {
     const gen = ++this.#gen
     const e = d.events
     this.#subs = [
-      e.onStateChanged(() => this.redraw()),
+      // Left, dismissed, deleted, or another room entered: this page has nothing to show.
+      d.voice.subscribe(() => !this.#room() && this.close()),
       e.onDismissRoom((roomId) => roomId === this.roomId && this.close()),
-      e.onAdminChange((communityId, uid, type) => {
-        const info = this.getSnapshot().communityInfo
-        if (info && info.communityId === communityId && uid === d.currentUid()) {
-          info.identity = type
-          // Rights show at once rather than at the next speaking change.
-          this.redraw()
-        }
-      }),
-      e.onRolePermissionChanged((roles) => {
-        const s = this.getSnapshot()
-        if (s.communityInfo && s.communityInfo.communityId === roles.communityId) this.setState({ ...s, rolePermission: roles, rev: s.rev + 1 })
-      }),
-      e.onCloseAudioRoom(() => d.isPageShowing() && this.close()),
+      e.onCloseAudioRoom(() => d.isOnTop() && this.close()),
     ]
     // A second room entered from a card leaves this page showing a room it does not belong to.
     if (!this.#room()) return this.close()
     const communityId = this.#room()!.communityId
-    // Both silent: without them the member simply has no rights on the page.
-    const load = (path: string, apply: (data: unknown, s: AudioRoomSnapshot) => AudioRoomSnapshot) =>
-      void d.request(path, {
-        isPost: false,
-        params: { communityId },
-        showLoadingDialog: false,
-        showErrorToast: false,
-        onSuccess: (data) => {
-          if (gen === this.#gen && data != null) this.setState(apply(data, this.getSnapshot()))
-        },
-      })
-    load('/community/getCommunitylistRoleByCommunityId', (data, s) => ({ ...s, rolePermission: RolePermission.fromJson(data) }))
-    load('/community/getCommunityDetail', (data, s) => ({ ...s, communityInfo: CommunityInfo.fromJson(data), rev: s.rev + 1 }))
+    // Rights change at once with the store's record (a role or an identity pushed).
+    const take = () => {
+      const { info, roles } = d.communities.facts(communityId)
+      const s = this.getSnapshot()
+      if (info !== s.communityInfo || roles !== s.rolePermission) this.#update({ communityInfo: info, rolePermission: roles })
+    }
+    this.#subs.push(d.communities.subscribe(communityId, take))
+    take()
+    // Both asked afresh and quietly: without them the member simply has no rights on the page.
+    void d.communities.loadRoles(communityId)
+    void d.communities.loadInfo(communityId, true)
     void d.readFirstJoin().then((v) => {
       if (gen !== this.#gen || v === false) return
       const s = this.getSnapshot()
@@ -116,8 +106,13 @@ export class AudioRoomEngine extends Engine<AudioRoomSnapshot> {
 
   /** The current room when it is still this page's room. */
   #room(): AudioRoomInfo | null {
-    const room = this.#d.currentRoom()
-    return room && room.roomId === this.roomId ? room : null
+    const s = this.#d.voice.getSnapshot()
+    return s.status !== 'none' && s.room.roomId === this.roomId ? s.room : null
+  }
+
+  #update(patch: Partial<AudioRoomSnapshot>): void {
+    const s = this.getSnapshot()
+    if (s.status !== 'closed') this.setState({ ...s, ...patch })
   }
 
   get room(): AudioRoomInfo | null {
@@ -133,13 +128,6 @@ export class AudioRoomEngine extends Engine<AudioRoomSnapshot> {
       mayManageRooms: canManageRooms(communityInfo, rolePermission),
       isRoomOwner: !!room && me !== null && room.uid === me,
     }
-  }
-
-  redraw(): void {
-    const s = this.getSnapshot()
-    if (s.status === 'closed') return
-    if (!this.#room()) return this.close()
-    this.setState({ ...s, rev: s.rev + 1 })
   }
 
   close(): void {
@@ -176,10 +164,7 @@ export class AudioRoomEngine extends Engine<AudioRoomSnapshot> {
     const room = this.#room()
     if (!room) return false
     const ok = await this.setFlag({ communityId: room.communityId, flag: 0, roomId: room.roomId })
-    if (ok) {
-      room.flag = 0
-      this.redraw()
-    }
+    if (ok) this.#d.voice.updateRoom(room.roomId, { flag: 0 })
     return ok
   }
 
@@ -188,10 +173,7 @@ export class AudioRoomEngine extends Engine<AudioRoomSnapshot> {
     const room = this.#room()
     if (!room) return false
     const ok = await this.setFlag({ communityId: room.communityId, flag: 1, password, roomId: room.roomId })
-    if (ok) {
-      room.flag = 1
-      this.redraw()
-    }
+    if (ok) this.#d.voice.updateRoom(room.roomId, { flag: 1 })
     return ok
   }
 

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react'
+import { act, render, screen, waitFor, within } from '@testing-library/react'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
@@ -6,7 +6,8 @@ import { AudioRoomInfo, VoiceUser } from '../../entity/voice_room'
 import { User } from '../../entity/user'
 import { AppNavigator } from '../../platform/navigator'
 import { userModel } from '../../provider/user_model'
-import { RtcUtils } from '../../utils/rtc_utils'
+import { mountNavigator } from '../../test/navigator'
+import { RtcUtils, voiceRoomStore } from '../../utils/rtc_utils'
 import { AudioRoomPage } from './audio_room_page'
 
 const ME = 1
@@ -30,7 +31,7 @@ it('draws the tiles with the owner badge, the muted microphone and the ring of a
   RtcUtils.currentAudioRoom = Object.assign(new AudioRoomInfo(3, 7, 2, [owner, muted, talking]), { roomName: '大厅', uid: 2, flag: 0 })
   render(<AppNavigator home={<AudioRoomPage />} root={false} />)
   // The community's details have been drawn.
-  await waitFor(() => expect(Number(screen.getByTestId('audio-room-page').dataset.rev)).toBeGreaterThan(0))
+  await waitFor(() => expect(screen.getByTestId('audio-room-page').dataset.community).toBe('3'))
 
   expect(screen.getByTestId('audio-room-page').querySelector('[data-layout]')?.getAttribute('data-layout')).toBe('three')
   const tiles = screen.getAllByTestId('room-tile')
@@ -47,4 +48,23 @@ it('draws the tiles with the owner badge, the muted microphone and the ring of a
   expect(screen.queryByRole('button', { name: '上锁' })).toBeNull()
   expect(screen.queryByRole('button', { name: '邀请' })).toBeNull()
   expect(screen.queryByRole('button', { name: '房间设置' })).toBeNull()
+})
+
+it('follows the store: a member who comes, a mark that changes, the switches, and closes when the room is left', async () => {
+  userModel.user = new User({ uid: ME, authenticationStatus: 1, nickname: '阿丽', forbiddenTime: 0, token: 't', ryToken: 'im' })
+  RtcUtils.currentAudioRoom = Object.assign(new AudioRoomInfo(3, 7, 2, [new VoiceUser(ME, null, '阿丽')]), { roomName: '大厅', uid: 2, flag: 0 })
+  const nav = mountNavigator()
+  act(() => void nav.push(<AudioRoomPage />, { name: '/audioRoom' }))
+  expect(screen.getByTestId('audio-room-page').querySelector('[data-layout]')?.getAttribute('data-layout')).toBe('one')
+
+  act(() => voiceRoomStore.addMember(new VoiceUser(4, null, '小北'), 7))
+  expect(screen.getAllByTestId('room-tile').map((t) => t.dataset.uid)).toEqual([String(ME), '4'])
+  act(() => voiceRoomStore.setMemberMike(4, 1))
+  expect(screen.getAllByTestId('room-tile')[1]!.querySelector('.vela-room-mic-off')).not.toBeNull()
+  act(() => voiceRoomStore.setSwitches({ micMuted: true }))
+  expect(screen.getByRole('button', { name: '麦克风' }).dataset.icon).toBe('mic_mute_icon')
+
+  act(() => voiceRoomStore.left())
+  await waitFor(() => expect(screen.queryByTestId('audio-room-page')).toBeNull())
+  act(() => voiceRoomStore.setSwitches({ micMuted: false }))
 })

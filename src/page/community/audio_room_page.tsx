@@ -1,21 +1,21 @@
 // The voice room page: the current room's tiles with the speaking ring, the owner badge and
 // the muted microphone; the title bar's icons by the member's rights; chat, speaker,
 // microphone and hang-up. Closing the page keeps the member in the room.
-import { useEffect, useMemo, useState, type CSSProperties } from 'react'
-import { RefreshFloatWidgetEvent } from '../../entity/events'
-import { AdminChangeEvent, AudioRoomStateChangedEvent, DismissRoomEvent, RolePermissionChangedEvent } from '../../entity/im_events'
+import { useEffect, useMemo, type CSSProperties } from 'react'
+import { DismissRoomEvent } from '../../entity/im_events'
 import { CommunityRoom, RoomMenu, RoomType } from '../../entity/community_room'
 import { CloseAudioRoomEvent, type AudioRoomInfo, type VoiceUser } from '../../entity/voice_room'
 import { HttpService } from '../../net/http_service'
-import { showDialog, useNavigator, useRoute, useRouteAware } from '../../platform/navigator'
+import { showDialog, useNavigator, useRoute, type AppRoute, type NavigatorState } from '../../platform/navigator'
 import { userModel } from '../../provider/user_model'
 import { closeKeyboard, imageFromAsset, throttled } from '../../utils/common_utils'
+import { communityStore } from '../../utils/community_store'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { mediaUrl } from '../../utils/global'
 import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { RouteNames } from '../../utils/route_names'
-import { closeMic, closeSound, exitAudioRoom, openMic, openSound, playSound, RtcUtils } from '../../utils/rtc_utils'
+import { closeMic, closeSound, exitAudioRoom, openMic, openSound, playSound, voiceRoomStore } from '../../utils/rtc_utils'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
 import { getAudioRoomShareUrl } from '../../utils/share_utils'
 import { FittedText } from '../../view/fitted_text'
@@ -23,6 +23,7 @@ import { getPasswordWidget, IconSwitch as Control } from '../../view/join_room_s
 import { NetworkImage } from '../../view/network_image'
 import { showUserInfoDialogById } from '../../view/user_info_dialog'
 import { AudioRoomEngine, tileLayout, type AudioRoomDeps } from './audio_room_engine'
+import { openTextRoom } from './text_room'
 import './audio_room_page.css'
 
 const THROTTLE_MS = 1200
@@ -31,21 +32,17 @@ const EDIT_ROOM_ROUTE = '/editRoom'
 /** `ReportPage`'s origin for a voice room. */
 const REPORT_ORIGIN_VOICE_ROOM = 7
 
-const refreshBubble = () => eventBus.fire(new RefreshFloatWidgetEvent())
-
-function appDeps(): AudioRoomDeps {
+function appDeps(nav: NavigatorState, route: AppRoute): AudioRoomDeps {
   return {
     request: (path, options) => HttpService.request(path, options),
-    currentRoom: () => RtcUtils.currentAudioRoom,
+    voice: voiceRoomStore,
+    communities: communityStore,
     currentUid: () => userModel.user?.uid ?? null,
-    isPageShowing: () => RtcUtils.isAudioRoomPageShowing,
+    isOnTop: () => nav.topPage === route,
     readFirstJoin: () => SharedPreferencesUtils.getBool(PrefKeys.isFirstJoinRoom).catch(() => null),
     writeFirstJoin: (value) => void SharedPreferencesUtils.setBool(PrefKeys.isFirstJoinRoom, value).catch(() => undefined),
     events: {
-      onStateChanged: (fn) => eventBus.on(AudioRoomStateChangedEvent, fn),
       onDismissRoom: (fn) => eventBus.on(DismissRoomEvent, (e) => fn(e.roomId)),
-      onAdminChange: (fn) => eventBus.on(AdminChangeEvent, (e) => fn(e.communityId, e.uid, e.type)),
-      onRolePermissionChanged: (fn) => eventBus.on(RolePermissionChangedEvent, (e) => fn(e.rolePermission)),
       onCloseAudioRoom: (fn) => eventBus.on(CloseAudioRoomEvent, fn),
     },
   }
@@ -108,34 +105,17 @@ function MemberArea({ room, onAvatar }: { room: AudioRoomInfo | null; onAvatar: 
 export function AudioRoomPage() {
   const nav = useNavigator()
   const route = useRoute()
-  const engine = useEngine(() => new AudioRoomEngine(appDeps()))
+  const engine = useEngine(() => new AudioRoomEngine(appDeps(nav, route)))
   const snap = useSnapshot(engine)
-  const [, setTick] = useState(0)
-  const room = engine.room
+  const voice = useSnapshot(voiceRoomStore)
+  const room = voice.status !== 'none' && voice.room.roomId === engine.roomId ? voice.room : null
+  const { micMuted, speakerMuted } = voice.switches
   const rights = engine.rights()
 
-  useRouteAware({
-    didPushNext: () => {
-      RtcUtils.isAudioRoomPageShowing = false
-      refreshBubble()
-    },
-    didPopNext: () => {
-      RtcUtils.isAudioRoomPageShowing = true
-      refreshBubble()
-      requestAnimationFrame(() => engine.redraw())
-    },
-  })
   useEffect(() => {
     if (snap.status === 'closed') nav.removeRoute(route)
   }, [snap.status, nav, route])
-  useEffect(
-    () => () => {
-      engine.leaving()
-      RtcUtils.isAudioRoomPageShowing = false
-      refreshBubble()
-    },
-    [engine],
-  )
+  useEffect(() => () => engine.leaving(), [engine])
 
   const taps = useMemo(() => {
     const t = (fn: () => void) => throttled(fn, THROTTLE_MS)
@@ -165,9 +145,8 @@ export function AudioRoomPage() {
         const info = engine.getSnapshot().communityInfo
         if (!r || !info || !nav.namedRoutes[EDIT_ROOM_ROUTE]) return
         const edit = new CommunityRoom(r.roomId, r.communityId, r.roomName ?? '', RoomType.voice, r.flag ?? 0, r.currentQuantity ?? 0, r.totalQuantity ?? 0, r.uid ?? 0, 0, 0, r.channelId !== null ? 2 : 1, r.members)
-        void nav
-          .pushNamed(EDIT_ROOM_ROUTE, { isOwner: info.identity === 1, room: edit, menuList: [new RoomMenu(0, '', 0)], groupIndex: 0, showGroup: false })
-          .then((result) => result !== true && engine.redraw())
+        // What the editing page changes reaches this page through the store.
+        void nav.pushNamed(EDIT_ROOM_ROUTE, { isOwner: info.identity === 1, room: edit, menuList: [new RoomMenu(0, '', 0)], groupIndex: 0, showGroup: false })
       }),
       report: t(() => {
         const r = current()
@@ -178,33 +157,15 @@ export function AudioRoomPage() {
         const r = current()
         const im = RongcloudUtils.imEngine
         if (!r || !im) return
-        const open = () =>
-          void nav.pushNamed(RouteNames.gameLobby, {
-            targetId: r.roomId,
-            roomName: r.roomName ?? '',
-            isPrivate: false,
-            communityId: r.communityId,
-            communityInfo: engine.getSnapshot().communityInfo,
-            rolePermission: engine.getSnapshot().rolePermission,
-            fromAudioRoom: true,
-          })
+        const { communityInfo, rolePermission } = engine.getSnapshot()
+        const open = () => openTextRoom(nav, { roomId: r.roomId, roomName: r.roomName ?? '', communityId: r.communityId, communityInfo, rolePermission, fromAudioRoom: true })
         void im.joinGroup(String(r.roomId), { onJoined: open, onError: open })
       }),
-      speaker: t(() => {
-        if (RtcUtils.isSpeakerMuted) openSound()
-        else closeSound()
-        setTick((n) => n + 1)
-      }),
-      mic: t(() => {
-        if (RtcUtils.isMicMuted) openMic()
-        else closeMic()
-        setTick((n) => n + 1)
-        refreshBubble()
-      }),
+      speaker: t(() => (voiceRoomStore.getSnapshot().switches.speakerMuted ? openSound() : closeSound())),
+      mic: t(() => (voiceRoomStore.getSnapshot().switches.micMuted ? openMic() : closeMic())),
       hangUp: t(() => {
         void playSound('enter_room')
         exitAudioRoom()
-        refreshBubble()
         nav.removeRoute(route)
       }),
       avatar: (u: VoiceUser) => showUserInfoDialogById(nav, String(u.uid)),
@@ -214,7 +175,7 @@ export function AudioRoomPage() {
   const icons = [rights.mayInvite && 'invite', rights.mayManageRooms && 'settings', !rights.isRoomOwner && 'report'].filter(Boolean)
   const hintRight = 18 + 40 * ((rights.mayManageRooms ? 1 : 0) + (rights.isRoomOwner ? 0 : 1))
   return (
-    <div className="page vela-audio-room" data-testid="audio-room-page" data-room={room?.roomId} data-rev={snap.rev}>
+    <div className="page vela-audio-room" data-testid="audio-room-page" data-room={room?.roomId} data-community={snap.communityInfo?.communityId}>
       <div className="vela-room-bar">
         <button type="button" className="vela-room-icon" aria-label="返回" onClick={taps.back}>
           {imageFromAsset('leave_room_icon', { width: 28, height: 28 })}
@@ -247,8 +208,8 @@ export function AudioRoomPage() {
       <MemberArea room={room} onAvatar={taps.avatar} />
       <div className="vela-room-controls">
         <Control className="vela-room-control" icon="room_chat_icon" label="仅聊天" onTap={taps.chat} />
-        <Control className="vela-room-control" icon={RtcUtils.isSpeakerMuted ? 'sound_silence_icon' : 'sound_normal_icon'} label="扬声器" onTap={taps.speaker} />
-        <Control className="vela-room-control" icon={RtcUtils.isMicMuted ? 'mic_mute_icon' : 'mic_normal_icon'} label="麦克风" onTap={taps.mic} />
+        <Control className="vela-room-control" icon={speakerMuted ? 'sound_silence_icon' : 'sound_normal_icon'} label="扬声器" onTap={taps.speaker} />
+        <Control className="vela-room-control" icon={micMuted ? 'mic_mute_icon' : 'mic_normal_icon'} label="麦克风" onTap={taps.mic} />
         <Control className="vela-room-control" icon="exit_room_icon" label="挂断" onTap={taps.hangUp} />
       </div>
       {snap.showInviteHint && rights.mayInvite && (

@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApi } from '../../captcha/fake_api'
-import { CleanUnreadCountEvent } from '../../entity/events'
-import { PrivateMessageEvent, RolePermissionChangedEvent } from '../../entity/im_events'
+import { MessageRecalledEvent, PrivateMessageEvent, RolePermissionChangedEvent } from '../../entity/im_events'
 import { RolePermission } from '../../entity/role_permission'
 import { User } from '../../entity/user'
 import { FakeImEngine, fakeMessage } from '../../platform/im/fake'
 import type { ImGetMessagesCallback, ImMessage } from '../../platform/im/types'
+import { httpCommunityApi } from '../../net/community_api'
+import { CommunityStore } from '../../utils/community_store'
 import { EventBus } from '../../utils/event_bus'
-import { ChatSession, PAGE_SIZE, mergeFirstPage, type ChatItem } from './chat_session'
+import { Friend } from '../../entity/friend'
+import type { Answer } from '../../net/community_api'
+import { ChatPictures } from './chat_pictures'
+import { ChatSession, PAGE_SIZE, mergeFirstPage, type ChatItem, type ChatSessionDeps } from './chat_session'
 
 const ME = 10001
 const PARTNER = 10002
@@ -28,27 +32,34 @@ class SlowHistory extends FakeImEngine {
   }
 }
 
-function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?: number } = {}) {
+function setup(over: { forbiddenTime?: number; isPrivate?: boolean; communityId?: number; friends?: ChatSessionDeps['friends']; bus?: EventBus } = {}) {
   const net = fakeApi()
   const im = new SlowHistory()
-  const bus = new EventBus()
+  const bus = over.bus ?? new EventBus()
+  const toast = vi.fn()
+  const storage = { upload: vi.fn(async (_f: Blob, o: { key: string }): Promise<string | null> => o.key) }
+  const images = {
+    size: vi.fn(async (): Promise<{ width: number; height: number } | null> => ({ width: 4000, height: 3000 })),
+    compress: vi.fn(async (): Promise<Blob | null> => new Blob([new Uint8Array([1, 2, 3])])),
+  }
   const me = new User({ uid: ME, authenticationStatus: 0, nickname: '阿丽', forbiddenTime: over.forbiddenTime ?? 0, avatar: 'a.png' })
   const deps = {
     targetId: PARTNER,
     isPrivate: over.isPrivate ?? true,
     communityId: over.communityId ?? null,
+    friends: over.friends,
+    communities: new CommunityStore({ api: httpCommunityApi({ ...net.api, uploadFile: vi.fn() }, vi.fn()), bus, uid: () => ME }),
     api: net.api,
     im: () => im,
     bus,
     me: () => me,
     now: () => Date.now(),
-    toast: vi.fn(),
+    toast,
     recount: vi.fn(),
-    storage: { upload: vi.fn(async (_f: Blob, o: { key: string }): Promise<string | null> => o.key) },
-    images: {
-      size: vi.fn(async (): Promise<{ width: number; height: number } | null> => ({ width: 4000, height: 3000 })),
-      compress: vi.fn(async (): Promise<Blob | null> => new Blob([new Uint8Array([1, 2, 3])])),
-    },
+    conversationRead: vi.fn(),
+    storage,
+    images,
+    pictures: new ChatPictures({ api: net.api, storage, images, now: () => Date.now(), toast }),
     localUrl: () => 'blob:local',
     shareDomain: () => 'https://s.example/',
   }
@@ -71,6 +82,11 @@ beforeEach(() => {
   vi.setSystemTime(NOW)
 })
 afterEach(() => vi.useRealTimers())
+
+const snapshotSending = (session: ChatSession) => {
+  const s = session.getSnapshot()
+  return s.status === 'ready' ? s.sending : -1
+}
 
 describe('history', () => {
   it('asks 20 before now; a full page pages on, one request at a time, before the oldest', async () => {
@@ -126,10 +142,8 @@ describe('mergeFirstPage', () => {
 
 describe('live messages and the read state', () => {
   it('a partner message is shown and clears the unread count; own messages and other partners do not', async () => {
-    const { im, items, live, bus, deps } = setup()
+    const { im, items, live, deps } = setup()
     im.answers[0].onSuccess([])
-    const cleared = vi.fn()
-    bus.on(CleanUnreadCountEvent, (e) => cleared(e.targetId))
     await live(from(PARTNER, { messageUId: 'P', sentTime: NOW - 50 }))
     await live(from(ME, { messageUId: 'MINE' }))
     await live(from(10003, { targetId: '10003', messageUId: 'X' }))
@@ -137,7 +151,7 @@ describe('live messages and the read state', () => {
     expect(im.callsOf('clearUnreadCount')).toEqual([[1, String(PARTNER), null, NOW - 50 + 100]])
     expect(im.callsOf('syncConversationReadStatus')).toEqual([[1, String(PARTNER), null, NOW - 50]])
     await flush()
-    expect(cleared).toHaveBeenCalledWith(PARTNER)
+    expect(deps.conversationRead).toHaveBeenCalledWith(PARTNER)
     expect(deps.recount).toHaveBeenCalledTimes(1)
   })
 
@@ -177,7 +191,11 @@ describe('sending', () => {
     ])
   })
 
-  it.each(['fail', 'error'] as const)('a %s marks the copy failed; a resend posts the same key and its relayed copy shows once', async (outcome) => {
+  it.each([
+    ['a refusal', 'fail'],
+    ['a transport failure', 'error'],
+    ['an expired sign-in', 'expire'],
+  ] as const)('%s marks the copy failed; a resend posts the same key and its relayed copy shows once', async (_name, outcome) => {
     const { session, im, net, items, live, deps } = setup()
     im.answers[0].onSuccess([])
     session.sendText('在吗')
@@ -233,14 +251,17 @@ describe('sending', () => {
 })
 
 describe('recalls', () => {
-  it('a remote recall reaches every open chat, not only the last opened', async () => {
-    const a = setup()
-    const b = setup()
+  it('a recall reaches every open chat, not only the last opened, and leaves the IM engine\'s recall slot alone', async () => {
+    const bus = new EventBus()
+    const a = setup({ bus })
+    const b = setup({ bus })
     const target = from(PARTNER, { messageUId: 'M' })
     a.im.answers[0].onSuccess([target])
     b.im.answers[0].onSuccess([])
+    expect(a.im.onRemoteMessageRecalled).toBeNull()
     const notice = { ...target, kind: 'recall', originalMessage: target } as ImMessage
-    b.im.onRemoteMessageRecalled?.(notice)
+    bus.fire(new MessageRecalledEvent(notice))
+    await flush()
     expect(a.items()[0].message.kind).toBe('recall')
   })
 
@@ -252,6 +273,18 @@ describe('recalls', () => {
   ])('own recall of a message %s', (_name, sender, uid, sentTime, allowed) => {
     const { session } = setup()
     expect(session.canRecall(from(0, { senderUserId: sender, messageUId: uid, sentTime }))).toBe(allowed)
+  })
+
+  it('the member\'s own recall turns the message into its notice here and in the other open chat', async () => {
+    const bus = new EventBus()
+    const here = setup({ bus })
+    const there = setup({ bus })
+    const mine = from(ME, { messageUId: 'S', sentTime: NOW - 1000 })
+    here.im.answers[0].onSuccess([mine])
+    there.im.answers[0].onSuccess([mine])
+    here.session.recall(mine)
+    await flush()
+    expect([here.items()[0].message.kind, there.items()[0].message.kind]).toEqual(['recall', 'recall'])
   })
 })
 
@@ -316,6 +349,18 @@ describe('pictures', () => {
     expect(priv.net.last('/message/send/private/img').opts.params).toMatchObject({ content: 'AQID' })
   })
 
+  it('an upload grant refused for an expired sign-in marks the copy failed and uploads nothing', async () => {
+    const { session, net, deps, items, im } = setup()
+    im.answers[0].onSuccess([])
+    await session.sendPicture({ file: file(), name: 'a.png' })
+    await flush()
+    net.last('/upload/generate/token').answer('expire')
+    await flush()
+    expect(items()[0].state).toBe('failed')
+    expect(snapshotSending(session)).toBe(0)
+    expect(deps.storage.upload).not.toHaveBeenCalled()
+  })
+
   it('a failed upload marks the copy failed with a toast; the resend uploads and posts once', async () => {
     const { session, net, deps, items, im } = setup()
     im.answers[0].onSuccess([])
@@ -355,10 +400,29 @@ describe('share links and rooms', () => {
     const info = { communityId: 1, name: '官方社区', avatar: '', cover: '', desc: null, follow: true, heatExperience: 1, identity: 3 }
     net.last('/community/getCommunityDetail').answer('success', info)
     net.last('/community/getCommunitylistRoleByCommunityId').answer('success', { communityId: 1, createRole: 2, communityRole: 3, roomRole: 3 })
+    await flush()
     expect(session.getSnapshot().community).toMatchObject({ info: { identity: 3 }, roles: { createRole: 2 } })
     bus.fire(new RolePermissionChangedEvent(RolePermission.fromJson({ communityId: 2, createRole: 1, communityRole: 3, roomRole: 3 })))
     bus.fire(new RolePermissionChangedEvent(RolePermission.fromJson({ communityId: 1, createRole: 1, communityRole: 3, roomRole: 3 })))
     await flush()
     expect(session.getSnapshot().community.roles?.createRole).toBe(1)
+  })
+
+  it('room mode: the invite hands the friends with the room\'s community, and nothing without a community, after a refusal or once the page closed', async () => {
+    const answers: ((a: Answer<Friend[]>) => void)[] = []
+    const friends = () => new Promise<Answer<Friend[]>>((resolve) => answers.push(resolve))
+    const { session, net } = setup({ isPrivate: false, communityId: 1, friends })
+    expect(await session.friendsToInvite()).toBeNull()
+    net.last('/community/getCommunityDetail').answer('success', { communityId: 1, name: '官方社区', avatar: '', cover: '', desc: null, follow: true, heatExperience: 1, identity: 1 })
+    await flush()
+    const pals = [new Friend(8, 'f.png', '小北')]
+    const asked = [session.friendsToInvite(), session.friendsToInvite()]
+    answers[0]({ ok: true, data: pals })
+    answers[1]({ ok: false, code: 500, message: '失败' })
+    expect(await Promise.all(asked)).toEqual([{ friends: pals, communityId: 1 }, null])
+    const late = session.friendsToInvite()
+    session.dispose()
+    answers[2]({ ok: true, data: pals })
+    expect(await late).toBeNull()
   })
 })

@@ -1,18 +1,21 @@
 // The conversation engine of the chat page: history pages, live messages, local copies
-// and their relayed replacements, recalls, the private read state and sending.
-import { CommunityInfo } from '../../entity/community_info'
-import { CleanUnreadCountEvent } from '../../entity/events'
-import { GroupMessageEvent, PrivateMessageEvent, RolePermissionChangedEvent } from '../../entity/im_events'
-import { RolePermission } from '../../entity/role_permission'
+// and their relayed replacements, recalls, the private read state and sending. Pictures
+// are read, downscaled and stored by its picture road (chat_pictures.ts).
+import type { CommunityInfo } from '../../entity/community_info'
+import { GroupMessageEvent, MessageRecalledEvent, PrivateMessageEvent } from '../../entity/im_events'
+import type { RolePermission } from '../../entity/role_permission'
+import type { Friend } from '../../entity/friend'
 import type { User } from '../../entity/user'
+import type { Answer } from '../../net/community_api'
 import type { HttpService, Params } from '../../net/http_service'
 import { ConversationType, ImCode, type ImEngine, type ImMessage } from '../../platform/im/types'
-import type { ImageTools } from '../../platform/media/image_tools'
-import type { ObjectStorage } from '../../platform/upload'
-import { bytesToBase64 } from '../../utils/base64'
+import type { CommunityStore } from '../../utils/community_store'
 import { Engine } from '../../utils/engine'
 import type { EventBus } from '../../utils/event_bus'
 import { isShareUrlOf, withoutQQMarker } from '../../utils/share_utils'
+import type { PickedPicture, PictureRoad } from './chat_pictures'
+
+export type { PickedPicture } from './chat_pictures'
 
 export const PAGE_SIZE = 20
 export const RECALL_WINDOW_MS = 180_000
@@ -40,18 +43,6 @@ export type ChatSnapshot = (
   | { status: 'error'; retry: () => void }
 ) & { community: RoomCommunity }
 
-/** A picked picture: the file and the name its extension comes from. */
-export interface PickedPicture {
-  file: Blob
-  name: string
-}
-
-/** Longer sides above this are downscaled before a JPEG is sent. */
-export const MAX_SIDE = 1920
-const SHORT_SIDE = 1080
-const THUMB_SIDE = 200
-const JPEG_QUALITY = 0.95
-
 export interface ChatSessionDeps {
   targetId: number
   isPrivate: boolean
@@ -64,21 +55,21 @@ export interface ChatSessionDeps {
   toast: (text: string) => void
   /** Recounts the Messages tab's unread total. */
   recount: () => void
-  /** Room mode: what the opener already knows of the room's community. */
+  /** Private mode: the conversation with the partner was read; its row in the conversation list shows none. */
+  conversationRead: (uid: number) => void
+  /** Room mode: what the opener already knows of the room's community (offered to the store). */
   communityInfo?: CommunityInfo | null
   rolePermission?: RolePermission | null
   communityId?: number | null
-  storage: ObjectStorage
-  images: ImageTools
+  /** Room mode: the owner of the community's record and role rules. */
+  communities?: Pick<CommunityStore, 'facts' | 'subscribe' | 'offer' | 'ensure'>
+  /** Room mode: the first hundred friends, for the invite sheet. */
+  friends?: () => Promise<Answer<Friend[]>>
+  /** Reads, downscales and stores picked pictures. */
+  pictures: PictureRoad
   /** An address the list can show a local picture under. */
   localUrl: (file: Blob) => string
   shareDomain: () => string
-}
-
-// The IM engine holds one remote-recall callback; every open chat page hears it through here.
-const openSessions = new Set<(notice: ImMessage) => void>()
-function deliverRecall(notice: ImMessage): void {
-  for (const fn of [...openSessions]) fn(notice)
 }
 
 /** Reads `customizeMsgId` from a message's `extra` JSON; '' when absent or not JSON. */
@@ -130,13 +121,6 @@ export function mergeFirstPage(current: readonly ChatItem[], page: readonly ImMe
     .map((x) => x.item)
 }
 
-/** The extension of a file name from its last ".", lower case ('' without one). */
-export function extensionOf(name: string): string {
-  const base = name.slice(name.lastIndexOf('/') + 1)
-  const dot = base.lastIndexOf('.')
-  return dot <= 0 ? '' : base.slice(dot).toLowerCase()
-}
-
 /** One unconfirmed send; `attempt` posts it (again), settling through `settleSend`. */
 interface PendingSend {
   attempt: () => void
@@ -155,7 +139,6 @@ export class ChatSession extends Engine<ChatSnapshot> {
   readonly #pending = new Map<string, PendingSend>()
   #inFlight = 0
   #off: (() => void)[] = []
-  readonly #onRecall = (notice: ImMessage) => this.#replace(notice.messageUId, notice)
   #community: RoomCommunity
 
   constructor(deps: ChatSessionDeps) {
@@ -166,7 +149,7 @@ export class ChatSession extends Engine<ChatSnapshot> {
   }
 
   get #communityId(): number | null {
-    return this.#community.info?.communityId ?? this.#d.communityId ?? null
+    return this.#d.communityInfo?.communityId ?? this.#d.communityId ?? null
   }
 
   get #target(): string {
@@ -187,10 +170,9 @@ export class ChatSession extends Engine<ChatSnapshot> {
     this.#loadPage(gen, false)
     const event = this.#d.isPrivate ? PrivateMessageEvent : GroupMessageEvent
     this.#off.push(this.#d.bus.on(event, (e) => this.#receive(e.message)))
-    if (!this.#d.isPrivate) this.#startRoom(gen)
-    openSessions.add(this.#onRecall)
-    const im = this.#d.im()
-    if (im) im.onRemoteMessageRecalled = deliverRecall
+    if (!this.#d.isPrivate) this.#startRoom()
+    // Recalls, made here, in another chat page or by the other side, come as news on the bus.
+    this.#off.push(this.#d.bus.on(MessageRecalledEvent, (e) => e.message.kind === 'recall' && this.#replace(e.message.messageUId, e.message)))
   }
 
   dispose(): void {
@@ -198,52 +180,37 @@ export class ChatSession extends Engine<ChatSnapshot> {
     this.#generation++
     for (const off of this.#off) off()
     this.#off = []
-    openSessions.delete(this.#onRecall)
     super.dispose()
   }
 
-  #startRoom(gen: number): void {
-    const quiet = { isPost: false, showLoadingDialog: false, showErrorToast: false, isDelay: false } as const
-    const id = this.#d.communityId
-    if (!this.#community.info && id != null) {
-      void this.#d.api.request('/community/getCommunityDetail', {
-        ...quiet,
-        params: { communityId: id },
-        onSuccess: (data) => {
-          if (gen !== this.#generation) return
-          try {
-            this.#setCommunity({ ...this.#community, info: CommunityInfo.fromJson(data) })
-          } catch {
-            // A record without its keys leaves the community unknown.
-          }
-        },
-      })
+  /** The room's community as the store holds it; the store asks, quietly, for what it lacks. */
+  #startRoom(): void {
+    const id = this.#communityId
+    const store = this.#d.communities
+    if (id === null || !store) return
+    store.offer(this.#d.communityInfo, this.#d.rolePermission)
+    const show = () => {
+      const { info, roles } = store.facts(id)
+      if (info !== this.#community.info || roles !== this.#community.roles) this.#setCommunity({ info, roles })
     }
-    const rolesOf = this.#communityId
-    if (!this.#community.roles && rolesOf != null) {
-      void this.#d.api.request('/community/getCommunitylistRoleByCommunityId', {
-        ...quiet,
-        params: { communityId: rolesOf },
-        onSuccess: (data) => {
-          if (gen !== this.#generation || data == null) return
-          try {
-            this.#setCommunity({ ...this.#community, roles: RolePermission.fromJson(data) })
-          } catch {
-            // As above.
-          }
-        },
-      })
-    }
-    this.#off.push(
-      this.#d.bus.on(RolePermissionChangedEvent, (e) => {
-        if (e.rolePermission.communityId === this.#communityId) this.#setCommunity({ ...this.#community, roles: e.rolePermission })
-      }),
-    )
+    this.#off.push(store.subscribe(id, show))
+    store.ensure(id)
+    show()
   }
 
   #setCommunity(next: RoomCommunity): void {
     this.#community = next
     this.#publish()
+  }
+
+  /** "邀请": the friends for the sheet and the room's community; null when they did not come or the page closed. */
+  async friendsToInvite(): Promise<{ friends: Friend[]; communityId: number } | null> {
+    const info = this.#community.info
+    const ask = this.#d.friends
+    if (!info || !ask) return null
+    const gen = this.#generation
+    const answer = await ask()
+    return answer.ok && gen === this.#generation ? { friends: answer.data, communityId: info.communityId } : null
   }
 
   /** The list reached its oldest row: ask for the page before it (one at a time). */
@@ -361,7 +328,7 @@ export class ChatSession extends Engine<ChatSnapshot> {
     const target = this.#target
     void im.clearUnreadCount(ConversationType.private, target, null, time + 100, () => {
       void this.#d.im()?.syncConversationReadStatus(ConversationType.private, target, null, time)
-      this.#d.bus.fire(new CleanUnreadCountEvent(this.#d.targetId))
+      this.#d.conversationRead(this.#d.targetId)
       if (this.#live) this.#d.recount()
     })
   }
@@ -436,20 +403,10 @@ export class ChatSession extends Engine<ChatSnapshot> {
   async sendPicture(picked: PickedPicture): Promise<boolean> {
     const me = this.#d.me()
     if (!me || me.isForbidden) return false
-    const { images } = this.#d
-    const size = await images.size(picked.file)
-    if (!size) {
-      this.#d.toast('图片无法读取')
-      return false
-    }
-    let file = picked.file
-    const ext = extensionOf(picked.name)
-    if ((ext === '.jpg' || ext === '.jpeg') && Math.max(size.width, size.height) > MAX_SIDE) {
-      const wide = size.width >= size.height
-      const smaller = await images.compress(file, { minWidth: wide ? MAX_SIDE : SHORT_SIDE, minHeight: wide ? SHORT_SIDE : MAX_SIDE, quality: JPEG_QUALITY })
-      if (smaller) file = smaller
-    }
-    if (!this.#live) return false
+    const { pictures } = this.#d
+    const prepared = await pictures.prepare(picked)
+    if (!prepared || !this.#live) return false
+    const { file, ext, width, height } = prepared
     const key = this.#clientKey(me)
     const gif = ext === '.gif' && !this.#d.isPrivate
     const local = this.#d.localUrl(file)
@@ -460,14 +417,14 @@ export class ChatSession extends Engine<ChatSnapshot> {
     let thumbnail: string | null = null
     const post = (remote: string) => {
       const body: Params = gif
-        ? { channelId: this.#d.targetId, width: size.width, height: size.height, gifDataSize: file.size, remoteUrl: remote, ...this.#tail(key, me) }
+        ? { channelId: this.#d.targetId, width, height, gifDataSize: file.size, remoteUrl: remote, ...this.#tail(key, me) }
         : { channelId: this.#d.targetId, content: thumbnail, imageUri: remote, ...this.#tail(key, me) }
       this.#request(key, this.#path(gif ? 'gif' : 'img'), body)
     }
     const attempt = () => {
       if (stored) return post(stored)
       this.#began()
-      void this.#upload(file, ext, me, gif).then(
+      void pictures.store(file, ext, me, gif).then(
         (up) => {
           if (!up) return this.#settleSend(key, true)
           stored = up.key
@@ -480,38 +437,10 @@ export class ChatSession extends Engine<ChatSnapshot> {
     }
     this.#pending.set(key, { attempt })
     const copy = await (making ?? Promise.resolve(null)).catch(() => null)
-    if (copy?.kind === 'gif') Object.assign(copy, { width: size.width, height: size.height, dataSize: file.size })
+    if (copy?.kind === 'gif') Object.assign(copy, { width, height, dataSize: file.size })
     this.#addCopy(key, copy, me)
     attempt()
     return true
-  }
-
-  /** The token, the upload and (for a photo) the thumbnail; null after a failure, already toasted. */
-  async #upload(file: Blob, ext: string, me: User, gif: boolean): Promise<{ key: string; thumbnail: string | null } | null> {
-    const grant = await new Promise<{ token: string; folders: string } | null>((resolve) => {
-      void this.#d.api.request<{ token?: unknown; folders?: unknown }>('/upload/generate/token', {
-        isPost: false,
-        showLoadingDialog: false,
-        isDelay: false,
-        params: { uploadFileEnum: 'CHAT_IMAGES', fileName: `${this.#d.now()}_${me.uid}${ext}` },
-        onSuccess: (d) => resolve(d && typeof d.token === 'string' && typeof d.folders === 'string' ? { token: d.token, folders: d.folders } : null),
-        onFail: () => resolve(null),
-        onError: () => resolve(null),
-        onTokenExpire: () => resolve(null),
-      })
-    })
-    if (!grant) return null
-    const fail = () => {
-      this.#d.toast('图片上传失败')
-      return null
-    }
-    const key = await this.#d.storage.upload(file, { token: grant.token, key: grant.folders })
-    if (!key) return fail()
-    if (gif) return { key, thumbnail: null }
-    const thumb = await this.#d.images.compress(file, { minWidth: THUMB_SIDE, minHeight: THUMB_SIDE, quality: JPEG_QUALITY })
-    if (!thumb) return fail()
-    const b64 = bytesToBase64(new Uint8Array(await thumb.arrayBuffer())).replace(/[\r\n]/g, '')
-    return { key, thumbnail: b64 }
   }
 
   /** Posts a failed message again under its own client key, so its relayed copy replaces it once. */
@@ -528,7 +457,7 @@ export class ChatSession extends Engine<ChatSnapshot> {
     const im = this.#d.im()
     if (!im || !this.canRecall(m)) return
     void im.recallMessage(m, (code, notice) => {
-      if (code === ImCode.success && notice) deliverRecall(notice)
+      if (code === ImCode.success && notice) this.#d.bus.fire(new MessageRecalledEvent(notice))
     })
   }
 

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
-import type { CommunityInfo } from '../../entity/community_info'
 import type { CommunityRoom, RoomMenu } from '../../entity/community_room'
 import { httpCommunityApi } from '../../net/community_api'
-import { showModalBottomSheet, useNavigator, type NavigatorState } from '../../platform/navigator'
+import { showModalBottomSheet, useNavigator } from '../../platform/navigator'
 import { userModel } from '../../provider/user_model'
 import { imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
+import { communityStore } from '../../utils/community_store'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { Global, mediaUrl } from '../../utils/global'
@@ -12,7 +12,7 @@ import { useLongPress, useMounted } from '../../utils/hooks'
 import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { canInvite } from '../../utils/role_rules'
 import { RouteNames } from '../../utils/route_names'
-import { RtcUtils } from '../../utils/rtc_utils'
+import { RtcUtils, voiceRoomStore } from '../../utils/rtc_utils'
 import { getCommunityShareUrl } from '../../utils/share_utils'
 import { ContentEmptyView } from '../../view/empty_views'
 import { NetworkImage } from '../../view/network_image'
@@ -20,6 +20,7 @@ import { RoomInfo } from '../../entity/voice_room'
 import { showCommunityMoreDialog } from './community_more_dialog'
 import { COMMUNITY_JOIN_SOURCE, CommunityPageEngine, showsFollowBanner, showsNoRooms } from './community_page_engine'
 import { RoomManageSheet } from './community_page_sheet'
+import { openTextRoom } from './text_room'
 import './community_page.css'
 
 const TITLE_HEIGHT = 42
@@ -39,18 +40,6 @@ function useKeyedThrottle(windowMs: number): (key: string, fn: () => void) => vo
   )
 }
 
-function openTextRoom(nav: NavigatorState, room: CommunityRoom, info: CommunityInfo | null, roles: unknown) {
-  void nav.pushNamed(RouteNames.gameLobby, {
-    targetId: room.id,
-    roomName: room.name,
-    isPrivate: false,
-    fromAudioRoom: false,
-    communityId: room.communityId,
-    communityInfo: info,
-    rolePermission: roles,
-  })
-}
-
 /** One community: its cover and title bar, the follow banner and its groups of rooms. */
 export function CommunityPage({ communityId, home }: { communityId: number; home?: object }) {
   const nav = useNavigator()
@@ -59,12 +48,13 @@ export function CommunityPage({ communityId, home }: { communityId: number; home
     () =>
       new CommunityPageEngine(communityId, {
         api: httpCommunityApi(),
+        store: communityStore,
         im: () => RongcloudUtils.imEngine,
         bus: eventBus,
         self: () => ({ uid: userModel.user?.uid ?? null, isMicMuted: RtcUtils.isMicMuted }),
-        currentAudioRoom: () => RtcUtils.currentAudioRoom,
+        updateAudioRoom: (roomId, patch) => voiceRoomStore.updateRoom(roomId, patch),
         toast: showAppToast,
-        openTextRoom: (room, info, roles) => openTextRoom(nav, room, info, roles),
+        openTextRoom: (room, communityInfo, rolePermission) => openTextRoom(nav, { roomId: room.id, roomName: room.name, communityId: room.communityId, communityInfo, rolePermission }),
         showInvite: (friends, info) =>
           // The sheet and its SDK shares load only when an invite is made.
           void import('../../view/invite_dialog').then(({ showInviteDialog }) => showInviteDialog(nav, friends, info.name, getCommunityShareUrl(info.communityId), 0, info.communityId)),
@@ -208,6 +198,9 @@ interface GroupProps {
 
 function Group({ menu, index, engine, tapRoom, editRoom, selectedTextRoomId }: GroupProps) {
   const nav = useNavigator()
+  // The voice room the member is in is marked, and moves with it.
+  const voice = useSnapshot(voiceRoomStore)
+  const currentVoiceRoomId = voice.status === 'none' ? null : voice.room.roomId
   const taps = useMemo(
     () => ({
       toggle: throttled(() => engine.toggleGroup(index), 1200),
@@ -244,7 +237,7 @@ function Group({ menu, index, engine, tapRoom, editRoom, selectedTextRoomId }: G
           <RoomRow
             key={room.id}
             room={room}
-            selected={room.isVoiceRoom ? RtcUtils.currentAudioRoom?.roomId === room.id : !room.isPostRoom && room.id === selectedTextRoomId}
+            selected={room.isVoiceRoom ? currentVoiceRoomId === room.id : !room.isPostRoom && room.id === selectedTextRoomId}
             onTap={() => tapRoom(room)}
             onLongPress={() => editRoom(room, index)}
           />

@@ -2,11 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { CommunityInfo } from '../../entity/community_info'
 import { CommunityNotExistEvent, FollowCommunityEvent, RefreshCommunityPageEvent } from '../../entity/community_events'
 import { CommunityRoom, RoomMenu } from '../../entity/community_room'
-import { AudioRoomStateChangedEvent, RefreshMenuListEvent } from '../../entity/im_events'
+import { RefreshMenuListEvent } from '../../entity/im_events'
 import { RolePermission } from '../../entity/role_permission'
 import { AudioRoomInfo, VoiceUser } from '../../entity/voice_room'
 import type { Answer } from '../../net/community_api'
+import { CommunityStore } from '../../utils/community_store'
 import { EventBus } from '../../utils/event_bus'
+import { VoiceRoomStore } from '../../utils/rtc_utils'
 import { CommunityPageEngine, showsFollowBanner, showsNoRooms, type CommunityPageDeps } from './community_page_engine'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -25,19 +27,18 @@ function setup(over: Partial<CommunityPageDeps> = {}) {
   const fired: object[] = []
   const fire = bus.fire.bind(bus)
   bus.fire = (e: object) => (fired.push(e), fire(e))
-  const audio = { current: null as AudioRoomInfo | null }
+  const audio = new VoiceRoomStore()
   const deps: CommunityPageDeps = {
     api: {
-      rolePermission: ask('role'),
-      detail: ask('detail'),
       menus: ask('menus'),
       follow: vi.fn(async () => ({ ok: true as const, data: null })),
       friends: vi.fn(async () => ({ ok: true as const, data: [] })),
     },
     im: () => ({ joinChatRoom: vi.fn(async () => 0), joinGroup: vi.fn(async (_id, cb) => (cb.onError(1), 1)) }),
+    store: new CommunityStore({ api: { rolePermission: ask('role'), detail: ask('detail') }, bus, uid: () => 1 }),
     bus,
     self: () => ({ uid: 1, isMicMuted: false }),
-    currentAudioRoom: () => audio.current,
+    updateAudioRoom: audio.updateRoom.bind(audio),
     toast: vi.fn(),
     openTextRoom: vi.fn(),
     showInvite: vi.fn(),
@@ -130,16 +131,28 @@ describe('CommunityPageEngine refresh', () => {
     expect(fired.filter((e) => e instanceof FollowCommunityEvent)).toEqual([new FollowCommunityEvent(true)])
   })
 
+  it('shows what another page of the community changed in the store, without asking again', async () => {
+    const { engine, deps, answer, pending } = setup()
+    engine.start()
+    await answer('detail', 42)
+    await answer('role', 42)
+    deps.store.update(42, { name: '新名' })
+    expect(engine.getSnapshot().info?.name).toBe('新名')
+    expect(pending.map((p) => p.kind)).toEqual(['menus'])
+  })
+
   it('opens a text room even when its group join fails, and keeps the row marked', async () => {
     const { engine, deps, answer, pending } = setup()
     engine.start()
     await answer('menus', 42)
+    await answer('detail', 42, { ok: false, code: 500, message: '' })
+    await answer('role', 42, { ok: false, code: null, message: '' })
     const text = new CommunityRoom(300, 42, '文字', 1, 0, 0, 0, 1, 3, 1, 0)
     await engine.openTextRoom(text)
     expect(deps.openTextRoom).toHaveBeenCalledWith(text, null, null)
     expect(engine.getSnapshot().selectedTextRoomId).toBe(300)
-    // Without a detail yet the page asks again, and for the roles too.
-    expect(pending.filter((p) => p.kind !== 'menus').map((p) => p.kind)).toEqual(['role', 'detail', 'detail', 'role'])
+    // Without a detail the page asks again, and for the roles too.
+    expect(pending.map((p) => p.kind)).toEqual(['detail', 'role'])
   })
 })
 
@@ -180,13 +193,12 @@ describe('CommunityPageEngine pushes', () => {
   })
 
   it('renames the voice room the member is in on 8', async () => {
-    const { engine, answer, audio, fired } = setup()
+    const { engine, answer, audio } = setup()
     engine.start()
     await answer('menus', 42)
-    audio.current = new AudioRoomInfo(42, 101, 2)
+    audio.place(new AudioRoomInfo(42, 101, 2))
     engine.handlePush(8, { id: 101, name: '改名', totalQuantity: 8, flag: 0 }, 42)
-    expect(audio.current.roomName).toBe('改名')
-    expect(fired.some((e) => e instanceof AudioRoomStateChangedEvent)).toBe(true)
+    expect(audio.room?.roomName).toBe('改名')
   })
 })
 

@@ -2,16 +2,18 @@ import { CommunityInfo } from '../../entity/community_info'
 import { CommunityNotExistEvent, FollowCommunityEvent, RefreshCommunityPageEvent } from '../../entity/community_events'
 import { RoomMenu, type CommunityRoom } from '../../entity/community_room'
 import type { Friend } from '../../entity/friend'
-import { AdminChangeEvent, AudioRoomStateChangedEvent, RefreshMenuListEvent, RolePermissionChangedEvent, UpdateCommunityEvent } from '../../entity/im_events'
+import { RefreshMenuListEvent } from '../../entity/im_events'
 import { asJsonMap, optList, reqInt, reqString } from '../../entity/json'
 import type { RolePermission } from '../../entity/role_permission'
-import { VoiceUser, type AudioRoomInfo, type VoiceSelf } from '../../entity/voice_room'
+import { VoiceUser, type VoiceSelf } from '../../entity/voice_room'
 import { COMMUNITY_NOT_EXIST, type CommunityApi } from '../../net/community_api'
+import type { CommunityStore } from '../../utils/community_store'
 import type { ImJoinGroupCallback } from '../../platform/im/types'
 import { Engine } from '../../utils/engine'
 import type { EventBus } from '../../utils/event_bus'
 import { PushCode } from '../../utils/push_code'
 import { canManageRooms } from '../../utils/role_rules'
+import type { RoomPatch } from '../../utils/rtc_utils'
 
 export interface CommunityPageSnapshot {
   readonly communityId: number
@@ -39,11 +41,14 @@ export function showsNoRooms(s: Pick<CommunityPageSnapshot, 'menusLoaded' | 'men
 export const COMMUNITY_JOIN_SOURCE = 2
 
 export interface CommunityPageDeps {
-  api: Pick<CommunityApi, 'rolePermission' | 'detail' | 'menus' | 'follow' | 'friends'>
+  api: Pick<CommunityApi, 'menus' | 'follow' | 'friends'>
+  /** The owner of the community's detail and role rules. */
+  store: Pick<CommunityStore, 'facts' | 'subscribe' | 'loadInfo' | 'loadRoles' | 'update'>
   im: () => { joinChatRoom(id: string, count: number, autoCreate: boolean): Promise<number>; joinGroup(id: string, cb: ImJoinGroupCallback): Promise<number> } | null
   bus: Pick<EventBus, 'on' | 'fire'>
   self: () => VoiceSelf
-  currentAudioRoom: () => AudioRoomInfo | null
+  /** Changes the voice room the member is in, when it is `roomId` (the voice-room store's method). */
+  updateAudioRoom: (roomId: number, patch: RoomPatch) => void
   toast: (text: string) => void
   /** Opens the chat page of a text room. */
   openTextRoom: (room: CommunityRoom, info: CommunityInfo | null, roles: RolePermission | null) => void
@@ -55,20 +60,20 @@ export interface CommunityPageDeps {
 
 /**
  * One community: detail, roles and groups of rooms, loaded together and kept live by the
- * community's pushes. A switch to another community bumps the generation, so a late answer
- * for the community shown before is dropped.
+ * community's pushes. Detail and roles are the community store's; the groups are the page's
+ * own. A switch to another community bumps the generation, so a late answer for the
+ * community shown before is dropped.
  */
 export class CommunityPageEngine extends Engine<CommunityPageSnapshot> {
   readonly #deps: CommunityPageDeps
   #communityId: number
-  #info: CommunityInfo | null = null
-  #roles: RolePermission | null = null
   #menus: RoomMenu[] = []
   #menusLoaded = false
   #selectedTextRoomId: number | null = null
   #version = 0
   #generation = 0
   #off: (() => void)[] = []
+  #unwatch: (() => void) | null = null
 
   constructor(communityId: number, deps: CommunityPageDeps) {
     super({ communityId, info: null, roles: null, menus: [], menusLoaded: false, selectedTextRoomId: null, version: 0 })
@@ -80,27 +85,34 @@ export class CommunityPageEngine extends Engine<CommunityPageSnapshot> {
     const { bus } = this.#deps
     this.#off = [
       bus.on(RefreshCommunityPageEvent, (e) => this.#switchTo(e)),
-      bus.on(UpdateCommunityEvent, (e) => this.#update(e)),
       bus.on(RefreshMenuListEvent, (e) => this.handlePush(e.code, e.data, e.targetId)),
-      bus.on(RolePermissionChangedEvent, (e) => {
-        if (e.rolePermission.communityId !== this.#communityId) return
-        this.#roles = e.rolePermission
-        this.#publish()
-      }),
-      bus.on(AdminChangeEvent, (e) => {
-        const info = this.#info
-        if (!info || info.communityId !== e.communityId || e.uid !== this.#deps.self().uid) return
-        info.identity = e.type
-        this.#publish()
-      }),
     ]
+    this.#watch()
+    // What the store already knows shows at once.
+    this.#publish()
     this.refresh()
   }
 
   dispose(): void {
     this.#generation++
     for (const off of this.#off.splice(0)) off()
+    this.#unwatch?.()
+    this.#unwatch = null
     super.dispose()
+  }
+
+  /** Follows the store's record of the community shown. */
+  #watch(): void {
+    this.#unwatch?.()
+    this.#unwatch = this.#deps.store.subscribe(this.#communityId, () => this.#publish())
+  }
+
+  get #info(): CommunityInfo | null {
+    return this.#deps.store.facts(this.#communityId).info
+  }
+
+  get #roles(): RolePermission | null {
+    return this.#deps.store.facts(this.#communityId).roles
   }
 
   #publish(): void {
@@ -134,20 +146,14 @@ export class CommunityPageEngine extends Engine<CommunityPageSnapshot> {
   }
 
   async getRolePermission(): Promise<void> {
-    const current = this.#current()
-    const answer = await this.#deps.api.rolePermission(this.#communityId)
-    // Kept without a redraw of its own: the next one shows it.
-    if (current() && answer.ok && answer.data) this.#roles = answer.data
+    await this.#deps.store.loadRoles(this.#communityId)
   }
 
   async getCommunityDetail(): Promise<void> {
     const current = this.#current()
-    const answer = await this.#deps.api.detail(this.#communityId)
+    const answer = await this.#deps.store.loadInfo(this.#communityId)
     if (!current()) return
-    if (answer.ok) {
-      this.#info = answer.data
-      this.#publish()
-    } else if (answer.code === COMMUNITY_NOT_EXIST) {
+    if (!answer.ok && answer.code === COMMUNITY_NOT_EXIST) {
       // A refusal without a text toasts nothing rather than an empty toast.
       if (answer.message) this.#deps.toast(answer.message)
       this.#deps.bus.fire(new CommunityNotExistEvent())
@@ -169,17 +175,9 @@ export class CommunityPageEngine extends Engine<CommunityPageSnapshot> {
     this.#generation++
     this.#communityId = e.communityId
     this.#menusLoaded = false
+    this.#watch()
     this.#publish()
     this.refresh()
-  }
-
-  #update(e: UpdateCommunityEvent): void {
-    const info = this.#info
-    if (e.communityId !== this.#communityId || !info) return
-    info.name = e.name ?? info.name
-    info.cover = e.cover ?? info.cover
-    info.avatar = e.avatar ?? info.avatar
-    this.#publish()
   }
 
   /** "关注" on the banner, and "取消关注" of the more sheet. */
@@ -190,8 +188,7 @@ export class CommunityPageEngine extends Engine<CommunityPageSnapshot> {
     const follow = !info.follow
     const answer = await this.#deps.api.follow(info.communityId, follow)
     if (!answer.ok || !current()) return
-    info.follow = follow
-    this.#publish()
+    this.#deps.store.update(info.communityId, { follow })
     this.#deps.bus.fire(new FollowCommunityEvent(follow))
   }
 
@@ -289,11 +286,7 @@ export class CommunityPageEngine extends Engine<CommunityPageSnapshot> {
         room.name = reqString(data, 'name')
         room.totalQuantity = reqInt(data, 'totalQuantity')
         room.flag = reqInt(data, 'flag')
-        const audio = this.#deps.currentAudioRoom()
-        if (audio && audio.roomId === room.id) {
-          audio.roomName = room.name
-          this.#deps.bus.fire(new AudioRoomStateChangedEvent())
-        }
+        this.#deps.updateAudioRoom(room.id, { roomName: room.name })
         return true
       }
       default:

@@ -1,12 +1,15 @@
 import type { CommunityInfo } from '../../entity/community_info'
 import { DeleteCommunityEvent } from '../../entity/im_events'
-import { RolePermission } from '../../entity/role_permission'
+import type { RolePermission } from '../../entity/role_permission'
 import { ManagePaths, type CommunityManageApi } from '../../net/community_manage_api'
+import type { CommunityStore } from '../../utils/community_store'
 import { Engine } from '../../utils/engine'
 import { filterCode } from '../account/use_login_page'
 
 export interface CommunitySettingDeps {
   api: CommunityManageApi
+  /** The owner of the community's record and role rules. */
+  store: Pick<CommunityStore, 'facts' | 'watch' | 'loadRoles'>
   openRolePermission: (roles: RolePermission) => void
   /** The warning; true on "确定". */
   confirmDeletion: () => Promise<boolean>
@@ -17,33 +20,55 @@ export interface CommunitySettingDeps {
   close: () => void
 }
 
-/** The settings page: the role rules (fetched once when the opener had none) and the deletion road. */
-export class CommunitySettingEngine extends Engine<{ rolePermission: RolePermission | null }> {
-  readonly #deps: CommunitySettingDeps
+export interface CommunitySettingSnapshot {
+  readonly communityInfo: CommunityInfo
+  readonly rolePermission: RolePermission | null
+}
 
-  constructor(
-    readonly communityInfo: CommunityInfo,
-    rolePermission: RolePermission | null,
-    deps: CommunitySettingDeps,
-  ) {
-    super({ rolePermission })
+/** The settings page: the role rules (fetched once when nobody had them) and the deletion road. */
+export class CommunitySettingEngine extends Engine<CommunitySettingSnapshot> {
+  readonly #deps: CommunitySettingDeps
+  readonly #handed: CommunitySettingSnapshot
+  #unwatch: (() => void) | null = null
+
+  constructor(communityInfo: CommunityInfo, rolePermission: RolePermission | null, deps: CommunitySettingDeps) {
+    const handed = { communityInfo, rolePermission }
+    super(handed)
+    this.#handed = handed
     this.#deps = deps
   }
 
-  start(): void {}
+  get communityInfo(): CommunityInfo {
+    return this.getSnapshot().communityInfo
+  }
+
+  start(): void {
+    this.#unwatch?.()
+    this.#unwatch = this.#deps.store.watch(this.#handed.communityInfo, this.#handed.rolePermission, () => this.#show())
+  }
+
+  override dispose(): void {
+    this.#unwatch?.()
+    this.#unwatch = null
+    super.dispose()
+  }
+
+  /** The store's record and rules (what was handed over until it holds them). */
+  #show(): void {
+    const facts = this.#deps.store.facts(this.#handed.communityInfo.communityId)
+    const next = { communityInfo: facts.info ?? this.#handed.communityInfo, rolePermission: facts.roles ?? this.#handed.rolePermission }
+    const s = this.getSnapshot()
+    if (s.communityInfo !== next.communityInfo || s.rolePermission !== next.rolePermission) this.setState(next)
+  }
 
   /** "角色权限": the known rules at once, else one quiet fetch; nothing after a failure. */
   async openRoles(): Promise<void> {
     let roles = this.getSnapshot().rolePermission
     if (!roles) {
-      const answer = await this.#deps.api.get(ManagePaths.roles, { communityId: this.communityInfo.communityId }, { quiet: true })
-      if (!answer.ok || answer.data === null || answer.data === undefined) return
-      try {
-        roles = RolePermission.fromJson(answer.data)
-      } catch {
-        return
-      }
-      this.setState({ rolePermission: roles })
+      await this.#deps.store.loadRoles(this.communityInfo.communityId)
+      this.#show()
+      roles = this.getSnapshot().rolePermission
+      if (!roles) return
     }
     if (this.#deps.isMounted()) this.#deps.openRolePermission(roles)
   }
@@ -98,7 +123,7 @@ export class DeleteCodeEngine extends Engine<DeleteCodeSnapshot> {
   }
 
   typeCode(raw: string): void {
-    this.#set({ code: filterCode(raw) })
+    this.#set({ code: filterCode(this.getSnapshot().code, raw) })
   }
 
   async sendCode(): Promise<void> {

@@ -4,6 +4,7 @@ import type { RolePermission } from '../../entity/role_permission'
 import { httpCommunityManageApi, type CommunityManageApi } from '../../net/community_manage_api'
 import { showDialog, useNavigator, useRoute, type NavigatorState } from '../../platform/navigator'
 import { closeKeyboard, imageFromAsset, throttled } from '../../utils/common_utils'
+import { communityStore } from '../../utils/community_store'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { Global } from '../../utils/global'
@@ -61,7 +62,7 @@ function DeleteCodeDialog({ communityId, api }: { communityId: number; api: Comm
       <div className="vela-manage-code-row">
         {imageFromAsset('code_icon', { width: 18, height: 18 })}
         <span className="vela-manage-divider" />
-        <input aria-label="验证码" placeholder="请输入验证码" inputMode="numeric" maxLength={6} value={s.code} onChange={(e) => engine.typeCode(e.target.value)} />
+        <input aria-label="验证码" placeholder="请输入验证码" inputMode="numeric" value={s.code} onChange={(e) => engine.typeCode(e.target.value)} />
         {s.countdown > 0 ? (
           <span className="vela-manage-code-wait">{codeButtonText(s.countdown)}</span>
         ) : (
@@ -75,7 +76,7 @@ function DeleteCodeDialog({ communityId, api }: { communityId: number; api: Comm
   )
 }
 
-async function showDeleteCodeDialog(nav: NavigatorState, communityId: number, api: CommunityManageApi): Promise<boolean> {
+export async function showDeleteCodeDialog(nav: NavigatorState, communityId: number, api: CommunityManageApi): Promise<boolean> {
   return (await showDialog<true>(nav, <DeleteCodeDialog communityId={communityId} api={api} />, { name: 'delete-community-code', barrierDismissible: false })) === true
 }
 
@@ -88,9 +89,10 @@ export function CommunitySettingPage({ communityInfo, rolePermission }: { commun
     () =>
       new CommunitySettingEngine(communityInfo, rolePermission, {
         api: httpCommunityManageApi,
+        store: communityStore,
         openRolePermission: (roles) => void pushPage(nav, <LazyRolePermissionPage rolePermission={roles} />),
         confirmDeletion: async () =>
-          (await showDialog<true>(nav, <ConfirmDeleteDialog name={communityInfo.name} />, { name: 'delete-community', barrierDismissible: false })) === true,
+          (await showDialog<true>(nav, <ConfirmDeleteDialog name={engine.communityInfo.name} />, { name: 'delete-community', barrierDismissible: false })) === true,
         askCode: () => showDeleteCodeDialog(nav, communityInfo.communityId, httpCommunityManageApi),
         isMounted: () => mounted.current,
         fire: (e) => eventBus.fire(e),
@@ -99,16 +101,16 @@ export function CommunitySettingPage({ communityInfo, rolePermission }: { commun
         },
       }),
   )
-  useSnapshot(engine)
+  const s = useSnapshot(engine)
   const taps = useMemo(
     () => ({
-      normal: throttled(() => void pushPage(nav, <LazyNormalSettingPage communityInfo={communityInfo} />), 1200),
+      normal: throttled(() => void pushPage(nav, <LazyNormalSettingPage communityInfo={engine.communityInfo} />), 1200),
       roles: throttled(() => void engine.openRoles(), 1200),
       remove: throttled(() => void engine.deleteCommunity(), 1200),
     }),
-    [nav, engine, communityInfo],
+    [nav, engine],
   )
-  const owner = communityInfo.identity === 1
+  const owner = s.communityInfo.identity === 1
   return (
     <ManagePage testId="community-setting-page" title="社区设置" danger={owner ? { label: '删除社区', onTap: taps.remove } : null}>
       <ManageRow label="常规设置" onTap={taps.normal} />

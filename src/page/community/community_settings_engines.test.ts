@@ -5,16 +5,19 @@ import { RolePermission } from '../../entity/role_permission'
 import { ManagePaths } from '../../net/community_manage_api'
 import { fakeManageApi, flush } from '../../net/community_manage_api_fake'
 import type { PermissionAnswer } from '../../platform/media'
+import { fakeCommunityStore } from '../../utils/community_store_fake'
 import { codeButtonText, CommunitySettingEngine, DeleteCodeEngine } from './community_setting_engine'
 import { NormalSettingEngine } from './normal_setting_engine'
 
 const info = () => new CommunityInfo(7, '夜聊', 'a/1.jpg', 'c/1.jpg', null, true, 0, 1)
 
 describe('CommunitySettingEngine', () => {
-  function setUp(roles: RolePermission | null, reply?: Parameters<typeof fakeManageApi>[0]) {
-    const net = fakeManageApi(reply)
+  function setUp(roles: RolePermission | null, rolesReply?: unknown) {
+    const net = fakeManageApi()
+    const { store, calls } = fakeCommunityStore(() => rolesReply)
     const deps = {
       api: net.api,
+      store,
       openRolePermission: vi.fn(),
       confirmDeletion: vi.fn(async () => true),
       askCode: vi.fn(async () => true),
@@ -22,24 +25,34 @@ describe('CommunitySettingEngine', () => {
       fire: vi.fn(),
       close: vi.fn(),
     }
-    return { net, deps, engine: new CommunitySettingEngine(info(), roles, deps) }
+    const engine = new CommunitySettingEngine(info(), roles, deps)
+    engine.start()
+    return { net, calls, store, deps, engine }
   }
 
   it('fetches the role rules once, quietly, and opens them; a second tap opens at once', async () => {
-    const { net, deps, engine } = setUp(null, () => ({ ok: true, data: { communityId: 7, createRole: 2, communityRole: 2, roomRole: 3 } }))
+    const { calls, deps, engine } = setUp(null, { communityId: 7, createRole: 2, communityRole: 2, roomRole: 3 })
     await engine.openRoles()
     await engine.openRoles()
-    expect(net.calls).toEqual([{ method: 'GET', path: ManagePaths.roles, params: { communityId: 7 }, options: { quiet: true } }])
+    expect(calls).toEqual([{ path: ManagePaths.roles, params: { communityId: 7 }, quiet: true }])
     expect(deps.openRolePermission).toHaveBeenCalledTimes(2)
     expect(deps.openRolePermission.mock.calls[1][0]).toBe(engine.getSnapshot().rolePermission)
   })
 
+  it('opens at once with the rules another page of the community already has', async () => {
+    const { calls, store, deps, engine } = setUp(null)
+    store.setRoles(new RolePermission(7, 1, 3, 3))
+    await engine.openRoles()
+    expect(calls).toEqual([])
+    expect(deps.openRolePermission.mock.calls[0][0]).toMatchObject({ createRole: 1 })
+  })
+
   it.each([
-    { name: 'a failure', reply: { ok: false as const } },
-    { name: 'no data', reply: { ok: true as const, data: null } },
-    { name: 'a record that does not read', reply: { ok: true as const, data: { communityId: 7 } } },
+    { name: 'a failure', reply: undefined },
+    { name: 'no data', reply: null },
+    { name: 'a record that does not read', reply: { communityId: 7 } },
   ])('does nothing after $name', async ({ reply }) => {
-    const { deps, engine } = setUp(null, () => reply)
+    const { deps, engine } = setUp(null, reply)
     await engine.openRoles()
     expect(deps.openRolePermission).not.toHaveBeenCalled()
   })
@@ -107,8 +120,10 @@ describe('NormalSettingEngine', () => {
   function setUp(o: { requested?: boolean; explain?: boolean; answer?: PermissionAnswer; reply?: Parameters<typeof fakeManageApi>[0] } = {}) {
     const net = fakeManageApi(o.reply ?? ((c) => (c.method === 'UPLOAD' ? 'c/new.jpg' : true)))
     const picker = { pick: vi.fn(async (_source: string) => new Blob(['x'])), requestCameraPermission: vi.fn(async () => o.answer ?? 'granted'), openAppSettings: vi.fn(async () => undefined) }
+    const { store } = fakeCommunityStore()
     const deps = {
       api: net.api,
+      store,
       picker,
       hasRequestedCamera: async () => o.requested ?? true,
       explainCamera: vi.fn(async () => o.explain ?? true),
@@ -116,12 +131,14 @@ describe('NormalSettingEngine', () => {
       isMounted: () => true,
       fire: vi.fn(),
     }
-    const community = info()
-    return { net, deps, picker, community, engine: new NormalSettingEngine(community, deps) }
+    const engine = new NormalSettingEngine(info(), deps)
+    engine.start()
+    const held = () => store.facts(7).info!
+    return { net, deps, picker, store, held, engine }
   }
 
   it('a new cover changes only the cover: the update carries the current name and avatar, the event only the cover', async () => {
-    const { net, deps, community, engine } = setUp()
+    const { net, deps, held, engine } = setUp()
     await engine.selectPhoto(false, false)
     expect(deps.crop).toHaveBeenCalledWith(expect.any(Blob), false)
     expect(net.calls.map((c) => [c.method, c.params])).toEqual([
@@ -129,14 +146,14 @@ describe('NormalSettingEngine', () => {
       ['POST', { communityId: 7, name: '夜聊', avatar: 'a/1.jpg', cover: 'c/new.jpg' }],
     ])
     expect(net.calls[1].options).toEqual({ loading: true })
-    expect(community.cover).toBe('c/new.jpg')
+    expect([held().cover, engine.getSnapshot().cover]).toEqual(['c/new.jpg', 'c/new.jpg'])
     expect(deps.fire.mock.calls[0][0]).toEqual(new UpdateCommunityEvent(7, null, null, 'c/new.jpg'))
   })
 
   it('keeps the old picture after a refused update', async () => {
-    const { community, deps, engine } = setUp({ reply: (c) => (c.method === 'UPLOAD' ? 'a/new.jpg' : false) })
+    const { held, deps, engine } = setUp({ reply: (c) => (c.method === 'UPLOAD' ? 'a/new.jpg' : false) })
     await engine.selectPhoto(false, true)
-    expect(community.avatar).toBe('a/1.jpg')
+    expect(held().avatar).toBe('a/1.jpg')
     expect(deps.fire).not.toHaveBeenCalled()
   })
 
@@ -154,11 +171,11 @@ describe('NormalSettingEngine', () => {
   })
 
   it('renames 200 ms after the tap with the current pictures, then tells the opener', async () => {
-    const { net, deps, community, engine } = setUp()
+    const { net, deps, held, engine } = setUp()
     expect(await engine.saveName('新社区')).toBe(true)
     expect(net.calls[0]).toMatchObject({ path: ManagePaths.updateCommunity, params: { communityId: 7, name: '新社区', avatar: 'a/1.jpg', cover: 'c/1.jpg' }, options: { delay: 200 } })
     engine.renamed('新社区')
-    expect(community.name).toBe('新社区')
+    expect([held().name, engine.getSnapshot().name]).toEqual(['新社区', '新社区'])
     expect(deps.fire.mock.calls[0][0]).toEqual(new UpdateCommunityEvent(7, '新社区', null, null))
     await flush()
   })

@@ -3,6 +3,7 @@ import type { CommunityApi } from '../../net/community_api'
 import type { PhotoPicker } from '../../platform/media'
 import { Engine } from '../../utils/engine'
 import { pickAndCrop } from '../../utils/photo_road'
+import { limitEdit } from '../../utils/text_limit'
 
 export const NAME_LIMIT = 15
 
@@ -61,7 +62,7 @@ export class CreateCommunityEngine extends Engine<CreateCommunitySnapshot> {
   }
 
   setName(name: string): void {
-    this.#set({ name: [...name].slice(0, NAME_LIMIT).join('') })
+    this.#set({ name: limitEdit(this.getSnapshot().name, name, NAME_LIMIT) })
   }
 
   /** Permission (camera only), pick, crop, upload; the reply's path replaces the old one. */

@@ -3,7 +3,7 @@ import { CreateCommunitySuccessEvent } from '../../entity/community_events'
 import type { CommunityTemplate } from '../../entity/community_list'
 import { httpCommunityApi } from '../../net/community_api'
 import { getPhotoPicker } from '../../platform/media'
-import { useNavigator, withName, type NavigatorState } from '../../platform/navigator'
+import { useNavigator, withName } from '../../platform/navigator'
 import { closeKeyboard, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
@@ -12,19 +12,10 @@ import { useMounted } from '../../utils/hooks'
 import { commonNavigatorBar, pushPage } from '../../utils/navigation'
 import { RouteNames } from '../../utils/route_names'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
-import type { CropSpec } from '../../view/image_cropper'
+import { COMMUNITY_AVATAR_CROP, COMMUNITY_COVER_CROP, cropPicture } from '../../view/crop_picture'
 import { showCameraPermissionDialog, showPhotoSelectDialog } from '../../view/photo_select_dialog'
-import { CreateCommunityEngine, NAME_LIMIT, canCreate, templateArt } from './create_community_engine'
+import { CreateCommunityEngine, canCreate, templateArt } from './create_community_engine'
 import './create_community_page.css'
-
-const AVATAR_SPEC: CropSpec = { aspect: 1, maxWidth: 512, maxHeight: 512 }
-const COVER_SPEC: CropSpec = { aspect: 17 / 10, maxWidth: 1700, maxHeight: 1000 }
-
-async function cropOn(nav: NavigatorState, file: Blob, avatar: boolean): Promise<Blob | null> {
-  // The cropper and its library load only when a picture is picked.
-  const { ImageCropper } = await import('../../view/image_cropper')
-  return (await pushPage<Blob>(nav, <ImageCropper file={file} spec={avatar ? AVATAR_SPEC : COVER_SPEC} />)) ?? null
-}
 
 function TemplateRow({ template, position }: { template: CommunityTemplate; position: number }) {
   const nav = useNavigator()
@@ -79,7 +70,7 @@ export function CreateCommunityPage2({ template, position }: { template: Communi
         picker: getPhotoPicker(),
         hasRequestedCamera: async () => (await SharedPreferencesUtils.getBool(PrefKeys.hasRequestCamera).catch(() => null)) === true,
         explainCamera: async () => (await showCameraPermissionDialog(nav, true)) === true,
-        crop: (file, avatar) => cropOn(nav, file, avatar),
+        crop: (file, avatar) => cropPicture(nav, file, avatar ? COMMUNITY_AVATAR_CROP : COMMUNITY_COVER_CROP),
         isShown: () => mounted.current,
         toast: showAppToast,
         created: (communityId) => {
@@ -112,7 +103,7 @@ export function CreateCommunityPage2({ template, position }: { template: Communi
       <div className="vela-new-community-panel">
         <label className="vela-new-community-row">
           <span>社区名称</span>
-          <input value={s.name} maxLength={NAME_LIMIT} placeholder="点击输入社区名称" aria-label="社区名称" onChange={(e) => engine.setName(e.target.value)} />
+          <input value={s.name} placeholder="点击输入社区名称" aria-label="社区名称" onChange={(e) => engine.setName(e.target.value)} />
         </label>
         <button type="button" className="vela-new-community-row" aria-label="社区头像" onClick={taps.avatar}>
           <span>社区头像</span>

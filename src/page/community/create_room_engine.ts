@@ -1,7 +1,11 @@
 import type { RoomMenu } from '../../entity/community_room'
 import { ManagePaths, type CommunityManageApi } from '../../net/community_manage_api'
 import { Engine } from '../../utils/engine'
+import { limitEdit } from '../../utils/text_limit'
 import { CAPACITIES } from '../../view/cupertino_selected_dialog_rules'
+
+/** A room's name, in user-perceived characters. */
+export const ROOM_NAME_LIMIT = 15
 
 export interface CreateRoomSnapshot {
   readonly voice: boolean
@@ -20,9 +24,10 @@ export interface CreateRoomDeps {
   closeKeyboard: () => void
 }
 
-/** The next room's place: after the largest order in the group (the list need not be sorted). */
+/** The next room's place in a group: after the last room listed, or 1 in an empty group. */
 export function nextSortOrder(menu: RoomMenu): number {
-  return menu.roomList.reduce((max, r) => Math.max(max, r.sortOrder), 0) + 1
+  const last = menu.roomList.at(-1)
+  return last ? last.sortOrder + 1 : 1
 }
 
 export const canCreate = (s: CreateRoomSnapshot) => s.name.trim() !== '' && !s.creating
@@ -59,7 +64,7 @@ export class CreateRoomEngine extends Engine<CreateRoomSnapshot> {
   }
 
   setName(name: string): void {
-    this.#set({ name })
+    this.#set({ name: limitEdit(this.getSnapshot().name, name, ROOM_NAME_LIMIT) })
   }
 
   chooseCapacity(index: number | undefined): void {

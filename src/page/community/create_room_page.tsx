@@ -63,7 +63,6 @@ export function CreateRoomPage({ communityId, roomMenu }: { communityId: number;
             ref={input}
             aria-label="房间名称"
             placeholder="请输入房间名称"
-            maxLength={15}
             value={s.name}
             onChange={(e) => engine.setName(e.target.value)}
             onFocus={() => setFocused(true)}

@@ -1,7 +1,7 @@
 import type { CommunityRoom, RoomMenu } from '../../entity/community_room'
-import type { AudioRoomInfo } from '../../entity/voice_room'
 import { deleteRoom, ManagePaths, updateRoom, type CommunityManageApi } from '../../net/community_manage_api'
 import { Engine } from '../../utils/engine'
+import type { RoomPatch } from '../../utils/rtc_utils'
 import { CAPACITIES } from '../../view/cupertino_selected_dialog_rules'
 import { nextSortOrder } from './create_room_engine'
 
@@ -14,8 +14,8 @@ export interface EditRoomSnapshot {
 export interface EditRoomDeps {
   api: CommunityManageApi
   toast: (text: string) => void
-  /** The voice room the member is in, or null. */
-  currentAudioRoom: () => AudioRoomInfo | null
+  /** Changes the voice room the member is in, when it is `roomId` (the voice-room store's method). */
+  updateAudioRoom: (roomId: number, patch: RoomPatch) => void
   /** Leaves the current voice room, without the exit request, when it is that room. */
   deleteAudioRoom: (roomId: number) => void
   /** Closes the page with its result (true after a deletion). */
@@ -49,11 +49,6 @@ export class EditRoomEngine extends Engine<EditRoomSnapshot> {
     this.setState({ ...this.getSnapshot(), name: this.room.name, totalQuantity: this.room.totalQuantity, ...patch })
   }
 
-  #currentRoom(): AudioRoomInfo | null {
-    const current = this.#deps.currentAudioRoom()
-    return current && current.roomId === this.room.id ? current : null
-  }
-
   /** "保存更改" of the rename sheet: true once the back-end took the trimmed name. */
   async saveName(text: string): Promise<boolean> {
     const name = text.trim()
@@ -65,8 +60,7 @@ export class EditRoomEngine extends Engine<EditRoomSnapshot> {
   renamed(name: string | undefined): void {
     if (name === undefined) return
     this.room.name = name
-    const current = this.#currentRoom()
-    if (current) current.roomName = name
+    this.#deps.updateAudioRoom(this.room.id, { roomName: name })
     this.#redraw()
     this.#deps.toast('更改成功')
   }
@@ -98,8 +92,7 @@ export class EditRoomEngine extends Engine<EditRoomSnapshot> {
   capacityChosen(index: number | undefined): void {
     if (index === undefined || CAPACITIES[index] === undefined) return
     this.room.totalQuantity = CAPACITIES[index]
-    const current = this.#currentRoom()
-    if (current) current.totalQuantity = this.room.totalQuantity
+    this.#deps.updateAudioRoom(this.room.id, { totalQuantity: this.room.totalQuantity })
     this.#redraw()
   }
 

@@ -5,7 +5,7 @@ import { useNavigator, useRoute } from '../../platform/navigator'
 import { showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { useMounted } from '../../utils/hooks'
-import { deleteAudioRoom, RtcUtils } from '../../utils/rtc_utils'
+import { deleteAudioRoom, voiceRoomStore } from '../../utils/rtc_utils'
 import { showCupertinoSelectedDialog } from '../../view/cupertino_selected_dialog'
 import { capacityIndex, capacityLabel, capacityLabels } from '../../view/cupertino_selected_dialog_rules'
 import { ManagePage, ManageRow } from './community_manage_views'
@@ -31,7 +31,7 @@ export function EditRoomPage({ isOwner, room, menuList, groupIndex, showGroup }:
       new EditRoomEngine(room, menuList, groupIndex, {
         api: httpCommunityManageApi,
         toast: showAppToast,
-        currentAudioRoom: () => RtcUtils.currentAudioRoom,
+        updateAudioRoom: (roomId, patch) => voiceRoomStore.updateRoom(roomId, patch),
         deleteAudioRoom,
         close: (result) => {
           if (route.isActive) nav.removeRoute(route, result)

@@ -4,6 +4,7 @@ import type { RoomMenu } from '../../entity/community_room'
 import { showDialog, showModalBottomSheet, useRoute, type NavigatorState } from '../../platform/navigator'
 import { closeKeyboard, imageFromAsset, isAllSpaces, throttled } from '../../utils/common_utils'
 import { useLatest } from '../../utils/hooks'
+import { limitEdit } from '../../utils/text_limit'
 import { singleFlight } from '../../view/cupertino_selected_dialog_rules'
 import { DialogButtons } from './community_manage_views'
 import { groupName } from './edit_room_engine'
@@ -31,6 +32,9 @@ function useCloser() {
   return useMemo(() => throttled(() => route.navigator?.removeRoute(route), 1200), [route])
 }
 
+/** A room's or the community's new name, in user-perceived characters. */
+const NAME_LIMIT = 15
+
 function NameSheet({ title, hint, save }: { title: string; hint: string; save: (trimmed: string) => Promise<boolean> }) {
   // Starts empty, not with the current name.
   const [text, setText] = useState('')
@@ -49,7 +53,7 @@ function NameSheet({ title, hint, save }: { title: string; hint: string; save: (
       <div className="vela-manage-handle" />
       <div className="vela-manage-sheet-title">{title}</div>
       <div className="vela-manage-panel vela-manage-field">
-        <input aria-label={title} placeholder={hint} maxLength={15} value={text} onChange={(e) => setText(e.target.value)} autoFocus />
+        <input aria-label={title} placeholder={hint} value={text} onChange={(e) => setText(limitEdit(text, e.target.value, NAME_LIMIT))} autoFocus />
         {text.trim() !== '' && (
           <button type="button" className="vela-manage-clear" aria-label="清除" onClick={clear}>
             {imageFromAsset('clear_icon', { width: 18, height: 18 })}

@@ -5,10 +5,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react'
 import { CommunityInfo } from '../../entity/community_info'
 import { RolePermission } from '../../entity/role_permission'
 import { User } from '../../entity/user'
-import { ForbiddenMessageEvent } from '../../entity/im_events'
+import { FakeImEngine } from '../../platform/im/fake'
 import { AppNavigator } from '../../platform/navigator'
 import { userModel } from '../../provider/user_model'
-import { eventBus } from '../../utils/event_bus'
+import { communityStore } from '../../utils/community_store'
+import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { GameLobby } from './game_lobby'
 
 const signIn = (forbiddenTime: number) => {
@@ -18,11 +19,23 @@ const show = () => render(<AppNavigator home={<GameLobby targetId={10002} roomNa
 
 // The room asks for its role rules when none were handed over; they stay unknown.
 const server = setupServer(http.get('*/api/community/getCommunitylistRoleByCommunityId', () => HttpResponse.json({ code: 500, message: '失败', data: null })))
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterAll(() => server.close())
+beforeAll(() => {
+  server.listen({ onUnhandledRequest: 'error' })
+  // The chat reaches IM (history, the room's group) through an engine of the test's.
+  RongcloudUtils.configure({ createEngine: async () => new FakeImEngine() })
+})
+afterAll(async () => {
+  // The last cases' requests for role rules go out a step after their render: answered
+  // here, not by the network once the mock server has gone.
+  await new Promise((r) => setTimeout(r, 100))
+  server.close()
+  RongcloudUtils.resetForTesting()
+})
 
 afterEach(() => {
   userModel.user = null
+  // Member data: each case is a member of its own.
+  communityStore.clear()
 })
 
 describe('input bar', () => {
@@ -39,9 +52,8 @@ describe('input bar', () => {
   it('a mute notice turns the bar into the disabled "禁言中..." field without buttons', async () => {
     signIn(0)
     show()
-    // The notice sets the end time on the member first, then redraws the page.
-    userModel.user!.forbiddenTime = Date.now() / 1000 + 600
-    await act(async () => eventBus.fire(new ForbiddenMessageEvent()))
+    // The mute notice lands in the member holder, which the page listens to.
+    act(() => userModel.muteUntil(Date.now() / 1000 + 600))
     const input = screen.getByPlaceholderText('禁言中...')
     expect((input as HTMLTextAreaElement).disabled).toBe(true)
     expect(screen.queryByRole('button', { name: '表情' })).toBeNull()

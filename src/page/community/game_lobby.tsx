@@ -1,39 +1,38 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { useMemo, useRef, useState, type ReactNode } from 'react'
 import { Virtuoso } from 'react-virtuoso'
 import type { CommunityInfo } from '../../entity/community_info'
-import { Friend } from '../../entity/friend'
 import type { RolePermission } from '../../entity/role_permission'
-import { RoomInfo } from '../../entity/voice_room'
+import { httpCommunityApi } from '../../net/community_api'
+import { HttpService } from '../../net/http_service'
 import type { ImMessage } from '../../platform/im/types'
 import { getPhotoPicker } from '../../platform/media'
 import { getImageTools } from '../../platform/media/image_tools'
-import { useNavigator, type NavigatorState } from '../../platform/navigator'
+import { useNavigator } from '../../platform/navigator'
 import { getObjectStorage } from '../../platform/upload'
 import { useListenable } from '../../provider/change_notifier'
-import { userModel } from '../../provider/user_model'
-import { formatTimestamp, imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
+import { useMemberSession, userModel } from '../../provider/user_model'
+import { imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
+import { communityStore } from '../../utils/community_store'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
-import { Global, mediaUrl } from '../../utils/global'
+import { Global } from '../../utils/global'
 import { useMounted } from '../../utils/hooks'
-import { HttpService } from '../../net/http_service'
-import { ForbiddenMessageEvent } from '../../entity/im_events'
-import { pushPage } from '../../utils/navigation'
 import { cameraAllowed } from '../../utils/photo_road'
 import { canInvite } from '../../utils/role_rules'
 import { RongcloudUtils } from '../../utils/rongcloud_utils'
-import { RouteNames } from '../../utils/route_names'
 import { getTextRoomShareUrl } from '../../utils/share_utils'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
-import { ChatCustomView, ChatGifView, ChatImageView, ChatReferenceView, ChatTextView, UnknowChatView, useLongPress } from '../../view/chat_view'
+import { useAutoGrow } from '../../view/chat_view'
 import { showCameraPermissionDialog } from '../../view/photo_select_dialog'
 import { EmojiRichText } from '../../view/emoji_view/emoji_text_span_builder'
 import { EmojiView } from '../../view/emoji_view/emoji_view'
 import { FittedText } from '../../view/fitted_text'
-import { NetworkImage } from '../../view/network_image'
 import { handleCard, showReplyDialog } from './chat_actions'
+import { ChatPictures } from './chat_pictures'
+import { MessageRow, type RowTaps } from './chat_message_row'
 import { openUserCard } from './user_card_link'
-import { ChatSession, isKnowMessage, quotedText, type ChatItem, type PickedPicture } from './chat_session'
+import { ChatSession, quotedText, type PickedPicture } from './chat_session'
+import { chatCardActions } from './text_room'
 import './game_lobby.css'
 
 export interface GameLobbyProps {
@@ -59,104 +58,14 @@ function picked(file: Blob): PickedPicture {
   return { file, name }
 }
 
-/** Joins a text room's IM group (whatever the answer), then opens its chat. */
-export function openTextRoom(nav: NavigatorState, room: { roomId: number; roomName: string; cover?: string; communityId: number | null; communityInfo?: CommunityInfo | null; rolePermission?: RolePermission | null }): void {
-  const open = () =>
-    void pushPage(
-      nav,
-      <GameLobby
-        targetId={room.roomId}
-        roomName={room.roomName}
-        cover={room.cover}
-        communityId={room.communityId}
-        communityInfo={room.communityInfo}
-        rolePermission={room.rolePermission}
-        isPrivate={false}
-        fromAudioRoom={false}
-      />,
-    )
-  const im = RongcloudUtils.imEngine
-  if (!im) return open()
-  void im.joinGroup(String(room.roomId), { onJoined: open, onError: open })
-}
-
 // Virtuoso's index of the oldest row; it goes down as older pages come in, so the view stays put.
 const FIRST_INDEX = 1_000_000
-
-function Bubble({ m, onLongPress, onCard }: { m: ImMessage; onLongPress: () => void; onCard: () => void }) {
-  switch (m.kind) {
-    case 'text':
-      return <ChatTextView message={m} onLongPress={onLongPress} />
-    case 'reference':
-      return <ChatReferenceView message={m} onLongPress={onLongPress} />
-    case 'image':
-      return <ChatImageView message={m} onLongPress={onLongPress} />
-    case 'gif':
-      return <ChatGifView message={m} onLongPress={onLongPress} />
-    case 'custom':
-      return <ChatCustomView message={m} onTap={onCard} />
-    default:
-      return <UnknowChatView isOwn={false} />
-  }
-}
-
-function recallWho(m: ImMessage, myUid: number | null, isPrivate: boolean): string {
-  if (myUid !== null && m.senderUserId === String(myUid)) return '您'
-  if (isPrivate) return '对方'
-  const original = m.kind === 'recall' ? m.originalMessage : null
-  return m.userInfo?.name || original?.userInfo?.name || m.senderUserId
-}
-
-interface RowTaps {
-  onAction: (m: ImMessage) => void
-  onResend: (m: ImMessage) => void
-  onCard: (m: ImMessage) => void
-  onAvatar: (m: ImMessage) => void
-  onMention: (m: ImMessage) => void
-}
-
-function MessageRow({ item, isPrivate, taps }: { item: ChatItem; isPrivate: boolean; taps: RowTaps }) {
-  const me = useListenable(userModel).user
-  // A message without a time shows the moment the row was first drawn.
-  const [drawnAt] = useState(() => Date.now())
-  const m = item.message
-  const avatarPress = useLongPress(() => taps.onMention(m))
-  if (!isKnowMessage(m)) return <div className="vela-chat-row-empty" />
-  if (m.kind === 'recall') {
-    return (
-      <div className="vela-chat-recall" data-testid="chat-recall">
-        {recallWho(m, me?.uid ?? null, isPrivate)}撤回了一条消息
-      </div>
-    )
-  }
-  const own = !!me && m.senderUserId === String(me.uid)
-  return (
-    <div className={`vela-chat-row${own ? ' own' : ''}`} data-testid="chat-row" data-state={item.state} data-own={own}>
-      <span className="vela-chat-avatar" data-testid="chat-avatar" onClick={() => taps.onAvatar(m)} {...avatarPress}>
-        <NetworkImage src={mediaUrl(own ? me?.avatar : m.userInfo?.portrait)} width={36} height={36} fit="cover" />
-      </span>
-      <div className="vela-chat-column">
-        <div className="vela-chat-header">
-          {!isPrivate && !own && <span className="vela-chat-name">{m.userInfo?.name ?? ''}</span>}
-          <span className="vela-chat-time">{formatTimestamp(m.sentTime ?? drawnAt)}</span>
-        </div>
-        <div className="vela-chat-bubble-line">
-          {item.state === 'failed' && (
-            <button type="button" className="vela-chat-resend" aria-label="重新发送" onClick={() => taps.onResend(m)}>
-              !
-            </button>
-          )}
-          <Bubble m={m} onLongPress={() => taps.onAction(m)} onCard={() => taps.onCard(m)} />
-        </div>
-      </div>
-    </div>
-  )
-}
 
 /** The chat page of text rooms and private chats. */
 export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, communityInfo, rolePermission, communityId }: GameLobbyProps) {
   const nav = useNavigator()
   const mounted = useMounted()
+  const { friendsProvider } = useMemberSession()
   const session = useEngine(
     () =>
       new ChatSession({
@@ -169,11 +78,13 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
         now: () => Date.now(),
         toast: showAppToast,
         recount: () => RongcloudUtils.getPrivateUnreadCount(),
+        conversationRead: (uid) => friendsProvider.conversationRead(uid),
         communityInfo,
         rolePermission,
         communityId,
-        storage: getObjectStorage(),
-        images: getImageTools(),
+        communities: communityStore,
+        friends: () => httpCommunityApi().friends(),
+        pictures: new ChatPictures({ api: HttpService, storage: getObjectStorage(), images: getImageTools(), now: () => Date.now(), toast: showAppToast }),
         localUrl: (file) => URL.createObjectURL(file),
         shareDomain: () => Global.appConfig?.shareDomain ?? '',
       }),
@@ -183,12 +94,9 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
   const [text, setText] = useState('')
   const [replyTarget, setReplyTarget] = useState<ImMessage | null>(null)
   const [panel, setPanel] = useState<'emoji' | 'more' | null>(null)
-  const [, redraw] = useState(0)
   const input = useRef<HTMLTextAreaElement>(null)
+  useAutoGrow(input, text)
   const cursor = useRef(0)
-
-  // A mute notice changes what the input bar offers.
-  useEffect(() => eventBus.on(ForbiddenMessageEvent, () => redraw((n) => n + 1)), [])
 
   const items = snap.status === 'ready' ? snap.items : null
   // Oldest first for the list; the newest sits at the bottom.
@@ -234,17 +142,7 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
         // One card tap per 1200 ms, as the page's other buttons.
         if (Date.now() - cardAt.last < 1200) return
         cardAt.last = Date.now()
-        handleCard(m, {
-            isPrivate,
-            targetId,
-            im: () => RongcloudUtils.imEngine,
-            toast: showAppToast,
-            openCommunity: (id) => void nav.pushNamed(RouteNames.community, { communityId: id }),
-            openTextRoom: (room) => openTextRoom(nav, room),
-            // Counts, owner and lock unknown (0): the entry answer asks for a password where one is needed.
-            openVoiceRoom: (room) =>
-              void import('../../view/join_room_sheet').then(({ joinAudioRoom }) => joinAudioRoom(new RoomInfo(room.communityId ?? 0, room.roomId, room.roomName), 3)),
-        })
+        handleCard(m, chatCardActions(nav, { isPrivate, targetId, im: () => RongcloudUtils.imEngine, toast: showAppToast }))
       },
       onAvatar: (m) => openUserCard(nav, m.senderUserId, { isPrivate, isShown: () => mounted.current }),
       onMention: (m) => {
@@ -262,23 +160,16 @@ export function GameLobby({ targetId, roomName, isPrivate, fromAudioRoom, commun
         const community = session.getSnapshot().community.info
         if (community && nav.namedRoutes[MEMBER_LIST_ROUTE]) void nav.pushNamed(MEMBER_LIST_ROUTE, { communityInfo: community })
       }),
-      invite: t(() => {
-        const community = session.getSnapshot().community.info
-        if (!community) return
-        void HttpService.request<unknown>('/friend/queryFriendList', {
-          isPost: false,
-          isDelay: false,
-          showLoadingDialog: false,
-          params: { pageNo: 1, pageSize: 100 },
-          onSuccess: (data) => {
-            const friends = Array.isArray(data) ? data.map((row) => Friend.fromRow(row)) : []
-            if (!mounted.current) return
+      invite: t(
+        () =>
+          void session.friendsToInvite().then((invite) => {
+            if (!invite || !mounted.current) return
+            const { friends, communityId } = invite
             void import('../../view/invite_dialog').then(({ showInviteDialog }) =>
-              showInviteDialog(nav, friends, roomName, getTextRoomShareUrl(community.communityId, targetId), 1, community.communityId, targetId),
+              showInviteDialog(nav, friends, roomName, getTextRoomShareUrl(communityId, targetId), 1, communityId, targetId),
             )
-          },
-        })
-      }),
+          }),
+      ),
     }
   }, [nav, session, targetId, isPrivate, mounted, roomName])
 

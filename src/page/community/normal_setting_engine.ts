@@ -2,6 +2,7 @@ import type { CommunityInfo } from '../../entity/community_info'
 import { UpdateCommunityEvent } from '../../entity/im_events'
 import { ManagePaths, type CommunityManageApi } from '../../net/community_manage_api'
 import type { PhotoPicker } from '../../platform/media'
+import type { CommunityStore } from '../../utils/community_store'
 import { Engine } from '../../utils/engine'
 import { pickAndCrop } from '../../utils/photo_road'
 
@@ -16,6 +17,8 @@ export interface NormalSettingDeps {
   crop: (file: Blob, avatar: boolean) => Promise<Blob | null>
   isMounted: () => boolean
   fire: (event: object) => void
+  /** The owner of the community's record, which takes each accepted change. */
+  store: Pick<CommunityStore, 'facts' | 'watch' | 'update'>
 }
 
 export interface NormalSettingSnapshot {
@@ -26,20 +29,39 @@ export interface NormalSettingSnapshot {
 
 const snapshotOf = (info: CommunityInfo): NormalSettingSnapshot => ({ name: info.name, avatar: info.avatar, cover: info.cover })
 
-/** Name, avatar and cover of a community, written into the opener's record once accepted. */
+/** Name, avatar and cover of a community; the community store takes each accepted change. */
 export class NormalSettingEngine extends Engine<NormalSettingSnapshot> {
   readonly #deps: NormalSettingDeps
+  #unwatch: (() => void) | null = null
 
   constructor(
-    readonly info: CommunityInfo,
+    readonly handed: CommunityInfo,
     deps: NormalSettingDeps,
   ) {
-    super(snapshotOf(info))
+    super(snapshotOf(handed))
     this.#deps = deps
   }
 
+  /** The record as the store holds it (the one handed over until it holds one). */
+  get info(): CommunityInfo {
+    return this.#deps.store.facts(this.handed.communityId).info ?? this.handed
+  }
+
   start(): void {
-    this.setState(snapshotOf(this.info))
+    this.#unwatch?.()
+    this.#unwatch = this.#deps.store.watch(this.handed, null, () => this.#show())
+  }
+
+  override dispose(): void {
+    this.#unwatch?.()
+    this.#unwatch = null
+    super.dispose()
+  }
+
+  #show(): void {
+    const next = snapshotOf(this.info)
+    const s = this.getSnapshot()
+    if (s.name !== next.name || s.avatar !== next.avatar || s.cover !== next.cover) this.setState(next)
   }
 
   #body(change: Partial<NormalSettingSnapshot>) {
@@ -54,8 +76,8 @@ export class NormalSettingEngine extends Engine<NormalSettingSnapshot> {
 
   renamed(name: string | undefined): void {
     if (name === undefined) return
-    this.info.name = name
-    this.setState(snapshotOf(this.info))
+    this.#deps.store.update(this.info.communityId, { name })
+    this.#show()
     this.#deps.fire(new UpdateCommunityEvent(this.info.communityId, name, null, null))
   }
 
@@ -69,8 +91,8 @@ export class NormalSettingEngine extends Engine<NormalSettingSnapshot> {
     const change = avatar ? { avatar: path } : { cover: path }
     // After a refused update the page keeps the old picture.
     if (!(await d.api.post(ManagePaths.updateCommunity, this.#body(change), { loading: true }))) return
-    Object.assign(this.info, change)
-    this.setState(snapshotOf(this.info))
+    d.store.update(this.info.communityId, change)
+    this.#show()
     d.fire(new UpdateCommunityEvent(this.info.communityId, null, avatar ? path : null, avatar ? null : path))
   }
 }

@@ -2,29 +2,20 @@ import { useMemo } from 'react'
 import type { CommunityInfo } from '../../entity/community_info'
 import { httpCommunityManageApi } from '../../net/community_manage_api'
 import { getPhotoPicker } from '../../platform/media'
-import { useNavigator, type NavigatorState } from '../../platform/navigator'
+import { useNavigator } from '../../platform/navigator'
 import { throttled } from '../../utils/common_utils'
+import { communityStore } from '../../utils/community_store'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { useMounted } from '../../utils/hooks'
-import { pushPage } from '../../utils/navigation'
 import { PrefKeys, SharedPreferencesUtils } from '../../utils/shared_preferences_utils'
-import type { CropSpec } from '../../view/image_cropper'
+import { COMMUNITY_AVATAR_CROP, COMMUNITY_COVER_CROP, cropPicture } from '../../view/crop_picture'
 import { NetworkImage } from '../../view/network_image'
 import { showCameraPermissionDialog, showPhotoSelectDialog } from '../../view/photo_select_dialog'
 import { ManagePage, ManageRow } from './community_manage_views'
 import { showNameSheet } from './edit_room_sheets'
 import { NormalSettingEngine } from './normal_setting_engine'
 import { mediaUrl } from '../../utils/global'
-
-const COMMUNITY_AVATAR: CropSpec = { aspect: 1, maxWidth: 512, maxHeight: 512 }
-const COMMUNITY_COVER: CropSpec = { aspect: 17 / 10, maxWidth: 1700, maxHeight: 1000 }
-
-async function cropOn(nav: NavigatorState, file: Blob, avatar: boolean): Promise<Blob | null> {
-  // The cropper's library loads only when a picture is picked.
-  const { ImageCropper } = await import('../../view/image_cropper')
-  return (await pushPage<Blob>(nav, <ImageCropper file={file} spec={avatar ? COMMUNITY_AVATAR : COMMUNITY_COVER} />)) ?? null
-}
 
 /** The community's name, avatar and cover. */
 export function NormalSettingPage({ communityInfo }: { communityInfo: CommunityInfo }) {
@@ -37,9 +28,10 @@ export function NormalSettingPage({ communityInfo }: { communityInfo: CommunityI
         picker: getPhotoPicker(),
         hasRequestedCamera: async () => (await SharedPreferencesUtils.getBool(PrefKeys.hasRequestCamera).catch(() => null)) === true,
         explainCamera: async () => (await showCameraPermissionDialog(nav, true)) === true,
-        crop: (file, avatar) => cropOn(nav, file, avatar),
+        crop: (file, avatar) => cropPicture(nav, file, avatar ? COMMUNITY_AVATAR_CROP : COMMUNITY_COVER_CROP),
         isMounted: () => mounted.current,
         fire: (e) => eventBus.fire(e),
+        store: communityStore,
       }),
   )
   const s = useSnapshot(engine)

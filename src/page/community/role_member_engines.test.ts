@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { RolePermission } from '../../entity/role_permission'
 import { ManagePaths } from '../../net/community_manage_api'
 import { fakeManageApi, flush, type FakeCall } from '../../net/community_manage_api_fake'
+import { fakeCommunityStore } from '../../utils/community_store_fake'
 import { MemberListEngine } from './member_list_engine'
 import { ROLE_SHEETS, RolePermissionEngine } from './role_permission_engine'
 
@@ -17,8 +18,10 @@ describe('role sheets', () => {
   const setUp = (accept = true) => {
     const net = fakeManageApi(() => accept)
     const toast = vi.fn()
-    const roles = new RolePermission(7, 2, 2, 2)
-    return { net, toast, roles, engine: new RolePermissionEngine(roles, { api: net.api, toast }) }
+    const { store } = fakeCommunityStore()
+    store.setRoles(new RolePermission(7, 2, 2, 2))
+    const roles = () => store.facts(7).roles!
+    return { net, toast, roles, engine: new RolePermissionEngine(new RolePermission(7, 2, 2, 2), { api: net.api, toast, store }) }
   }
 
   it('sends nothing for the value already set', async () => {
@@ -35,14 +38,15 @@ describe('role sheets', () => {
     const { net, toast, roles, engine } = setUp()
     expect(await engine.updateRolePermission(value, kind)).toBe('saved')
     expect(net.calls[0]).toMatchObject({ path: ManagePaths.updateRoles, params: { communityId: 7, ...body } })
-    expect({ createRole: roles.createRole, communityRole: roles.communityRole, roomRole: roles.roomRole }).toEqual(body)
+    const held = roles()
+    expect({ createRole: held.createRole, communityRole: held.communityRole, roomRole: held.roomRole }).toEqual(body)
     expect(toast).toHaveBeenCalledWith('设置成功！')
   })
 
   it('changes nothing after a refusal', async () => {
     const { roles, toast, engine } = setUp(false)
     expect(await engine.updateRolePermission(1, 1)).toBe('refused')
-    expect(roles.createRole).toBe(2)
+    expect(roles().createRole).toBe(2)
     expect(toast).not.toHaveBeenCalled()
   })
 })

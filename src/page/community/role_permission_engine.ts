@@ -1,5 +1,6 @@
-import type { RolePermission } from '../../entity/role_permission'
+import { RolePermission } from '../../entity/role_permission'
 import { ManagePaths, type CommunityManageApi } from '../../net/community_manage_api'
+import type { CommunityStore } from '../../utils/community_store'
 import { Engine } from '../../utils/engine'
 
 /** 1 who may invite, 2 who may change the settings, 3 who may manage rooms. */
@@ -26,18 +27,30 @@ export const ROLE_SHEETS: readonly RoleSheet[] = [
 /** What a choice tap came to: the value was set already, the back-end took it, or refused it. */
 export type RoleOutcome = 'unchanged' | 'saved' | 'refused'
 
-/** The owner's role rules; the opener's record is written in place once a change is accepted. */
+export interface RolePermissionDeps {
+  api: CommunityManageApi
+  toast: (text: string) => void
+  /** The owner of the community's role rules, which takes each accepted change. */
+  store: Pick<CommunityStore, 'facts' | 'setRoles'>
+}
+
+/** The owner's role rules; the community store takes each change once the back-end accepted it. */
 export class RolePermissionEngine extends Engine<{ version: number }> {
   #sending = false
 
   constructor(
-    readonly rolePermission: RolePermission,
-    private readonly deps: { api: CommunityManageApi; toast: (text: string) => void },
+    readonly handed: RolePermission,
+    private readonly deps: RolePermissionDeps,
   ) {
     super({ version: 0 })
   }
 
   start(): void {}
+
+  /** The rules as the store holds them (those handed over until it holds any). */
+  get rolePermission(): RolePermission {
+    return this.deps.store.facts(this.handed.communityId).roles ?? this.handed
+  }
 
   async updateRolePermission(value: number, kind: RoleKind): Promise<RoleOutcome> {
     const sheet = ROLE_SHEETS.find((s) => s.kind === kind)
@@ -50,7 +63,7 @@ export class RolePermissionEngine extends Engine<{ version: number }> {
     try {
       const body = { communityId: r.communityId, createRole: r.createRole, communityRole: r.communityRole, roomRole: r.roomRole, [sheet.field]: value }
       if (!(await this.deps.api.post(ManagePaths.updateRoles, body))) return 'refused'
-      r[sheet.field] = value
+      this.deps.store.setRoles(Object.assign(new RolePermission(r.communityId, r.createRole, r.communityRole, r.roomRole), { [sheet.field]: value }))
       this.setState({ version: this.getSnapshot().version + 1 })
       this.deps.toast('设置成功！')
       return 'saved'

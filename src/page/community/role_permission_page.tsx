@@ -3,6 +3,7 @@ import type { RolePermission } from '../../entity/role_permission'
 import { httpCommunityManageApi } from '../../net/community_manage_api'
 import { showModalBottomSheet, useNavigator, useRoute } from '../../platform/navigator'
 import { imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
+import { communityStore } from '../../utils/community_store'
 import { useEngine } from '../../utils/engine'
 import { commonNavigatorBar } from '../../utils/navigation'
 import { ROLE_SHEETS, RolePermissionEngine, type RoleSheet } from './role_permission_engine'
@@ -38,7 +39,7 @@ function RoleChoiceSheet({ sheet, current, choose }: { sheet: RoleSheet; current
 /** Who may invite, change the community's settings and manage its rooms. */
 export function RolePermissionPage({ rolePermission }: { rolePermission: RolePermission }) {
   const nav = useNavigator()
-  const engine = useEngine(() => new RolePermissionEngine(rolePermission, { api: httpCommunityManageApi, toast: showAppToast }))
+  const engine = useEngine(() => new RolePermissionEngine(rolePermission, { api: httpCommunityManageApi, toast: showAppToast, store: communityStore }))
   const open = useMemo(
     () =>
       ROLE_SHEETS.map((sheet) =>

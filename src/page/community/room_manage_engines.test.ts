@@ -3,6 +3,7 @@ import { CommunityRoom, RoomMenu } from '../../entity/community_room'
 import { AudioRoomInfo } from '../../entity/voice_room'
 import { ManagePaths } from '../../net/community_manage_api'
 import { fakeManageApi, flush } from '../../net/community_manage_api_fake'
+import { VoiceRoomStore } from '../../utils/rtc_utils'
 import { CreateRoomEngine } from './create_room_engine'
 import { EditRoomEngine } from './edit_room_engine'
 
@@ -37,11 +38,15 @@ describe('CreateRoomEngine', () => {
     expect(deps.close).toHaveBeenCalledTimes(1)
   })
 
-  it('places the room after the largest order in the group, not after the last listed one', async () => {
-    const { net, engine } = createSetUp([room(1, 9), room(2, 7)])
+  it.each([
+    { name: 'after the last listed room, not after the largest order', rooms: [room(1, 9), room(2, 7)], sortOrder: 8 },
+    { name: 'after the last room of a sorted group', rooms: [room(1, 1), room(2, 7)], sortOrder: 8 },
+    { name: 'first in an empty group', rooms: [], sortOrder: 1 },
+  ])('places the room $name', async ({ rooms, sortOrder }) => {
+    const { net, engine } = createSetUp(rooms)
     engine.setName('a')
     await engine.create()
-    expect(net.calls[0].params.sortOrder).toBe(10)
+    expect(net.calls[0].params.sortOrder).toBe(sortOrder)
   })
 
   it('refuses a blank name and sends one request while it is out; a refusal keeps the page', async () => {
@@ -64,35 +69,35 @@ describe('CreateRoomEngine', () => {
 
 function editSetUp(o: { current?: AudioRoomInfo | null; reply?: Parameters<typeof fakeManageApi>[0] } = {}) {
   const r = room(70, 3)
-  const menus = [new RoomMenu(0, null, 0, [r]), new RoomMenu(31, '游戏', 1, []), new RoomMenu(32, '音乐', 2, [room(80, 7)])]
+  const menus = [new RoomMenu(0, null, 0, [r]), new RoomMenu(31, '游戏', 1, []), new RoomMenu(32, '音乐', 2, [room(80, 9), room(81, 7)])]
   const net = fakeManageApi(o.reply)
-  const deps = { api: net.api, toast: vi.fn(), close: vi.fn(), currentAudioRoom: () => o.current ?? null, deleteAudioRoom: vi.fn() }
-  return { r, menus, net, deps, engine: new EditRoomEngine(r, menus, 0, deps) }
+  const voice = new VoiceRoomStore()
+  voice.place(o.current ?? null)
+  const deps = { api: net.api, toast: vi.fn(), close: vi.fn(), updateAudioRoom: voice.updateRoom.bind(voice), deleteAudioRoom: vi.fn() }
+  return { r, menus, net, deps, voice, engine: new EditRoomEngine(r, menus, 0, deps) }
 }
 
 describe('EditRoomEngine', () => {
   it('renames with the trimmed name and the capacity the record now holds, in the record and the current voice room', async () => {
-    const current = new AudioRoomInfo(7, 70, 2)
-    const { r, net, deps, engine } = editSetUp({ current })
+    const { r, net, deps, voice, engine } = editSetUp({ current: new AudioRoomInfo(7, 70, 2) })
     engine.capacityChosen(6)
     expect(r.totalQuantity).toBe(8)
-    expect(current.totalQuantity).toBe(8)
+    expect(voice.room?.totalQuantity).toBe(8)
     expect(await engine.saveName('  新名字 ')).toBe(true)
     expect(net.calls[0].params).toEqual({ communityId: 7, name: '新名字', roomId: 70, totalQuantity: 8 })
     engine.renamed('新名字')
-    expect([r.name, current.roomName, engine.getSnapshot().name]).toEqual(['新名字', '新名字', '新名字'])
+    expect([r.name, voice.room?.roomName, engine.getSnapshot().name]).toEqual(['新名字', '新名字', '新名字'])
     expect(deps.toast).toHaveBeenCalledWith('更改成功')
   })
 
   it('leaves another current voice room alone', () => {
-    const current = new AudioRoomInfo(7, 99, 2)
-    const { engine } = editSetUp({ current })
+    const { voice, engine } = editSetUp({ current: new AudioRoomInfo(7, 99, 2) })
     engine.renamed('x')
     engine.capacityChosen(0)
-    expect([current.roomName, current.totalQuantity]).toEqual([null, null])
+    expect([voice.room?.roomName, voice.room?.totalQuantity]).toEqual([null, null])
   })
 
-  it('moves into an empty group with order 1, then into a group after its largest order, keeping the lists in step', async () => {
+  it('moves into an empty group with order 1, then into a group after its last listed room, keeping the lists in step', async () => {
     const { r, menus, net, deps, engine } = editSetUp()
     expect(await engine.moveTo(1)).toBe(true)
     expect(net.calls[0]).toMatchObject({ path: ManagePaths.moveRoom, params: { communityId: 7, list: [{ childId: 570, parentId: 31, sortOrder: 1 }] } })
@@ -133,7 +138,7 @@ describe('EditRoomEngine', () => {
     const menu = { groupList: [{ menuId: 31, roomList: [{ id: 70, name: '大厅', totalQuantity: 6, source: 4 }] }] }
     const net = fakeManageApi((c) => (c.method === 'GET' ? { ok: true, data: menu } : true))
     const bare = Object.assign(room(70, 0), { menuId: 0, source: 2 })
-    const engine = new EditRoomEngine(bare, [new RoomMenu(0, '', 0)], 0, { api: net.api, toast: vi.fn(), close: vi.fn(), currentAudioRoom: () => null, deleteAudioRoom: vi.fn() })
+    const engine = new EditRoomEngine(bare, [new RoomMenu(0, '', 0)], 0, { api: net.api, toast: vi.fn(), close: vi.fn(), updateAudioRoom: vi.fn(), deleteAudioRoom: vi.fn() })
     expect(await engine.deleteRoom()).toBe(true)
     expect(net.calls.map((c) => [c.path, c.params])).toEqual([
       [ManagePaths.menu, { communityId: 7 }],

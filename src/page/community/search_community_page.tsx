@@ -7,7 +7,7 @@ import { SearchEmptyView } from '../../view/empty_views'
 import { FittedText } from '../../view/fitted_text'
 import { VirtualList } from '../../view/virtual_list'
 import { LoadMoreSentinel } from '../agent/load_more'
-import { SEARCH_MAX_LENGTH, SearchPage } from '../message/search_bar'
+import { SearchPage } from '../message/search_bar'
 import { useJumpTap } from './community_list_page'
 import { SearchCommunityEngine } from './community_list_engine'
 import './search_community_page.css'
@@ -22,9 +22,9 @@ export function SearchCommunityPage() {
   // Every change of the text (the clear icon's too) searches anew or, when blank, resets.
   const onText = useCallback(
     (value: string) => {
-      const next = [...value].slice(0, SEARCH_MAX_LENGTH).join('')
-      setText(next)
-      engine.textChanged(next)
+      // The bar holds the text to its limit.
+      setText(value)
+      engine.textChanged(value)
     },
     [engine],
   )

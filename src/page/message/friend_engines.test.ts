@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeApi } from '../../captcha/fake_api'
 import type { Friend, SearchedFriend } from '../../entity/friend'
 import { FakeImEngine, fakeMessage, fakeNotification } from '../../platform/im/fake'
+import { FriendsProvider } from '../../provider/friends_provider'
 import { AddFriendEngine, SEARCH_PATH, showsNoResult } from './add_friend_engine'
 import { FRIEND_LIST_PATH, FriendListEngine } from './friend_list_engine'
 import { AGREE_PATH, FriendRequestEngine, type FriendRequest } from './friend_request_engine'
@@ -14,10 +15,12 @@ const page = (from: number, n: number) => ({ list: Array.from({ length: n }, (_,
 describe('FriendListEngine', () => {
   function setup() {
     const http = fakeApi()
+    const store = new FriendsProvider()
     const published: Friend[][] = []
-    const engine = new FriendListEngine({ api: http.api, publish: (f) => published.push(f), onDeleteFriend: () => () => {}, onRefreshFriend: () => () => {} })
+    store.addListener(() => published.push(store.friends))
+    const engine = new FriendListEngine({ api: http.api, store })
     const uids = () => (engine.getSnapshot().status === 'ready' ? (engine.getSnapshot() as { friends: readonly Friend[] }).friends.map((f) => f.friendUid) : null)
-    return { http, engine, published, uids }
+    return { http, engine, store, published, uids }
   }
 
   it('keeps the newest load when an older answer arrives last', () => {
@@ -32,19 +35,34 @@ describe('FriendListEngine', () => {
     expect(t.published).toHaveLength(1)
   })
 
-  it('reads a missing avatar or nickname as empty, null data as an empty list, and removes one deleted friend', () => {
+  it('reads a missing avatar or nickname as empty, null data as an empty list, and shows a friend removed from the store', () => {
     const t = setup()
-    void t.engine.load(false)
+    t.engine.start()
     t.http.last(FRIEND_LIST_PATH).answer('success', [{ friendUid: 1, avatar: null, onlineStatus: 0 }, { friendUid: 2, avatar: 'x', nickname: '乙' }])
     const s = t.engine.getSnapshot() as { friends: readonly Friend[] }
     expect(s.friends[0]).toMatchObject({ avatar: '', nickname: '' })
-    t.engine.remove(3)
+    t.store.removeFriend(3)
     expect(t.uids()).toEqual([1, 2])
-    t.engine.remove(1)
+    t.store.removeFriend(1)
     expect(t.uids()).toEqual([2])
+    expect(t.store.friends.map((f) => f.friendUid)).toEqual([2])
     void t.engine.load(false)
     t.http.last(FRIEND_LIST_PATH).answer('success', null)
     expect(t.uids()).toEqual([])
+    t.engine.dispose()
+  })
+
+  it('loads again when a friend is added at the back-end, and no more once disposed', () => {
+    const t = setup()
+    t.engine.start()
+    expect(t.http.to(FRIEND_LIST_PATH)).toHaveLength(1)
+    t.store.friendAdded()
+    expect(t.http.to(FRIEND_LIST_PATH)).toHaveLength(2)
+    t.http.last(FRIEND_LIST_PATH).answer('success', [{ friendUid: 5, avatar: 'a', nickname: '戊' }])
+    expect(t.uids()).toEqual([5])
+    t.engine.dispose()
+    t.store.friendAdded()
+    expect(t.http.to(FRIEND_LIST_PATH)).toHaveLength(2)
   })
 
   it('stays as it was (no empty view) when a row has no uid', () => {

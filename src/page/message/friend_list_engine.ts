@@ -8,14 +8,18 @@ export const FRIEND_PAGE_SIZE = 2000
 
 export type FriendListSnapshot = { readonly status: 'loading' } | { readonly status: 'ready'; readonly friends: readonly Friend[] }
 
+/** The member's friends (`FriendsProvider`): the list's one home, which the friend search reads too. */
+export interface FriendsStore {
+  friends: Friend[]
+  /** Grows with each change made at the back-end that the list does not show yet. */
+  readonly revision: number
+  addListener(fn: () => void): () => void
+}
+
 export interface FriendListDeps {
   api: Pick<typeof HttpService, 'request'>
-  /** Where the list is published for the friend search. */
-  publish: (friends: Friend[]) => void
-  /** A friend was deleted or blocked on the user card. */
-  onDeleteFriend: (fn: (uid: number) => void) => () => void
-  /** A friend request was accepted. */
-  onRefreshFriend: (fn: () => void) => () => void
+  /** Loads land here; the user card removes friends from it and an accepted request marks it for a load. */
+  store: FriendsStore
 }
 
 /** Reads the reply's rows; throws on a row without a whole-number uid (the API client reports it). */
@@ -25,11 +29,16 @@ export function readFriends(data: unknown): Friend[] {
   return data.map((row) => Friend.fromRow(row))
 }
 
-/** The friend list of the Messages tab. Loads overlap (refresh events, pulls): only the latest answer counts. */
+/**
+ * The friend list of the Messages tab, shown from the member's friends store. Loads overlap
+ * (accepted requests, pulls): only the latest answer counts.
+ */
 export class FriendListEngine extends Engine<FriendListSnapshot> {
   readonly #deps: FriendListDeps
   #generation = 0
-  #unsubscribe: (() => void)[] = []
+  #loaded = false
+  #revision = 0
+  #unsubscribe: (() => void) | null = null
 
   constructor(deps: FriendListDeps) {
     super({ status: 'loading' })
@@ -37,13 +46,21 @@ export class FriendListEngine extends Engine<FriendListSnapshot> {
   }
 
   start(): void {
+    const { store } = this.#deps
+    this.#revision = store.revision
     void this.load(true)
-    this.#unsubscribe = [this.#deps.onDeleteFriend((uid) => this.remove(uid)), this.#deps.onRefreshFriend(() => void this.load(false))]
+    this.#unsubscribe = store.addListener(() => {
+      this.#mirror()
+      if (store.revision === this.#revision) return
+      this.#revision = store.revision
+      void this.load(false)
+    })
   }
 
   dispose(): void {
     this.#generation++
-    for (const off of this.#unsubscribe.splice(0)) off()
+    this.#unsubscribe?.()
+    this.#unsubscribe = null
     super.dispose()
   }
 
@@ -64,15 +81,15 @@ export class FriendListEngine extends Engine<FriendListSnapshot> {
   }
 
   #show(friends: Friend[]): void {
-    this.setState({ status: 'ready', friends })
-    this.#deps.publish(friends)
+    this.#loaded = true
+    this.#deps.store.friends = friends
+    this.#mirror()
   }
 
-  remove(uid: number): void {
+  // Once loaded, the rows are the store's.
+  #mirror(): void {
+    const { friends } = this.#deps.store
     const s = this.getSnapshot()
-    if (s.status !== 'ready') return
-    const i = s.friends.findIndex((f) => f.friendUid === uid)
-    if (i < 0) return
-    this.#show([...s.friends.slice(0, i), ...s.friends.slice(i + 1)])
+    if (this.#loaded && (s.status !== 'ready' || s.friends !== friends)) this.setState({ status: 'ready', friends })
   }
 }

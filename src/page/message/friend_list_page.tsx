@@ -1,21 +1,16 @@
 import { useMemo } from 'react'
-import { DeleteFriendEvent } from '../../entity/events'
 import type { Friend } from '../../entity/friend'
-import { RefreshFriendEvent } from '../../entity/im_events'
 import { HttpService } from '../../net/http_service'
 import { useNavigator, type NavigatorState } from '../../platform/navigator'
-import { FriendsProvider } from '../../provider/friends_provider'
-import { YoungModeProvider } from '../../provider/young_mode_provider'
 import { imageFromAsset, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
-import { eventBus } from '../../utils/event_bus'
 import { pushPage } from '../../utils/navigation'
 import { SVGARefreshIndicator } from '../../view/svga_refresh_indicator'
 import { showUserInfoDialogById } from '../../view/user_info_dialog'
 import { FriendListEngine } from './friend_list_engine'
 import { openPrivateChat, YOUNG_MODE_NO_CHAT } from './message_list_page'
 import { Avatar, VirtualRows } from './rows'
-import { useRootHolder } from '../../provider/change_notifier'
+import { useFriends, useYoungMode } from '../../provider/member_holders'
 
 export function openAddFriendPage(nav: NavigatorState): void {
   void import('./add_friend_page').then(({ AddFriendPage }) => pushPage(nav, <AddFriendPage />))
@@ -23,7 +18,7 @@ export function openAddFriendPage(nav: NavigatorState): void {
 
 /** A friend (or conversation partner) row: the avatar opens the card, the rest the private chat. */
 export function FriendRow({ friend, nav, beforeTap }: { friend: Friend; nav: NavigatorState; beforeTap?: () => void }) {
-  const youngMode = useRootHolder(YoungModeProvider, () => new YoungModeProvider())
+  const youngMode = useYoungMode()
   const taps = useMemo(
     () => ({
       card: throttled(() => {
@@ -49,14 +44,12 @@ export function FriendRow({ friend, nav, beforeTap }: { friend: Friend; nav: Nav
 /** The "好友" page of the Messages tab. */
 export function FriendListPage() {
   const nav = useNavigator()
-  const provider = useRootHolder(FriendsProvider, () => new FriendsProvider())
+  const provider = useFriends()
   const engine = useEngine(
     () =>
       new FriendListEngine({
         api: HttpService,
-        publish: (list) => (provider.friends = list),
-        onDeleteFriend: (fn) => eventBus.on(DeleteFriendEvent, (e) => fn(e.uid)),
-        onRefreshFriend: (fn) => eventBus.on(RefreshFriendEvent, fn),
+        store: provider,
       }),
   )
   const s = useSnapshot(engine)

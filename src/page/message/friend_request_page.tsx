@@ -1,9 +1,8 @@
 import { useMemo, useState } from 'react'
-import { RefreshFriendEvent } from '../../entity/im_events'
 import { HttpService } from '../../net/http_service'
+import { useMemberSession } from '../../provider/user_model'
 import { formatTimestamp, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
-import { eventBus } from '../../utils/event_bus'
 import { commonNavigatorBar } from '../../utils/navigation'
 import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { ContentEmptyView } from '../../view/empty_views'
@@ -41,6 +40,7 @@ function RequestRow({ request, engine }: { request: FriendRequest; engine: Frien
 
 /** The friend requests of "System2", one row per requester. */
 export function FriendRequestPage() {
+  const { friendsProvider } = useMemberSession()
   const engine = useEngine(
     () =>
       new FriendRequestEngine({
@@ -48,7 +48,7 @@ export function FriendRequestPage() {
         api: HttpService,
         now: () => Date.now(),
         toast: showAppToast,
-        friendAdded: () => eventBus.fire(new RefreshFriendEvent()),
+        friendAdded: () => friendsProvider.friendAdded(),
       }),
   )
   const s = useSnapshot(engine)

@@ -4,6 +4,7 @@ import { fakeApi } from '../../captcha/fake_api'
 import { FakeImEngine, fakeMessage } from '../../platform/im/fake'
 import { ConversationType, type ImConversation } from '../../platform/im/types'
 import { BATCH_USER_PATH, MessageListEngine, partnerUid, type MessageListDeps } from './message_list_engine'
+import { FriendsProvider } from '../../provider/friends_provider'
 
 const conv = (targetId: string, unreadCount = 0, sentTime = 1000): ImConversation => ({
   conversationType: ConversationType.private,
@@ -19,25 +20,24 @@ function setup(conversations: ImConversation[], knownUsers?: MessageListDeps['kn
   const im = new FakeImEngine()
   im.conversations = conversations
   const http = fakeApi()
+  const store = new FriendsProvider()
   const published: PrivateConversation[][] = []
-  const unread = { unreadCount: 0 }
+  store.addListener(() => published.push(store.privateConversations))
   const toasts: string[] = []
   let recounts = 0
   const listeners: (() => void)[] = []
   const engine = new MessageListEngine({
     im: () => im,
     api: http.api,
-    publish: (list) => published.push(list),
-    unread,
+    store,
     recountUnread: () => recounts++,
     now: () => 5000,
     toast: (t) => toasts.push(t),
     onPrivateMessage: (fn) => (listeners.push(fn), () => listeners.splice(listeners.indexOf(fn), 1)),
-    onCleanUnread: () => () => {},
     knownUsers,
   })
   const rows = () => engine.conversations.map((r) => [r.uid, r.nickname, r.unreadCount])
-  return { im, http, engine, published, unread, toasts, recounts: () => recounts, listeners, rows }
+  return { im, http, engine, store, published, toasts, recounts: () => recounts, listeners, rows }
 }
 
 describe('MessageListEngine', () => {
@@ -125,17 +125,17 @@ describe('MessageListEngine', () => {
     expect(t.engine.conversations).toHaveLength(50)
   })
 
-  it('opening a row with 3 unread clears it at the last sent time + 100 and brings a total of 2 to 0', async () => {
+  it('opening a row with 3 unread clears it at the last sent time + 100, then recounts the total from the engine', async () => {
     const t = setup([conv('10002', 3, 7000)])
-    t.engine.load()
+    t.engine.start()
     await settle()
-    t.unread.unreadCount = 2
     t.engine.markRead(t.engine.conversations[0])
+    expect(t.recounts()).toBe(0)
     await settle()
     expect(t.im.callsOf('clearUnreadCount')).toEqual([[ConversationType.private, '10002', null, 7100]])
     expect(t.im.callsOf('syncConversationReadStatus')).toEqual([[ConversationType.private, '10002', null, 7000]])
     expect(t.rows()).toEqual([[10002, null, 0]])
-    expect(t.unread.unreadCount).toBe(0)
+    expect(t.recounts()).toBe(1)
   })
 
   it('deletes a row only when the engine removed the conversation, and recounts either way', async () => {
@@ -153,14 +153,16 @@ describe('MessageListEngine', () => {
     expect(t.recounts()).toBe(2)
   })
 
-  it('a cleared count for a uid without a row changes nothing', async () => {
+  it('a conversation read in its chat shows no unread count; one without a row changes nothing', async () => {
     const t = setup([conv('10002', 4)])
-    t.engine.load()
+    t.engine.start()
     await settle()
     const before = t.engine.getSnapshot()
-    t.engine.cleanUnread(99999)
+    t.store.conversationRead(99999)
     expect(t.engine.getSnapshot()).toBe(before)
-    t.engine.cleanUnread(10002)
+    t.store.conversationRead(10002)
     expect(t.rows()).toEqual([[10002, null, 0]])
+    expect(t.store.privateConversations.map((r) => r.unreadCount)).toEqual([0])
+    t.engine.dispose()
   })
 })

@@ -17,20 +17,25 @@ export interface CachedUser {
   nickname: string | null
 }
 
+/** The member's conversation rows (`FriendsProvider`): the list's one home, which the friend search reads too. */
+export interface ConversationsStore {
+  privateConversations: PrivateConversation[]
+  /** The chat page read the conversation with `uid`. */
+  conversationRead(uid: number): void
+  addListener(fn: () => void): () => void
+}
+
 export interface MessageListDeps {
   im: () => ImEngine | null
   api: Pick<typeof HttpService, 'request'>
-  /** Where the shown list is published for the friend search. */
-  publish: (conversations: PrivateConversation[]) => void
-  unread: { unreadCount: number }
-  /** Recounts the unread total from the engine. */
+  /** Loads land here; a chat that reads a conversation clears its row here. */
+  store: ConversationsStore
+  /** Recounts the unread total from the engine, the one way the total changes. */
   recountUnread: () => void
   now: () => number
   toast: (text: string) => void
   /** Private messages; each reloads the list. */
   onPrivateMessage: (fn: () => void) => () => void
-  /** The private chat cleared a partner's unread count. */
-  onCleanUnread: (fn: (targetId: number) => void) => () => void
   /** Partners the app already knows (the friend list, when it has loaded), shown until the lookup answers. */
   knownUsers?: () => ReadonlyMap<number, CachedUser>
 }
@@ -71,6 +76,7 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
   readonly userCache = new Map<number, CachedUser>()
   // Only the latest load may set the list.
   #generation = 0
+  #loaded = false
 
   constructor(deps: MessageListDeps) {
     super({ status: 'loading' })
@@ -81,7 +87,7 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
 
   start(): void {
     this.load()
-    this.#unsubscribe = [this.#deps.onPrivateMessage(() => this.load()), this.#deps.onCleanUnread((uid) => this.cleanUnread(uid))]
+    this.#unsubscribe = [this.#deps.onPrivateMessage(() => this.load()), this.#deps.store.addListener(() => this.#mirror())]
   }
 
   dispose(): void {
@@ -96,8 +102,16 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
   }
 
   #show(conversations: PrivateConversation[]): void {
-    this.setState({ status: 'ready', conversations })
-    this.#deps.publish(conversations)
+    this.#loaded = true
+    this.#deps.store.privateConversations = conversations
+    this.#mirror()
+  }
+
+  // Once loaded, the rows are the store's.
+  #mirror(): void {
+    const conversations = this.#deps.store.privateConversations
+    const s = this.getSnapshot()
+    if (this.#loaded && (s.status !== 'ready' || s.conversations !== conversations)) this.setState({ status: 'ready', conversations })
   }
 
   /** Reloads from the engine; without one the rows keep what they had. */
@@ -149,24 +163,9 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
     })
   }
 
-  #setUnread(uid: number, count: number): void {
-    const rows = this.conversations
-    const i = rows.findIndex((r) => r.uid === uid)
-    if (i < 0) return
-    const r = rows[i]
-    const next = [...rows]
-    next[i] = new PrivateConversation(r.uid, r.avatar, r.nickname, r.lastMessage, count)
-    this.#show(next)
-  }
-
-  /** The private chat cleared this partner's unread count. */
-  cleanUnread(targetId: number): void {
-    this.#setUnread(targetId, 0)
-  }
-
   /**
    * A row was opened: clears its unread count (as the row showed it) in the engine,
-   * then here and in the total.
+   * then here, and recounts the total from the engine.
    */
   markRead(row: PrivateConversation): void {
     const engine = this.#deps.im()
@@ -174,9 +173,9 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
     const time = row.lastMessage?.sentTime ?? this.#deps.now()
     const target = String(row.uid)
     const done = () => {
-      this.#setUnread(row.uid, 0)
+      this.#deps.store.conversationRead(row.uid)
       void engine.syncConversationReadStatus(ConversationType.private, target, null, time).catch(() => undefined)
-      this.#deps.unread.unreadCount = Math.max(0, this.#deps.unread.unreadCount - row.unreadCount)
+      this.#deps.recountUnread()
     }
     engine.clearUnreadCount(ConversationType.private, target, null, time + 100, done).then(
       (code) => code === ImCode.success || done(),

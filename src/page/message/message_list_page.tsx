@@ -1,17 +1,14 @@
 import { SwipeAction, type SwipeActionRef } from 'antd-mobile'
 import { useMemo, useState } from 'react'
-import { CleanUnreadCountEvent } from '../../entity/events'
 import type { PrivateConversation } from '../../entity/friend'
 import { PrivateMessageEvent } from '../../entity/im_events'
 import { HttpService } from '../../net/http_service'
 import { showDialog, useNavigator, useRoute, useRouteAware, type NavigatorState } from '../../platform/navigator'
-import { FriendsProvider } from '../../provider/friends_provider'
-import { UnreadMessageProvider } from '../../provider/unread_message_provider'
-import { YoungModeProvider } from '../../provider/young_mode_provider'
 import { formatTimestamp, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { Global } from '../../utils/global'
+import { useLatest } from '../../utils/hooks'
 import { pushPage } from '../../utils/navigation'
 import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { EmojiRichText } from '../../view/emoji_view/emoji_text_span_builder'
@@ -22,8 +19,8 @@ import { unreadBadgeText } from '../main_page_engine'
 import { MessageListEngine } from './message_list_engine'
 import { previewOf } from './message_preview'
 import { Avatar, VirtualRows } from './rows'
-import { useRootHolder } from '../../provider/change_notifier'
 import '../../view/im_dialogs.css'
+import { useFriends, useYoungMode } from '../../provider/member_holders'
 
 export const YOUNG_MODE_NO_CHAT = '青少年模式下无法使用私信功能'
 
@@ -59,21 +56,27 @@ function DeleteDialog({ nickname, onDelete }: { nickname: string; onDelete: () =
 }
 
 /** The rows' swipe actions by uid, and which of them are uncovered (a tap then only closes it). */
-interface SwipeControls {
+export interface SwipeControls {
   refs: Map<string, SwipeActionRef>
   revealed: Set<string>
 }
 
-function ConversationRow({ row, engine, nav, swipes }: { row: PrivateConversation; engine: MessageListEngine; nav: NavigatorState; swipes: SwipeControls }) {
-  const youngMode = useRootHolder(YoungModeProvider, () => new YoungModeProvider())
+export function ConversationRow({ row, engine, nav, swipes }: { row: PrivateConversation; engine: MessageListEngine; nav: NavigatorState; swipes: SwipeControls }) {
+  const youngMode = useYoungMode()
   const key = String(row.uid)
   const [shownAt] = useState(Date.now)
-  const taps = useMemo(() => {
-    const openCard = throttled(() => showUserInfoDialogById(nav, key), 1200)
+  // One set of throttles per row (the rows are keyed by uid): opening the chat marks the row
+  // read, which redraws it, and a second tap right after must still meet the same throttle.
+  const latest = useLatest({ row, engine, nav, swipes, youngMode })
+  const [taps] = useState(() => {
+    const openCard = throttled(() => showUserInfoDialogById(latest.current.nav, String(latest.current.row.uid)), 1200)
     const askDelete = throttled(() => {
+      const { nav, row, engine } = latest.current
       void showDialog<boolean>(nav, <DeleteDialog nickname={row.nickname ?? ''} onDelete={() => engine.delete(row)} />, { name: 'delete-conversation' })
     }, 1200)
     const tap = throttled(() => {
+      const { nav, row, engine, swipes, youngMode } = latest.current
+      const key = String(row.uid)
       if (swipes.revealed.has(key)) {
         swipes.refs.get(key)?.close()
         return
@@ -83,11 +86,12 @@ function ConversationRow({ row, engine, nav, swipes }: { row: PrivateConversatio
       void openPrivateChat(nav, row.uid, row.nickname ?? '')
     }, 300)
     return { openCard, askDelete, tap }
-  }, [nav, key, row, engine, swipes, youngMode])
+  })
   const preview = previewOf(row.lastMessage, String(Global.currentUser?.uid ?? ''))
   const count = unreadBadgeText(row.unreadCount)
   return (
     <SwipeAction
+      className="vela-conversation-swipe"
       ref={(r) => {
         if (r) swipes.refs.set(key, r)
         else swipes.refs.delete(key)
@@ -120,20 +124,17 @@ function ConversationRow({ row, engine, nav, swipes }: { row: PrivateConversatio
 /** The conversation list: the two pinned notice rows, then the private conversations. */
 export function MessageListPage() {
   const nav = useNavigator()
-  const friends = useRootHolder(FriendsProvider, () => new FriendsProvider())
-  const unread = useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider())
+  const friends = useFriends()
   const engine = useEngine(
     () =>
       new MessageListEngine({
         im: () => RongcloudUtils.imEngine,
         api: HttpService,
-        publish: (list) => (friends.privateConversations = list),
-        unread,
-        recountUnread: () => RongcloudUtils.getPrivateUnreadCount(unread),
+        store: friends,
+        recountUnread: () => RongcloudUtils.getPrivateUnreadCount(),
         now: () => Date.now(),
         toast: showAppToast,
         onPrivateMessage: (fn) => eventBus.on(PrivateMessageEvent, fn),
-        onCleanUnread: (fn) => eventBus.on(CleanUnreadCountEvent, (e) => fn(e.targetId)),
         knownUsers: () => new Map(friends.friends.map((f) => [f.friendUid, { avatar: f.avatar, nickname: f.nickname }])),
       }),
   )

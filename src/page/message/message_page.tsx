@@ -1,14 +1,13 @@
 import { useMemo, useState } from 'react'
 import { useNavigator } from '../../platform/navigator'
-import { UnreadMessageProvider } from '../../provider/unread_message_provider'
 import { imageFromAsset, throttled } from '../../utils/common_utils'
 import { pushPage } from '../../utils/navigation'
 import { KeepAliveWrapper } from '../../view/keep_alive_wrapper'
 import { unreadBadgeText } from '../main_page_engine'
 import { FriendListPage, openAddFriendPage } from './friend_list_page'
 import { MessageListPage } from './message_list_page'
-import { useRootHolder } from '../../provider/change_notifier'
 import './message.css'
+import { useUnreadMessages } from '../../provider/member_holders'
 
 const FRIENDS = 0
 const MESSAGES = 1
@@ -17,7 +16,7 @@ const MESSAGES = 1
 export function MessagePage() {
   const nav = useNavigator()
   const [page, setPage] = useState(MESSAGES)
-  const unread = unreadBadgeText(useRootHolder(UnreadMessageProvider, () => new UnreadMessageProvider()).unreadCount)
+  const unread = unreadBadgeText(useUnreadMessages().unreadCount)
   const taps = useMemo(
     () => ({
       friends: throttled(() => setPage(FRIENDS), 1200),

@@ -1,6 +1,7 @@
 import { useMemo, type ReactNode } from 'react'
 import { useNavigator } from '../../platform/navigator'
 import { closeKeyboard, imageFromAsset, throttled } from '../../utils/common_utils'
+import { limitEdit } from '../../utils/text_limit'
 import './message.css'
 
 export const SEARCH_MAX_LENGTH = 15
@@ -44,9 +45,8 @@ export function SearchPage({ hint, text, onText, onSubmit, testId, children }: S
             type="search"
             enterKeyHint="search"
             placeholder={hint}
-            maxLength={SEARCH_MAX_LENGTH}
             value={text}
-            onChange={(e) => onText(e.target.value.slice(0, SEARCH_MAX_LENGTH))}
+            onChange={(e) => onText(limitEdit(text, e.target.value, SEARCH_MAX_LENGTH))}
           />
           {text !== '' && (
             <button type="button" className="vela-icon-button" aria-label="清除" onClick={taps.clear}>

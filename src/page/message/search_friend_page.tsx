@@ -1,19 +1,18 @@
 import { useCallback, useState } from 'react'
 import type { Friend } from '../../entity/friend'
 import { useNavigator } from '../../platform/navigator'
-import { FriendsProvider } from '../../provider/friends_provider'
 import { closeKeyboard, isAllSpaces } from '../../utils/common_utils'
 import { SearchEmptyView } from '../../view/empty_views'
 import { FriendRow } from './friend_list_page'
 import { VirtualRows } from './rows'
-import { useRootHolder } from '../../provider/change_notifier'
 import { SearchPage } from './search_bar'
 import { searchFriends } from './search_friend'
+import { useFriends } from '../../provider/member_holders'
 
 /** Finds friends and conversation partners by nickname on the phone, without a request. */
 export function SearchFriendPage() {
   const nav = useNavigator()
-  const provider = useRootHolder(FriendsProvider, () => new FriendsProvider())
+  const provider = useFriends()
   const [text, setText] = useState('')
   const [results, setResults] = useState<Friend[]>([])
   const run = useCallback((t: string) => setResults(searchFriends(t, provider.friends, provider.privateConversations)), [provider])

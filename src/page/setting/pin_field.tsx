@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
+import { limitEdit } from '../../utils/text_limit'
 
 const CELLS = 4
 
@@ -33,7 +34,7 @@ export function PinField({ onComplete, error = false, shakes = 0 }: { onComplete
         inputMode="numeric"
         autoComplete="off"
         value={value}
-        onChange={(e) => setValue(e.target.value.replace(/\D/g, '').slice(0, CELLS))}
+        onChange={(e) => setValue(limitEdit(value, e.target.value, CELLS, /\D/g))}
       />
       {Array.from({ length: CELLS }, (_, i) => (
         <span key={i} className="vela-pin-cell">

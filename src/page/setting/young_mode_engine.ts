@@ -8,6 +8,8 @@ export interface PinPageSnapshot {
   readonly shakes: number
   /** A store operation is under way; entries wait. */
   readonly busy: boolean
+  /** Seconds left of the lockout after too many wrong PINs; 0 when entries are allowed. */
+  readonly wait: number
 }
 
 export interface PinPageDeps {
@@ -22,7 +24,7 @@ abstract class PinPageEngine extends Engine<PinPageSnapshot> {
   #generation = 0
 
   protected constructor(protected readonly deps: PinPageDeps) {
-    super({ error: false, shakes: 0, busy: false })
+    super({ error: false, shakes: 0, busy: false, wait: 0 })
   }
 
   start(): void {}
@@ -79,31 +81,72 @@ export interface ClosePinDeps extends PinPageDeps {
   now: () => number
 }
 
-/** Switching off: the stored PIN. An entry made before the stored PIN is read waits for it. */
+/** The page's words while entries wait. */
+export const lockoutText = (seconds: number) => `密码错误次数过多，请${seconds}秒后再试`
+
+/**
+ * Switching off: the stored PIN. An entry made before the stored PIN is read waits for it.
+ * While a lockout lasts the page counts it down and refuses every entry, the right one too.
+ */
 export class ClosePinEngine extends PinPageEngine {
   #stored: Promise<string | null> | null = null
+  #until = 0
+  #stopTicking: (() => void) | null = null
+  #alive = false
 
   constructor(private readonly closeDeps: ClosePinDeps) {
     super(closeDeps)
   }
 
   override start(): void {
-    this.#stored ??= this.closeDeps.readStored().catch(() => null)
+    this.#alive = true
+    void this.#readStored()
+    const { attempts, uid, now } = this.closeDeps
+    void attempts.waitFor(uid, now()).then((wait) => this.#lock(wait))
+  }
+
+  override dispose(): void {
+    this.#alive = false
+    this.#stopTicking = null
+    super.dispose()
+  }
+
+  #readStored(): Promise<string | null> {
+    return (this.#stored ??= this.closeDeps.readStored().catch(() => null))
+  }
+
+  #lock(wait: number): void {
+    if (wait <= 0 || !this.#alive) return
+    this.#until = this.closeDeps.now() + wait
+    this.#tick()
+    this.#stopTicking ??= this.every(1000, () => this.#tick())
+  }
+
+  #tick(): void {
+    const left = Math.ceil((this.#until - this.closeDeps.now()) / 1000)
+    if (left > 0) return this.setState({ ...this.getSnapshot(), wait: left })
+    this.#stopTicking?.()
+    this.#stopTicking = null
+    this.setState({ ...this.getSnapshot(), wait: 0, error: false })
   }
 
   complete(pin: string): void {
-    if (this.getSnapshot().busy) return
-    const wait = this.closeDeps.attempts.waitFor(this.closeDeps.uid, this.closeDeps.now())
-    if (wait > 0) return this.deps.toast(`密码错误次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
-    this.start()
-    this.setState({ ...this.getSnapshot(), busy: true })
-    void (this.#stored as Promise<string | null>).then((stored) => {
+    const s = this.getSnapshot()
+    if (s.busy) return
+    if (s.wait > 0) return this.refuse()
+    const { attempts, uid, now } = this.closeDeps
+    this.setState({ ...s, busy: true })
+    void Promise.all([this.#readStored(), attempts.waitFor(uid, now())]).then(async ([stored, wait]) => {
       this.setState({ ...this.getSnapshot(), busy: false })
-      if (stored === null || pin !== stored) {
-        this.closeDeps.attempts.failed(this.closeDeps.uid, this.closeDeps.now())
+      if (wait > 0) {
+        this.#lock(wait)
         return this.refuse()
       }
-      this.closeDeps.attempts.succeeded(this.closeDeps.uid)
+      if (stored === null || pin !== stored) {
+        this.#lock(await attempts.failed(uid, now()))
+        return this.refuse()
+      }
+      attempts.succeeded(uid)
       void this.commit(pin)
     })
   }

@@ -3,19 +3,18 @@
 import { Button } from 'antd-mobile'
 import { useMemo } from 'react'
 import { useNavigator, withName, type NavigatorState } from '../../platform/navigator'
-import { useRootHolder } from '../../provider/change_notifier'
-import { YoungModeProvider } from '../../provider/young_mode_provider'
+import type { YoungModeProvider } from '../../provider/young_mode_provider'
 import { assetImageUrl, showAppToast, throttled } from '../../utils/common_utils'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { Global } from '../../utils/global'
 import { commonNavigatorBar, pushPage } from '../../utils/navigation'
 import { RouteNames } from '../../utils/route_names'
 import { PinField } from './pin_field'
-import { ClosePinEngine, ConfirmPinEngine, type PinPageDeps } from './young_mode_engine'
+import { ClosePinEngine, ConfirmPinEngine, lockoutText, type PinPageDeps } from './young_mode_engine'
 import { pinAttempts, YoungModePin } from './young_mode_pin'
 import './young_mode_page.css'
+import { useYoungMode } from '../../provider/member_holders'
 
-const useYoungMode = () => useRootHolder(YoungModeProvider, () => new YoungModeProvider())
 
 const backToYoungMode = (nav: NavigatorState) => nav.popUntil(withName(RouteNames.youngMode))
 
@@ -91,5 +90,14 @@ export function CloseYoungModePage() {
     return new ClosePinEngine({ ...pinDeps(nav, youngMode, false, store), readStored: () => store.read(), attempts: pinAttempts, uid, now: Date.now })
   })
   const s = useSnapshot(engine)
-  return <PinPage heading="关闭青少年模式" text="请输入关闭密码" error={s.error} errorText="密码错误，请重新输入" shakes={s.shakes} onComplete={(d) => engine.complete(d)} />
+  return (
+    <PinPage
+      heading="关闭青少年模式"
+      text="请输入关闭密码"
+      error={s.error || s.wait > 0}
+      errorText={s.wait > 0 ? lockoutText(s.wait) : '密码错误，请重新输入'}
+      shakes={s.shakes}
+      onComplete={(d) => engine.complete(d)}
+    />
+  )
 }

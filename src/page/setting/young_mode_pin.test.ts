@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { MemoryProtectedStore, type PreferenceStore } from '../../platform/storage'
-import { ClosePinEngine, ConfirmPinEngine } from './young_mode_engine'
+import { ClosePinEngine, ConfirmPinEngine, lockoutText } from './young_mode_engine'
 import { MAX_WRONG_PINS, PinAttempts, WRONG_PIN_WAIT_MS, YoungModePin } from './young_mode_pin'
 
 const KEY = '7_young_mode_password'
@@ -37,7 +37,12 @@ describe('YoungModePin', () => {
   })
 })
 
-function closeEngine(stored: Promise<string | null>, attempts = new PinAttempts(), commit = vi.fn(async () => {})) {
+/** Attempts over a protected store of their own. */
+function freshAttempts(store = new MemoryProtectedStore()) {
+  return new PinAttempts(() => store)
+}
+
+function closeEngine(stored: Promise<string | null>, attempts = freshAttempts(), commit = vi.fn(async () => {})) {
   const done = vi.fn()
   const toast = vi.fn()
   const engine = new ClosePinEngine({ readStored: () => stored, attempts, uid: 7, now: Date.now, commit, done, toast })
@@ -58,16 +63,19 @@ describe('switching youth mode off', () => {
 
   it('a wrong PIN shakes and keeps the mode; too many make the member wait', async () => {
     const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
-    const attempts = new PinAttempts()
-    const { engine, done, toast, commit } = closeEngine(Promise.resolve('4321'), attempts)
+    const attempts = freshAttempts()
+    const { engine, done, commit } = closeEngine(Promise.resolve('4321'), attempts)
     for (let i = 0; i < MAX_WRONG_PINS; i++) {
       engine.complete('0000')
       await vi.waitFor(() => expect(engine.getSnapshot().shakes).toBe(i + 1))
     }
-    expect(engine.getSnapshot().error).toBe(true)
+    expect(engine.getSnapshot()).toMatchObject({ error: true, wait: 60 })
+    expect(lockoutText(60)).toBe('密码错误次数过多，请60秒后再试')
     engine.complete('4321')
-    expect(toast).toHaveBeenCalledWith('密码错误次数过多，请60秒后再试')
+    expect(engine.getSnapshot().shakes).toBe(MAX_WRONG_PINS + 1)
+    expect(commit).not.toHaveBeenCalled()
     now.mockReturnValue(1_000_000 + WRONG_PIN_WAIT_MS)
+    await vi.waitFor(() => expect(engine.getSnapshot()).toMatchObject({ wait: 0, error: false }), { timeout: 2000 })
     engine.complete('4321')
     await vi.waitFor(() => expect(done).toHaveBeenCalled())
     expect(commit).toHaveBeenCalledWith('4321')
@@ -75,10 +83,39 @@ describe('switching youth mode off', () => {
   })
 
   it('switches only when the removal succeeded', async () => {
-    const { engine, done, toast } = closeEngine(Promise.resolve('4321'), new PinAttempts(), vi.fn(() => Promise.reject(new Error('disk'))))
+    const { engine, done, toast } = closeEngine(Promise.resolve('4321'), freshAttempts(), vi.fn(() => Promise.reject(new Error('disk'))))
     engine.complete('4321')
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('操作失败，请重试'))
     expect(done).not.toHaveBeenCalled()
+  })
+})
+
+describe('the wrong-PIN count', () => {
+  it('is kept in the protected store, so a restart does not lift a lockout', async () => {
+    const store = new MemoryProtectedStore()
+    const first = freshAttempts(store)
+    for (let i = 0; i < MAX_WRONG_PINS - 1; i++) expect(await first.failed(7, 1000)).toBe(0)
+    expect(await freshAttempts(store).waitFor(7, 1000)).toBe(0)
+    expect(await first.failed(7, 1000)).toBe(WRONG_PIN_WAIT_MS)
+    const afterRestart = freshAttempts(store)
+    expect(await afterRestart.waitFor(7, 31_000)).toBe(WRONG_PIN_WAIT_MS - 30_000)
+    expect(await afterRestart.waitFor(8, 31_000)).toBe(0)
+    expect(store.values.has('7_young_mode_attempts')).toBe(true)
+  })
+
+  it('a clock set back waits no longer than one lockout', async () => {
+    const attempts = freshAttempts()
+    for (let i = 0; i < MAX_WRONG_PINS; i++) await attempts.failed(7, 10_000_000)
+    expect(await attempts.waitFor(7, 0)).toBe(WRONG_PIN_WAIT_MS)
+  })
+
+  it('a right PIN clears it', async () => {
+    const store = new MemoryProtectedStore()
+    const attempts = freshAttempts(store)
+    for (let i = 0; i < MAX_WRONG_PINS - 1; i++) await attempts.failed(7, 1000)
+    attempts.succeeded(7)
+    expect(await freshAttempts(store).failed(7, 1000)).toBe(0)
+    expect(await attempts.failed(7, 1000)).toBe(0)
   })
 })
 

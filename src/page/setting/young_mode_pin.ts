@@ -51,30 +51,79 @@ export class YoungModePin {
 export const MAX_WRONG_PINS = 5
 export const WRONG_PIN_WAIT_MS = 60_000
 
-/** Wrong PINs per member: after MAX_WRONG_PINS in a row, entries wait WRONG_PIN_WAIT_MS. */
-export class PinAttempts {
-  private readonly wrong = new Map<number, { count: number; until: number }>()
+interface Wrong {
+  count: number
+  until: number
+}
 
-  /** Milliseconds still to wait before the member may try, 0 when allowed. */
-  waitFor(uid: number, now: number): number {
-    const w = this.wrong.get(uid)
-    return w && w.until > now ? w.until - now : 0
-  }
+const NONE: Wrong = { count: 0, until: 0 }
 
-  failed(uid: number, now: number): void {
-    const w = this.wrong.get(uid) ?? { count: 0, until: 0 }
-    w.count++
-    if (w.count >= MAX_WRONG_PINS) {
-      w.count = 0
-      w.until = now + WRONG_PIN_WAIT_MS
-    }
-    this.wrong.set(uid, w)
-  }
-
-  succeeded(uid: number): void {
-    this.wrong.delete(uid)
+function readWrong(text: string | null): Wrong {
+  if (text === null) return NONE
+  try {
+    const v = JSON.parse(text) as Partial<Wrong>
+    const whole = (n: unknown) => (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0)
+    return { count: whole(v.count), until: whole(v.until) }
+  } catch {
+    return NONE
   }
 }
 
-/** One counter for the app's run: leaving and reopening the page does not reset it. */
+/**
+ * Wrong PINs per member: after MAX_WRONG_PINS in a row, entries wait WRONG_PIN_WAIT_MS.
+ * The count and the lockout live in the protected store (under "<uid>_young_mode_attempts"),
+ * so neither leaving the page nor restarting the app lifts them; the copy in memory keeps
+ * them for the run even where that store refuses to write.
+ */
+export class PinAttempts {
+  private readonly wrong = new Map<number, Promise<Wrong>>()
+
+  constructor(private readonly store: () => ProtectedStore = getProtectedStore) {}
+
+  private key(uid: number): string {
+    return memberKey(uid, PrefKeys.youngModeAttempts)
+  }
+
+  private read(uid: number): Promise<Wrong> {
+    let w = this.wrong.get(uid)
+    if (!w) {
+      w = this.store()
+        .get(this.key(uid))
+        .then(readWrong, () => NONE)
+      this.wrong.set(uid, w)
+    }
+    return w
+  }
+
+  private write(uid: number, w: Wrong): void {
+    this.wrong.set(uid, Promise.resolve(w))
+    const stored = w === NONE ? this.store().remove(this.key(uid)) : this.store().set(this.key(uid), JSON.stringify(w))
+    stored.catch(() => {})
+  }
+
+  /** Milliseconds still to wait before the member may try, 0 when allowed. */
+  async waitFor(uid: number, now: number): Promise<number> {
+    const { until } = await this.read(uid)
+    // A clock set back never makes the wait longer than one lockout.
+    return until > now ? Math.min(until - now, WRONG_PIN_WAIT_MS) : 0
+  }
+
+  /** Counts a wrong PIN; the wait it starts, 0 when none. */
+  async failed(uid: number, now: number): Promise<number> {
+    const w = await this.read(uid)
+    const count = w.count + 1
+    if (count < MAX_WRONG_PINS) {
+      this.write(uid, { count, until: w.until })
+      return 0
+    }
+    this.write(uid, { count: 0, until: now + WRONG_PIN_WAIT_MS })
+    return WRONG_PIN_WAIT_MS
+  }
+
+  succeeded(uid: number): void {
+    this.write(uid, NONE)
+  }
+}
+
+/** One counter for the app's run, over the protected store. */
 export const pinAttempts = new PinAttempts()

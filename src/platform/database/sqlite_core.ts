@@ -157,13 +157,15 @@ export class SqliteCore {
   // Reading a row cell by cell costs a wasm call and a string decode per cell (about 15 ms per
   // 1,000 rows of the agent table); SQLite writes the same rows as one JSON text in a fraction
   // of that, and a text crosses to the page almost free. Only for rows JSON carries exactly:
-  // no blobs (json_array refuses them) and no integers past 2^53; anything else reads by row.
+  // no blobs and no integers past 2^53; anything else reads by row. Blobs are counted, not
+  // handed to json_array, which would fail the statement (and SQLite would log it).
   private selectAsJson(db: SqliteDb, sql: string, bind: SqlValue[] | undefined, columns: string[]): RowSet | null {
     if (columns.length === 0 || new Set(columns).size !== columns.length) return null
     const cols = columns.map((c) => `"${c.replaceAll('"', '""')}"`)
-    const unsafe = cols.map((c) => `(typeof(${c}) = 'integer' AND abs(${c}) > 9007199254740991)`).join(' + ')
+    const cells = cols.map((c) => `iif(typeof(${c}) = 'blob', NULL, ${c})`)
+    const unsafe = cols.map((c) => `(typeof(${c}) = 'blob' OR (typeof(${c}) = 'integer' AND abs(${c}) > 9007199254740991))`).join(' + ')
     // An aggregate over an ordered subquery takes its rows in that order.
-    const wrapped = `SELECT json_group_array(json_array(${cols.join(', ')})), total(${unsafe}) FROM (${sql})`
+    const wrapped = `SELECT json_group_array(json_array(${cells.join(', ')})), total(${unsafe}) FROM (${sql})`
     let stmt: PreparedStatement | null = null
     try {
       stmt = db.prepare(wrapped)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeMessage } from './fake'
-import { retryDelay, SocketImEngine, type WebSocketLike } from './socket_engine'
+import { DEFAULT_TIMING, retryDelay, SocketImEngine, type WebSocketLike } from './socket_engine'
 import { ConnectionStatus, ConversationType, ImCode, type ImMessage } from './types'
 import { parseMessage, relayUrl } from './wire'
 
@@ -236,5 +236,77 @@ describe('reading relay frames', () => {
     ['/im', `ws://${location.host}/im`],
   ])('resolves the relay address %s', (given, url) => {
     expect(relayUrl(given)).toBe(url)
+  })
+})
+
+describe('SocketImEngine liveness', () => {
+  const { pingEveryMs, answerWithinMs, callTimeoutMs } = DEFAULT_TIMING
+  const pings = (s: FakeSocket) => s.sent.filter((f) => f.op === 'ping').length
+
+  it('pings a quiet socket; one that answers stays, one that falls silent is replaced and resumed without a loss or a repeat', async () => {
+    await connected()
+    const first = last()
+    first.push({ op: 'message', seq: 1, left: 0, offline: false, message: wire({ messageUId: 'A', text: 'a' }) })
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(pingEveryMs)
+      expect(pings(first)).toBe(i + 1)
+      first.push({ op: 'pong' })
+    }
+    expect(FakeSocket.all).toHaveLength(1)
+
+    // The network goes without a close: the next ping is never answered.
+    await vi.advanceTimersByTimeAsync(pingEveryMs + answerWithinMs - 1)
+    expect(FakeSocket.all).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(first.readyState).toBe(3)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(FakeSocket.all).toHaveLength(2)
+    expect(statuses).toEqual([ConnectionStatus.connecting, ConnectionStatus.connected, ConnectionStatus.networkUnavailable, ConnectionStatus.connecting])
+    last().accept()
+    expect(last().sent[0]).toMatchObject({ resume: { epoch: 'e1', uid: '10001', seq: 1 } })
+    expect(statuses.at(-1)).toBe(ConnectionStatus.connected)
+    // What waited at the relay comes now, once; late frames of the dead socket are not heard.
+    first.onmessage?.({ data: JSON.stringify({ op: 'message', seq: 2, left: 0, offline: false, message: wire({ messageUId: 'B', text: 'b' }) }) })
+    last().push({ op: 'message', seq: 2, left: 0, offline: true, message: wire({ messageUId: 'B', text: 'b' }) })
+    expect(received.map((m) => m.kind === 'text' && m.text)).toEqual(['a', 'b'])
+  })
+
+  it('a call left unanswered fails with 30003 and checks the socket at once', async () => {
+    await connected()
+    const callback = vi.fn()
+    await engine.getUnreadCount([ConversationType.private], null, true, callback)
+    await vi.advanceTimersByTimeAsync(callTimeoutMs - 1)
+    expect(callback).not.toHaveBeenCalled()
+    // Other frames keep coming but the call is never answered: it still times out.
+    last().push({ op: 'pong' })
+    const before = pings(last())
+    await vi.advanceTimersByTimeAsync(1)
+    expect(callback).toHaveBeenCalledWith(ImCode.timedOut, null)
+    expect(pings(last())).toBe(before + 1)
+    await vi.advanceTimersByTimeAsync(answerWithinMs)
+    expect(statuses).toContain(ConnectionStatus.networkUnavailable)
+    // A late answer to the timed-out call is dropped.
+    expect(callback).toHaveBeenCalledTimes(1)
+  })
+
+  it('a socket whose relay never says connected is given up and tried again', async () => {
+    const onResult = vi.fn()
+    await engine.connect('im-token', 0, onResult)
+    last().readyState = 1
+    last().onopen?.({})
+    await vi.advanceTimersByTimeAsync(callTimeoutMs)
+    expect(FakeSocket.all[0].readyState).toBe(3)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(FakeSocket.all).toHaveLength(2)
+    last().accept()
+    expect(onResult).toHaveBeenCalledWith(0)
+  })
+
+  it('pings nothing once disconnected', async () => {
+    await connected()
+    await engine.disconnect(false)
+    await vi.advanceTimersByTimeAsync(pingEveryMs * 3)
+    expect(pings(last())).toBe(0)
+    expect(FakeSocket.all).toHaveLength(1)
   })
 })

@@ -1,8 +1,10 @@
 // Our IM engine over one WebSocket to the stand-in relay. It keeps the connection by
 // itself: after a lost connection it retries with a capped, jittered back-off and resumes
 // after the last delivery it saw (numbered per member by the relay), dropping any
-// message it already delivered. It stops for good after disconnect/destroy, a refused
-// token or a kick by another client of the member.
+// message it already delivered. A socket that stops answering (a network dropped without
+// a close, so the socket stays half open) is found by a ping on an interval and by calls
+// that time out, and is replaced like a lost one. It stops for good after
+// disconnect/destroy, a refused token or a kick by another client of the member.
 import {
   ConnectionStatus,
   ImCode,
@@ -41,7 +43,20 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike
 export interface SocketEngineDeps {
   WebSocket: WebSocketConstructor
   random: () => number
+  /** Liveness timing (ms); the defaults below unless a test sets shorter ones. */
+  timing?: Partial<Timing>
 }
+
+export interface Timing {
+  /** A ping goes out this long after the last frame heard. */
+  pingEveryMs: number
+  /** Nothing heard this long after a ping: the socket is dead. */
+  answerWithinMs: number
+  /** A call (or the connect frame) unanswered this long fails with 30003. */
+  callTimeoutMs: number
+}
+
+export const DEFAULT_TIMING: Timing = { pingEveryMs: 8000, answerWithinMs: 4000, callTimeoutMs: 10_000 }
 
 const OPEN = 1
 const FIRST_RETRY_MS = 500
@@ -53,6 +68,7 @@ const CLOSE_KICKED = 4002
 
 type Result = { code: number; data?: unknown }
 type Frame = Record<string, unknown>
+type Timer = ReturnType<typeof setTimeout>
 
 /** Retry delay after `attempt` failures: 0.5 s doubling to 8 s, each drawn from its upper half. */
 export function retryDelay(attempt: number, random: () => number): number {
@@ -82,13 +98,21 @@ export class SocketImEngine implements ImEngine {
   private lastSeq = 0
   private readonly seen = new Set<string>()
   private nextCallId = 1
-  private readonly pending = new Map<number, (r: Result) => void>()
+  private readonly pending = new Map<number, { answer: (r: Result) => void; timer: Timer }>()
+  private readonly timing: Timing
+  /** The next ping, while connected. */
+  private pingTimer: Timer | null = null
+  /** Running from a ping (or a timed-out call) until any frame is heard. */
+  private answerTimer: Timer | null = null
+  /** From opening a socket until the relay says connected. */
+  private connectTimer: Timer | null = null
 
   constructor(
     options: ImEngineOptions,
     private readonly deps: SocketEngineDeps,
   ) {
     this.url = relayUrl(options.server)
+    this.timing = { ...DEFAULT_TIMING, ...deps.timing }
   }
 
   // ---- connection
@@ -132,6 +156,7 @@ export class SocketImEngine implements ImEngine {
     if (this.retryTimer) clearTimeout(this.retryTimer)
     if (this.limitTimer) clearTimeout(this.limitTimer)
     this.retryTimer = this.limitTimer = null
+    this.stopWatching()
     const s = this.socket
     this.socket = null
     this.failPending()
@@ -139,6 +164,40 @@ export class SocketImEngine implements ImEngine {
       s.onopen = s.onmessage = s.onclose = s.onerror = null
       s.close(1000, 'bye')
     }
+  }
+
+  private stopWatching(): void {
+    for (const t of [this.pingTimer, this.answerTimer, this.connectTimer]) if (t) clearTimeout(t)
+    this.pingTimer = this.answerTimer = this.connectTimer = null
+  }
+
+  /** Schedules the next ping from now (every frame heard moves it). */
+  private schedulePing(): void {
+    if (this.pingTimer) clearTimeout(this.pingTimer)
+    this.pingTimer = this.live ? setTimeout(() => this.probe(), this.timing.pingEveryMs) : null
+  }
+
+  /** Pings and waits for any frame; none in time ends the socket as lost. */
+  private probe(): void {
+    this.pingTimer = null
+    if (!this.live || this.answerTimer) return
+    this.answerTimer = setTimeout(() => this.dead(), this.timing.answerWithinMs)
+    this.write({ op: 'ping' })
+  }
+
+  /** The socket stopped answering: drop it without waiting for a close that may never come. */
+  private dead(): void {
+    const s = this.socket
+    if (!s) return
+    s.onopen = s.onmessage = s.onclose = s.onerror = null
+    s.close(4000, 'no answer')
+    this.lost(1006)
+  }
+
+  private write(frame: object): void {
+    const s = this.socket
+    if (!s || s.readyState !== OPEN) return
+    s.send(JSON.stringify(frame))
   }
 
   /** Ends the connect attempt for good, with its result or a status. */
@@ -164,6 +223,11 @@ export class SocketImEngine implements ImEngine {
       return this.retry()
     }
     this.socket = s
+    // A socket that never opens, or whose relay never says connected, is retried.
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null
+      if (!this.live) this.dead()
+    }, this.timing.callTimeoutMs)
     s.onopen = () => {
       if (s !== this.socket) return
       // The position is the member's; the relay ignores it for another member's token.
@@ -177,6 +241,7 @@ export class SocketImEngine implements ImEngine {
 
   private lost(code: number): void {
     this.socket = null
+    this.stopWatching()
     this.failPending()
     if (code === CLOSE_TOKEN) return this.finish(ImCode.tokenIncorrect, ConnectionStatus.tokenIncorrect)
     if (code === CLOSE_KICKED) return this.finish(ImCode.success, ConnectionStatus.kickedByOtherClient)
@@ -202,6 +267,10 @@ export class SocketImEngine implements ImEngine {
       return
     }
     if (!isObject(f)) return
+    // Any frame shows the socket is alive.
+    if (this.answerTimer) clearTimeout(this.answerTimer)
+    this.answerTimer = null
+    this.schedulePing()
     switch (f.op) {
       case 'connected':
         return this.connected(f)
@@ -213,10 +282,11 @@ export class SocketImEngine implements ImEngine {
       case 'recalled':
         return this.delivery(f)
       case 'result': {
-        const answer = Number.isInteger(f.id) ? this.pending.get(f.id as number) : undefined
-        if (!answer || !Number.isInteger(f.code)) return
+        const waiting = Number.isInteger(f.id) ? this.pending.get(f.id as number) : undefined
+        if (!waiting || !Number.isInteger(f.code)) return
         this.pending.delete(f.id as number)
-        return answer({ code: f.code as number, data: f.data })
+        clearTimeout(waiting.timer)
+        return waiting.answer({ code: f.code as number, data: f.data })
       }
     }
   }
@@ -230,7 +300,9 @@ export class SocketImEngine implements ImEngine {
     this.live = true
     this.attempt = 0
     if (this.limitTimer) clearTimeout(this.limitTimer)
-    this.limitTimer = null
+    if (this.connectTimer) clearTimeout(this.connectTimer)
+    this.limitTimer = this.connectTimer = null
+    this.schedulePing()
     const onResult = this.onResult
     this.onResult = null
     this.report(ConnectionStatus.connected)
@@ -240,7 +312,7 @@ export class SocketImEngine implements ImEngine {
   private delivery(f: Frame): void {
     if (!Number.isInteger(f.seq) || (f.seq as number) <= this.lastSeq) return
     this.lastSeq = f.seq as number
-    this.socket?.send(JSON.stringify({ op: 'ack', seq: f.seq }))
+    this.write({ op: 'ack', seq: f.seq })
     const message = parseMessage(f.message, this.registered)
     if (!message) return
     const recalled = f.op === 'recalled'
@@ -263,15 +335,24 @@ export class SocketImEngine implements ImEngine {
     if (!s || !this.live || s.readyState !== OPEN) return Promise.resolve({ code: ImCode.notConnected })
     const id = this.nextCallId++
     return new Promise((resolve) => {
-      this.pending.set(id, resolve)
-      s.send(JSON.stringify({ op: 'call', id, name, args }))
+      const timer = setTimeout(() => {
+        if (!this.pending.delete(id)) return
+        resolve({ code: ImCode.timedOut })
+        // An unanswered call is a sign the socket may be dead: make sure at once.
+        this.probe()
+      }, this.timing.callTimeoutMs)
+      this.pending.set(id, { answer: resolve, timer })
+      this.write({ op: 'call', id, name, args })
     })
   }
 
   private failPending(): void {
     const waiting = [...this.pending.values()]
     this.pending.clear()
-    waiting.forEach((answer) => answer({ code: ImCode.notConnected }))
+    for (const w of waiting) {
+      clearTimeout(w.timer)
+      w.answer({ code: ImCode.notConnected })
+    }
   }
 
   /** Starts a call and hands its answer to `then` later; the immediate code is 0. */

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core'
+import { openAppSettings } from '../app_settings'
 
 export type PhotoSourceKind = 'camera' | 'gallery'
 
@@ -81,8 +82,8 @@ class NativePhotoPicker implements PhotoPicker {
     return camera === 'denied' ? 'denied' : 'other'
   }
 
-  async openAppSettings(): Promise<void> {
-    // Kept for the shell's settings seam; the camera plugin has no such call.
+  openAppSettings(): Promise<void> {
+    return openAppSettings()
   }
 }
 

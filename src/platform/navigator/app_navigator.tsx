@@ -48,6 +48,14 @@ export function useWillPop(handler: WillPopHandler): void {
   }, [route])
 }
 
+/** The name of the page on top of `nav` (dialogs and sheets do not count), redrawn as it changes. */
+export function useTopPageName(nav: NavigatorState | null): string | undefined {
+  return useSyncExternalStore(
+    (fn) => nav?.subscribe(fn) ?? (() => {}),
+    () => nav?.topPage?.name,
+  )
+}
+
 /** Subscribes this page to the route observer (covered, uncovered). */
 export function useRouteAware(aware: RouteAware): void {
   const route = useRoute()

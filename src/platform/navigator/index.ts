@@ -8,6 +8,7 @@ export {
   useRoute,
   useWillPop,
   useRouteAware,
+  useTopPageName,
   showDialog,
   showModalBottomSheet,
   setTransitionDuration,

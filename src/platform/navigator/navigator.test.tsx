@@ -1,6 +1,6 @@
 import { act, render, screen, fireEvent } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
-import { AppNavigator, navigatorKey, routeObserver, showDialog, showModalBottomSheet, useRoute, useRouteAware, useWillPop, withName, type NavigatorState } from '.'
+import { AppNavigator, navigatorKey, routeObserver, showDialog, showModalBottomSheet, useRoute, useNavigator, useRouteAware, useTopPageName, useWillPop, withName, type NavigatorState } from '.'
 
 function nav(): NavigatorState {
   if (!navigatorKey.current) throw new Error('navigator not mounted')
@@ -148,5 +148,24 @@ describe('page stack', () => {
     fireEvent.click(screen.getByText('close'))
     await flush()
     expect(seen).toHaveBeenCalledWith('done')
+  })
+})
+
+describe('the page on top', () => {
+  it('is the top page entry; dialogs and sheets over it leave it on top, and readers redraw as it changes', () => {
+    function TopName() {
+      return <p data-testid="top">{useTopPageName(useNavigator()) ?? '-'}</p>
+    }
+    render(<AppNavigator home={<TopName />} />)
+    const top = () => screen.getByTestId('top').textContent
+    act(() => void nav().push(<p>room</p>, { name: '/audioRoom' }))
+    expect(top()).toBe('/audioRoom')
+    act(() => void showDialog(nav(), <p>card</p>))
+    act(() => void showModalBottomSheet(nav(), <p>sheet</p>))
+    expect([nav().topPage?.name, top()]).toEqual(['/audioRoom', '/audioRoom'])
+    act(() => void nav().push(<p>chat</p>, { name: '/chat' }))
+    expect(top()).toBe('/chat')
+    act(() => nav().popUntil(withName('/audioRoom')))
+    expect(top()).toBe('/audioRoom')
   })
 })

@@ -160,6 +160,15 @@ export class NavigatorState {
     return this.stack[this.stack.length - 1]
   }
 
+  /**
+   * The page on top: dialogs and sheets above it (a loading dialog, a user card) leave it
+   * on top, as the route observer counts it.
+   */
+  get topPage(): AppRoute | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i]!.kind === 'page') return this.stack[i]
+    return undefined
+  }
+
   subscribe(fn: () => void): () => void {
     this.listeners.add(fn)
     return () => {

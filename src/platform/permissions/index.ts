@@ -1,5 +1,6 @@
 // The microphone permission. In the browser (and the Android WebView, which forwards the
 // page's request to the system prompt) asking for a capture is the request itself.
+import { openAppSettings } from '../app_settings'
 import { askCapture, type PermissionAnswer } from '../media'
 
 export type { PermissionAnswer }
@@ -15,7 +16,9 @@ class WebMicrophonePermission implements MicrophonePermission {
     return askCapture({ audio: true })
   }
 
-  async openAppSettings(): Promise<void> {}
+  openAppSettings(): Promise<void> {
+    return openAppSettings()
+  }
 }
 
 let current: MicrophonePermission | null = null

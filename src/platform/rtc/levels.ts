@@ -38,3 +38,9 @@ export class LevelMeter {
     return volume
   }
 }
+
+/** A meter on one stream, and how to take it off. */
+export interface Meter {
+  meter: LevelMeter
+  disconnect(): void
+}

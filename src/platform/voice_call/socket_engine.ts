@@ -2,12 +2,13 @@
 // as 16 kHz 16-bit PCM frames over a WebSocket, and the streams that come up in the room
 // (the agent's voice) come back the same way and are played in order.
 import { signallingUrl } from '../rtc/web_engine'
-import type { LoginResult, StreamUpdateType, VoiceCallEngine, VoiceCallLayer, VoiceCallProfile, VoiceCallRoomConfig, VoiceCallStream, VoiceCallUser } from './types'
+import { ProcessingSwitches } from './processing'
+import { NO_CONNECTION, type LoginResult, type StreamUpdateType, type VoiceCallEngine, type VoiceCallLayer, type VoiceCallProfile, type VoiceCallRoomConfig, type VoiceCallStream, type VoiceCallUser } from './types'
+
+export { NO_CONNECTION }
 
 export const SAMPLE_RATE = 16_000
 export const FRAME_SAMPLES = 320
-/** Login answers of our own: the socket could not be opened, or it closed before answering. */
-export const NO_CONNECTION = 1002098
 
 /** Float samples to 16-bit frames of FRAME_SAMPLES; what is left over waits for the next call. */
 export class FrameChunker {
@@ -25,13 +26,9 @@ export class FrameChunker {
   }
 }
 
-export class SocketVoiceCallEngine implements VoiceCallEngine {
+export class SocketVoiceCallEngine extends ProcessingSwitches implements VoiceCallEngine {
   onRoomStreamUpdate: ((roomID: string, type: StreamUpdateType, streams: VoiceCallStream[]) => void) | null = null
   readonly #server: string
-  #agc = true
-  #aec = true
-  #ans = true
-  #micMuted = false
   #socket: WebSocket | null = null
   #roomID: string | null = null
   #audio: AudioContext | null = null
@@ -42,17 +39,9 @@ export class SocketVoiceCallEngine implements VoiceCallEngine {
   destroyed = false
 
   constructor(server: string) {
+    super()
     this.#server = server
   }
-
-  enableAGC = async (on: boolean) => void (this.#agc = on)
-  enableAEC = async (on: boolean) => void (this.#aec = on)
-  // The browser's processing has no modes to choose: these are kept by the layer's callers only.
-  setAECMode = async () => {}
-  setAudioDeviceMode = async () => {}
-  enableANS = async (on: boolean) => void (this.#ans = on)
-  setANSMode = async () => {}
-  muteMicrophone = async (mute: boolean) => void (this.#micMuted = mute)
 
   #send(frame: object): void {
     if (this.#socket?.readyState === WebSocket.OPEN) this.#socket.send(JSON.stringify(frame))
@@ -122,7 +111,7 @@ export class SocketVoiceCallEngine implements VoiceCallEngine {
     if (!this.#socket) return
     this.#stopMic()
     const stream = await navigator.mediaDevices.getUserMedia({
-      audio: { echoCancellation: this.#aec, noiseSuppression: this.#ans, autoGainControl: this.#agc, channelCount: 1 },
+      audio: { echoCancellation: this.aec, noiseSuppression: this.ans, autoGainControl: this.agc, channelCount: 1 },
     })
     if (!this.#socket) {
       for (const t of stream.getTracks()) t.stop()
@@ -139,7 +128,7 @@ export class SocketVoiceCallEngine implements VoiceCallEngine {
       const socket = this.#socket
       if (!socket || socket.readyState !== WebSocket.OPEN) return
       const input = e.inputBuffer.getChannelData(0)
-      for (const frame of chunker.push(this.#micMuted ? new Float32Array(input.length) : input)) socket.send(frame.buffer)
+      for (const frame of chunker.push(this.micMuted ? new Float32Array(input.length) : input)) socket.send(frame.buffer)
     }
     source.connect(processor)
     processor.connect(silent)

@@ -25,6 +25,9 @@ export interface VoiceCallRoomConfig {
   token: string
 }
 
+/** A login answer of our own: the service could not be reached, or it went before answering. */
+export const NO_CONNECTION = 1002098
+
 /** The result of a room login: 0 (or 1002001, already in the room) means joined. */
 export interface LoginResult {
   errorCode: number

@@ -12,7 +12,7 @@ export const EMOJI_IMAGE_HEIGHT = 118
 
 /** What a picture bubble shows and opens: the own unsent copy's file, else the stored picture. */
 export function pictureOf(message: ImImageMessage | ImGifMessage, myUid: number | null): { path: string; isLocal: boolean; height: number } {
-  if (isOwnMessage(message, myUid) && isLocalMessage(message.messageUId) && message.local) {
+  if (isOwnMessage(message, myUid) && isLocalMessage(message.messageUId, myUid) && message.local) {
     return { path: message.local.replace(/^file:\/\//, ''), isLocal: true, height: IMAGE_HEIGHT }
   }
   const height = message.extra?.includes('isEmoji') ? EMOJI_IMAGE_HEIGHT : IMAGE_HEIGHT

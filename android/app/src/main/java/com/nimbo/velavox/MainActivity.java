@@ -19,6 +19,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(HostChannelPlugin.class);
         registerPlugin(ProtectedStorePlugin.class);
         registerPlugin(InstallerPlugin.class);
+        registerPlugin(AppSettingsPlugin.class);
         super.onCreate(savedInstanceState);
         shareInsetsWithPage();
     }

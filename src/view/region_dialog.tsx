@@ -1,9 +1,10 @@
 import { PickerView } from 'antd-mobile'
 import { useMemo, useState } from 'react'
 import { showModalBottomSheet, useRoute, type NavigatorState } from '../platform/navigator'
-import { throttled } from './common_utils'
-import { useLatest } from './hooks'
-import { provinces, regionLabels, turnProvince, type RegionSelection } from './region'
+import { throttled } from '../utils/common_utils'
+import { useLatest } from '../utils/hooks'
+import { provinces, regionLabels, turnProvince, type RegionSelection } from '../utils/region'
+import { FittedText } from './fitted_text'
 import './region_dialog.css'
 
 /** What a "保存" came to: nothing to send (the sheet closes), accepted, or refused (it stays). */
@@ -44,7 +45,11 @@ function RegionSheet({ start, save }: { start: RegionSelection; save: (chosen: R
           renderLabel={(item) => {
             const isProvince = provinceColumn[Number(item.value)] === item
             const selected = isProvince ? Number(item.value) === sel.province : Number(item.value) === sel.city
-            return <span className={`vela-region-label ${isProvince ? 'vela-region-province' : 'vela-region-city'}${selected ? ' vela-region-selected' : ''}`}>{item.label}</span>
+            return (
+              <span className={`vela-region-label ${isProvince ? 'vela-region-province' : 'vela-region-city'}${selected ? ' vela-region-selected' : ''}`}>
+                <FittedText text={String(item.label)} centred />
+              </span>
+            )
           }}
         />
       </div>
