@@ -8,7 +8,7 @@
 //   npx tsx bench/lists.ts [--runs N] [--rebuild]
 import type { Browser, Page, Route } from 'playwright-core'
 import { StandIn, startStandIn } from '../e2e/helpers/stand_in'
-import { DIST, buildIfMissing, launchChromium, median, openPhone, runsArg } from './bench_kit'
+import { DIST, buildIfMissing, launchChromium, median, openPhone, runMain, runsArg } from './bench_kit'
 
 const CPU_THROTTLE = 4
 const SIZES = process.env.LISTS_DEBUG ? [100, 600] : [100, 10_000]
@@ -196,7 +196,4 @@ async function main() {
   if (!ok) process.exitCode = 1
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e)
-  process.exit(1)
-})
+runMain(main)

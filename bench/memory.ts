@@ -13,7 +13,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { FAKE_MEDIA, microphoneFiles } from '../e2e/helpers/audio_files'
 import { PHONE, laterLaunch, seedPreferences } from '../e2e/helpers/phone'
 import { StandIn, startStandIn } from '../e2e/helpers/stand_in'
-import { DIST, buildIfMissing, launchChromium, numberArg } from './bench_kit'
+import { DIST, buildIfMissing, launchChromium, numberArg, runMain } from './bench_kit'
 
 const args = process.argv.slice(2)
 const CHATS = numberArg(args, '--chats', 60)
@@ -216,7 +216,4 @@ async function main() {
   if (!ok) process.exitCode = 1
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e)
-  process.exit(1)
-})
+runMain(main)
