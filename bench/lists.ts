@@ -11,7 +11,7 @@ import { StandIn, startStandIn } from '../e2e/helpers/stand_in'
 import { DIST, buildIfMissing, launchChromium, median, openPhone, runMain, runsArg } from './bench_kit'
 
 const CPU_THROTTLE = 4
-const SIZES = process.env.LISTS_DEBUG ? [100, 600] : [100, 10_000]
+const SIZES = [100, 10_000]
 const RATIO_GOAL = 1.5
 /** Rows in one answer while a list is filled up to a size (the app takes what it is given). */
 const FILL_CHUNK = 500
@@ -113,7 +113,6 @@ async function measureList(browser: Browser, api: StandIn, c: ListCase): Promise
   const { context, page, cdp } = await openPhone(browser, api.baseUrl, member, { cpuThrottle: 1, timeoutMs: TIMEOUT_MS })
   try {
     page.on('crash', () => console.log(`  ${c.label}: the page crashed`))
-    page.on('close', () => process.env.LISTS_DEBUG && console.log(`  ${c.label}: the page closed`))
     const feed = feeder(c)
     await page.route(c.glob, feed.handler)
     await c.open(page)
@@ -127,7 +126,6 @@ async function measureList(browser: Browser, api: StandIn, c: ListCase): Promise
         await scrollToEnd(page, c.scroller)
         await page.waitForTimeout(50)
       }
-      if (process.env.LISTS_DEBUG) console.log(`  ${c.label}: served ${feed.served()} of ${size}`)
       // The last item filled is drawn once the view is at the end.
       for (let i = 0; i < 100 && (await page.locator(c.shows(size)).count()) === 0; i++) {
         await scrollToEnd(page, c.scroller)
