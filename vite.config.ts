@@ -32,6 +32,14 @@ export function vendorSources(env: Record<string, string>): string[] {
   if (env.VITE_VOICE_CALL_SDK === 'zego') {
     out.push(...originOf(env.VITE_ZEGO_SERVER), ...underDomains('zego.im', 'zegocloud.com', 'coolbcloud.com', 'cooldcloud.com', 'coolfcloud.com', 'coolgcloud.com', 'coolzcloud.com'))
   }
+  if (env.VITE_RTC_SDK === 'volcengine') {
+    // Its access, configuration and log-report hosts; the access hands out media servers below the same domains.
+    out.push(...underDomains('volcvideo.com', 'volcvideos.com'))
+  }
+  if (env.VITE_IM_SDK === 'rongcloud') {
+    // Its navigation, connection, log and statistics hosts (mainland area), and the bootstrap profile it reads first.
+    out.push(...underDomains('rong-edge.com', 'ronghub.com'), 'https://bootstrapprofile-c-1.oss-cn-beijing.aliyuncs.com')
+  }
   return [...new Set(out)]
 }
 
@@ -67,7 +75,8 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'media-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...api, ...wsApi, ...vendorSources(env), ...httpsOrigins(env.VITE_UPDATE_HOSTS)],
+    // The upload host of chat pictures, when it is not the app's own origin.
+    'connect-src': ["'self'", ...api, ...wsApi, ...originOf(env.VITE_UPLOAD_HOST), ...vendorSources(env), ...httpsOrigins(env.VITE_UPDATE_HOSTS)],
     // No frame-src (and so no default-src, which it would fall back to): a link inside
     // a shown page to another app's scheme must reach the frame's sandbox, which
     // ignores it, instead of swapping the page for an error page.

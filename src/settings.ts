@@ -55,9 +55,9 @@ export const settings = {
       }
     })
   },
-  /** The object-storage upload host for chat pictures. */
+  /** The object-storage upload host for chat pictures (the stand-in speaks the service's upload API at "/qiniu"). */
   get uploadHost(): string {
-    return resolveAddress(env.VITE_UPLOAD_HOST, '/oss/upload')
+    return resolveAddress(env.VITE_UPLOAD_HOST, '/qiniu')
   },
   imAppKey: env.VITE_IM_APP_KEY ?? '',
   /** The IM relay: a ws(s) address, or a path on the page's origin. */
@@ -67,7 +67,7 @@ export const settings = {
 }
 
 // Which hosted services the build reaches through their vendors' own SDKs (VITE_IM_SDK,
-// VITE_RTC_SDK, VITE_VOICE_CALL_SDK, VITE_UPLOAD_SDK; see .env) is read where each layer
+// VITE_RTC_SDK, VITE_VOICE_CALL_SDK; see README) is read where each layer
 // chooses its implementation, as `import.meta.env` itself: only a comparison the bundler
 // sees there lets it drop an SDK the build does not choose.
 

@@ -27,11 +27,10 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_HOSTS?: string
   readonly VITE_RTC_APP_ID?: string
   readonly VITE_ZEGO_APP_ID?: string
-  /** "rongcloud", "volcengine", "zego", "qiniu": the hosted services through their own SDKs; else the stand-in's. */
+  /** "rongcloud", "volcengine", "zego": the hosted services through their own SDKs; else the stand-in's. */
   readonly VITE_IM_SDK?: string
   readonly VITE_RTC_SDK?: string
   readonly VITE_VOICE_CALL_SDK?: string
-  readonly VITE_UPLOAD_SDK?: string
   readonly VITE_ZEGO_SERVER?: string
 }
 

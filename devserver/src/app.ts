@@ -15,6 +15,7 @@ import { authRoutes } from './routes/auth.ts'
 import { captchaRoutes } from './routes/captcha.ts'
 import { chatRoutes, chatTestRoutes } from './routes/chat.ts'
 import { inviteRoutes } from './routes/invite.ts'
+import { qiniuUploadRoutes } from './routes/qiniu_upload.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { commonRoutes, mediaRoutes } from './routes/common.ts'
 import { friendRoutes } from './routes/friends.ts'
@@ -164,6 +165,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
   profileMediaRoutes(app, ctx)
   await app.register(upload.host)
+  await app.register(qiniuUploadRoutes(upload.grants, ctx.now))
   agentVoiceMediaRoutes(app, ctx)
   agentMediaRoutes(app, ctx)
   mediaRoutes(app)

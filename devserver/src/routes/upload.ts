@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { isText, memberOf, queryOf, type ServerContext } from '../context.ts'
 import { Code, Message, fail, ok } from '../envelope.ts'
 import { imageType } from './profile.ts'
+import { uploadToken } from './upload_token.ts'
 
 export const PART_BYTES = 4 * 1024 * 1024
 /** The largest chat picture, in bytes. */
@@ -39,6 +40,13 @@ interface Grant {
   total: number | null
 }
 
+/** The grants as another upload protocol of the host reads them: whose key a token is for, and storing the whole file under it. */
+export interface UploadGrants {
+  keyOf(token: string): string | null
+  /** Stores `bytes` under the token's key once they are a picture of the key's kind; the token is spent either way. */
+  complete(token: string, bytes: Buffer): { key: string } | { error: string }
+}
+
 /** What the chat sends ask of the storage: is `key` a picture this member uploaded? */
 export interface ChatUploads {
   pictureOf(uid: number, key: unknown): { type: string; size: number } | null
@@ -51,7 +59,7 @@ export function extensionOf(fileName: string): string {
   return dot <= 0 ? '' : base.slice(dot).toLowerCase()
 }
 
-export function uploadRoutes(ctx: ServerContext): { api: (api: FastifyInstance) => void; host: (app: FastifyInstance) => Promise<void>; uploads: ChatUploads } {
+export function uploadRoutes(ctx: ServerContext): { api: (api: FastifyInstance) => void; host: (app: FastifyInstance) => Promise<void>; uploads: ChatUploads; grants: UploadGrants } {
   const { store } = ctx
   const grants = new Map<string, Grant>()
   /** Which member uploaded which key. */
@@ -71,10 +79,11 @@ export function uploadRoutes(ctx: ServerContext): { api: (api: FastifyInstance) 
       const ext = extensionOf(q.fileName)
       if (!EXTENSIONS.has(ext)) return fail(Code.badRequest, UploadMessage.badName)
       sweep()
-      const token = randomBytes(18).toString('base64url')
       // The key is ours alone; nothing of the sent name but a known extension reaches it.
       const key = `upload/chat-${me.uid}-${randomBytes(9).toString('hex')}${ext === '.jpeg' ? '.jpg' : ext}`
-      grants.set(token, { uid: me.uid, key, expires: ctx.now() + TOKEN_TTL_MS, parts: new Map(), total: null })
+      const expires = ctx.now() + TOKEN_TTL_MS
+      const token = uploadToken(key, expires)
+      grants.set(token, { uid: me.uid, key, expires, parts: new Map(), total: null })
       return ok({ token, folders: key })
     })
   }
@@ -101,15 +110,30 @@ export function uploadRoutes(ctx: ServerContext): { api: (api: FastifyInstance) 
       g.parts.set(part, body)
       if (g.parts.size < parts) return { key: null, received: g.parts.size }
       const bytes = Buffer.concat([...g.parts.keys()].sort((a, b) => a - b).map((i) => g.parts.get(i) as Buffer))
-      grants.delete(token as string)
-      const type = pictureType(bytes)
-      if (!type || extensionOf(g.key) !== { 'image/gif': '.gif', 'image/png': '.png', 'image/jpeg': '.jpg', 'image/webp': '.webp' }[type]) {
-        return reply.code(400).send({ error: UploadMessage.badFile })
-      }
-      store.uploads.set(g.key, { type, bytes })
-      owners.set(g.key, g.uid)
-      return { key: g.key }
+      const done = complete(token as string, g, bytes)
+      return 'key' in done ? done : reply.code(400).send(done)
     })
+  }
+
+  function complete(token: string, g: Grant, bytes: Buffer): { key: string } | { error: string } {
+    grants.delete(token)
+    const type = pictureType(bytes)
+    if (!type || extensionOf(g.key) !== { 'image/gif': '.gif', 'image/png': '.png', 'image/jpeg': '.jpg', 'image/webp': '.webp' }[type]) return { error: UploadMessage.badFile }
+    store.uploads.set(g.key, { type, bytes })
+    owners.set(g.key, g.uid)
+    return { key: g.key }
+  }
+
+  const live = (token: string): Grant | null => {
+    sweep()
+    return grants.get(token) ?? null
+  }
+  const grantsForHost: UploadGrants = {
+    keyOf: (token) => live(token)?.key ?? null,
+    complete(token, bytes) {
+      const g = live(token)
+      return g ? complete(token, g, bytes) : { error: UploadMessage.badToken }
+    },
   }
 
   const uploads: ChatUploads = {
@@ -119,5 +143,5 @@ export function uploadRoutes(ctx: ServerContext): { api: (api: FastifyInstance) 
       return found ? { type: found.type, size: found.bytes.length } : null
     },
   }
-  return { api, host, uploads }
+  return { api, host, uploads, grants: grantsForHost }
 }

@@ -2,6 +2,7 @@
 // chosen by the build setting VITE_VOICE_CALL_SDK=zego and loaded on first use.
 import type { ZegoExpressEngine } from 'zego-express-engine-webrtc'
 import { log } from '../logger'
+import { within } from '../within'
 import { ProcessingSwitches } from './processing'
 import { NO_CONNECTION, type LoginResult, type StreamUpdateType, type VoiceCallEngine, type VoiceCallLayer, type VoiceCallProfile, type VoiceCallRoomConfig, type VoiceCallStream, type VoiceCallUser } from './types'
 
@@ -42,16 +43,6 @@ export function elementSpeaker(): StreamSpeaker {
       elements.delete(streamID)
     },
   }
-}
-
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms)
-    p.then(
-      (v) => (clearTimeout(timer), resolve(v)),
-      (e: unknown) => (clearTimeout(timer), reject(e)),
-    )
-  })
 }
 
 /** The SDK's error code, from an error it threw or rejected with. */
