@@ -148,7 +148,7 @@ function preloadEarlyFiles(): Plugin {
       handler(_html, ctx) {
         const output = Object.values(ctx.bundle ?? {})
         const chunks = output
-          .filter((c) => c.type === 'chunk' && !c.isEntry && c.facadeModuleId && EARLY_CHUNKS.some((re) => re.test(c.facadeModuleId!)))
+          .filter((c) => c.type === 'chunk' && !c.isEntry && c.moduleIds.some((id) => EARLY_CHUNKS.some((re) => re.test(id))))
           .map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${c.fileName}` }, injectTo: 'head' as const }))
         // As fetch() asks for them (same-origin credentials), or the preload goes unused.
         const assets = output

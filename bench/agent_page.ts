@@ -28,7 +28,15 @@ function build(): void {
   if (r.status !== 0 || !existsSync(join(DIST, 'index.html'))) throw new Error('the build failed')
 }
 
+/** A cell's taps share the app's throttle window: a second tap inside it is dropped. */
+const TAP_THROTTLE_MS = 1200
+let lastTapAt = 0
+
 async function openFromMine(page: Page): Promise<void> {
+  // Wait out the window of the last tap on the cell, or this tap would open nothing.
+  const wait = lastTapAt + TAP_THROTTLE_MS + 100 - Date.now()
+  if (wait > 0) await page.waitForTimeout(wait)
+  lastTapAt = Date.now()
   await page.getByRole('button', { name: AGENT.name }).tap()
   await page.getByTestId('agent-page').waitFor()
 }

@@ -66,3 +66,11 @@ export async function openPhone(browser: Browser, baseUrl: string, member: Membe
     throw e
   }
 }
+
+/** Runs a bench's `main`; an error is printed and the process exits 1. */
+export function runMain(main: () => Promise<void>): void {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e)
+    process.exit(1)
+  })
+}

@@ -1,9 +1,11 @@
 // Chat benchmark: a private chat whose history holds 10,000 messages against one of 20, on
 // the production app in Debian chromium (phone viewport, 4x CPU throttle). Times the tap on
-// the friend row to the chat's rows painted, pages back through 2,000 messages counting the
-// message rows in the DOM and the JS heap, then times a live message from the partner into
-// that long list until its row is painted. Exits 1 when the long chat opens more than 1.5x
-// slower than the short one, or the list holds more than 60 rows.
+// the friend row to the chat's rows painted, pages back through all 10,000 messages (timing a
+// page of 20 near the newest and near the oldest), counting the message rows in the DOM and
+// the JS heap, then times a live message from the partner into that long list until its row
+// is painted. Exits 1 when the long chat opens more than 1.5x slower than the short one, a
+// page near the oldest takes more than 1.5x a page near the newest, or the list holds more
+// than 60 rows.
 //
 //   npx tsx bench/chat.ts [--runs N] [--rebuild]
 import type { Browser, Page } from 'playwright-core'
@@ -13,7 +15,10 @@ import { DIST, buildIfMissing, launchChromium, median, openPhone, runsArg } from
 const CPU_THROTTLE = 4
 const LONG = 10_000
 const SHORT = 20
-const PAGED = 2_000
+/** The chat's page of history. */
+const PAGE = 20
+/** A page's time is the median over this many messages paged at the start and at the end. */
+const SPAN = 1_000
 const MAX_ROWS = 60
 const STEP_TIMEOUT_MS = 60_000
 
@@ -64,6 +69,9 @@ interface Run {
   openShort: number
   openLong: number
   rowsAfterPaging: number
+  /** ms per page of 20 near the newest and near the oldest. */
+  pageStart: number
+  pageEnd: number
   heapMb: number
   liveMs: number
 }
@@ -99,18 +107,29 @@ async function openChat(browser: Browser, api: StandIn, count: number, page2?: (
   }
 }
 
-/** Scrolls to the top until 2,000 messages are behind, then one live message from the partner. */
+/** Scrolls to the top until every message is behind, then one live message from the partner. */
 async function pageBackAndLive(api: StandIn, page: Page, partner: number, me: number): Promise<Partial<Run>> {
   const scroller = page.locator('[data-testid="game-lobby"] [data-virtuoso-scroller="true"]')
-  const end = Date.now() + 5 * STEP_TIMEOUT_MS
+  const end = Date.now() + 20 * STEP_TIMEOUT_MS
   let state = await listState(page)
-  while (state.oldest > LONG - PAGED && Date.now() < end) {
+  // When the oldest drawn message reached each number, for the pages' times.
+  const reached: { at: number; oldest: number }[] = [{ at: performance.now(), oldest: state.oldest }]
+  let rowsAfterPaging = state.rows
+  while (state.oldest > 1 && Date.now() < end) {
     await scroller.evaluate((e) => e.scrollTo({ top: 0 }))
-    await page.waitForTimeout(60)
+    await page.waitForTimeout(20)
     state = await listState(page)
+    rowsAfterPaging = Math.max(rowsAfterPaging, state.rows)
+    if (state.oldest < reached.at(-1)!.oldest) reached.push({ at: performance.now(), oldest: state.oldest })
   }
-  if (state.oldest > LONG - PAGED) throw new Error(`paged back only to message ${state.oldest}`)
-  const rowsAfterPaging = state.rows
+  if (state.oldest > 1) throw new Error(`paged back only to message ${state.oldest}`)
+  const perPage = (from: number, to: number) => {
+    const a = reached.find((r) => r.oldest <= from)!
+    const b = reached.find((r) => r.oldest <= to)!
+    return ((b.at - a.at) / Math.max(1, a.oldest - b.oldest)) * PAGE
+  }
+  const pageStart = perPage(reached[0].oldest, reached[0].oldest - SPAN)
+  const pageEnd = perPage(1 + SPAN, 1)
   // Back to the newest, then the partner writes.
   await scroller.evaluate((e) => e.scrollTo({ top: e.scrollHeight }))
   await page.waitForTimeout(500)
@@ -125,7 +144,7 @@ async function pageBackAndLive(api: StandIn, page: Page, partner: number, me: nu
     requestAnimationFrame(check)
   })
   await post(api, '/chat/seed-history', { a: partner, b: me, count: 1, text: '实时消息' })
-  return { rowsAfterPaging, liveMs: await waitMs(page, 'postAt', 'liveAt') }
+  return { rowsAfterPaging, pageStart, pageEnd, liveMs: await waitMs(page, 'postAt', 'liveAt') }
 }
 
 async function main() {
@@ -138,9 +157,19 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       const short = await openChat(browser, api, SHORT)
       const long = await openChat(browser, api, LONG, (page, partner, me) => pageBackAndLive(api, page, partner, me))
-      const run: Run = { openShort: short.ms, openLong: long.ms, rowsAfterPaging: long.rowsAfterPaging ?? NaN, heapMb: long.heapMb ?? NaN, liveMs: long.liveMs ?? NaN }
+      const run: Run = {
+        openShort: short.ms,
+        openLong: long.ms,
+        rowsAfterPaging: long.rowsAfterPaging ?? NaN,
+        pageStart: long.pageStart ?? NaN,
+        pageEnd: long.pageEnd ?? NaN,
+        heapMb: long.heapMb ?? NaN,
+        liveMs: long.liveMs ?? NaN,
+      }
       runs.push(run)
-      console.log(`run ${i + 1}: open ${SHORT} ${run.openShort.toFixed(0)} ms, open ${LONG} ${run.openLong.toFixed(0)} ms, rows after ${PAGED} back ${run.rowsAfterPaging}, heap ${run.heapMb.toFixed(1)} MB, live message ${run.liveMs.toFixed(0)} ms`)
+      console.log(
+        `run ${i + 1}: open ${SHORT} ${run.openShort.toFixed(0)} ms, open ${LONG} ${run.openLong.toFixed(0)} ms, a page of ${PAGE} near the newest ${run.pageStart.toFixed(0)} ms and near the oldest ${run.pageEnd.toFixed(0)} ms, most rows while paging back through all ${LONG} ${run.rowsAfterPaging}, heap ${run.heapMb.toFixed(1)} MB, live message ${run.liveMs.toFixed(0)} ms`,
+      )
     }
   } finally {
     await browser.close()
@@ -148,8 +177,10 @@ async function main() {
   }
   const m = (k: keyof Run) => median(runs.map((r) => r[k]))
   const ratio = m('openLong') / m('openShort')
-  console.log(`median: open ${SHORT} ${m('openShort').toFixed(0)} ms, open ${LONG} ${m('openLong').toFixed(0)} ms (x${ratio.toFixed(2)}, goal <= 1.5), rows ${Math.max(...runs.map((r) => r.rowsAfterPaging))} (goal <= ${MAX_ROWS}), heap ${m('heapMb').toFixed(1)} MB, live message ${m('liveMs').toFixed(0)} ms`)
-  if (ratio > 1.5 || runs.some((r) => r.rowsAfterPaging > MAX_ROWS)) process.exitCode = 1
+  const pages = m('pageEnd') / m('pageStart')
+  console.log(`median: open ${SHORT} ${m('openShort').toFixed(0)} ms, open ${LONG} ${m('openLong').toFixed(0)} ms (x${ratio.toFixed(2)}, goal <= 1.5)`)
+  console.log(`        a page near the newest ${m('pageStart').toFixed(0)} ms, near the oldest ${m('pageEnd').toFixed(0)} ms (x${pages.toFixed(2)}, goal <= 1.5), rows ${Math.max(...runs.map((r) => r.rowsAfterPaging))} (goal <= ${MAX_ROWS}), heap ${m('heapMb').toFixed(1)} MB, live message ${m('liveMs').toFixed(0)} ms`)
+  if (ratio > 1.5 || pages > 1.5 || runs.some((r) => r.rowsAfterPaging > MAX_ROWS)) process.exitCode = 1
 }
 
 main().catch((e: unknown) => {

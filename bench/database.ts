@@ -1,5 +1,5 @@
 // Database benchmark: the app's own DatabaseHelper (worker + OPFS SAH pool) in Debian chromium,
-// on a real profile folder. Inserts into and reads from agent_message at 10, 10,000 and 50,000
+// on a real profile folder, under the same 4x CPU throttle as the other browser benches. Inserts into and reads from agent_message at 10, 10,000 and 50,000
 // stored rows and prints the medians against the goals; then proves once that committed rows
 // survive a reload and a killed browser. Exits non-zero when a goal or the durability check fails.
 //
@@ -20,6 +20,7 @@ const OUT = join(ROOT, 'dist-bench-db')
 const LEVELS = [10, 10_000, 50_000]
 const INSERT_RATIO_GOAL = 1.5
 const READ_GOAL_MS = 100
+const CPU_THROTTLE = 4
 
 const args = process.argv.slice(2)
 const INSERTS = numberArg(args, '--inserts', 60)
@@ -78,6 +79,8 @@ function kill(proc: ChildProcess): Promise<void> {
 async function openPage(browser: Browser, url: string): Promise<{ page: Page; call: Call }> {
   const page = await browser.contexts()[0].newPage()
   page.on('pageerror', (e) => console.log(`  page error: ${e.message}`))
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
   await page.goto(url)
   await page.waitForFunction(() => document.title === 'ready')
   const call: Call = (name, ...a) =>
@@ -102,7 +105,7 @@ async function main() {
     let run = await launch(profile)
     proc = run.proc
     let { page, call } = await openPage(run.browser, url)
-    console.log(`\n${INSERTS} durable inserts and ${READS} reads of one agent per level (medians; one member file per level)`)
+    console.log(`\n${INSERTS} durable inserts and ${READS} reads of one agent per level (medians; one member file per level; ${CPU_THROTTLE}x CPU throttle)`)
     const insertAt = new Map<number, number>()
     const readAt = new Map<number, number>()
     for (const level of LEVELS) {

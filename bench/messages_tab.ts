@@ -2,8 +2,9 @@
 // message, some unread) on the production app in Debian chromium (phone viewport, 4x CPU
 // throttle). Times the tap on the "消息" tab to its conversation rows painted (and to their
 // names, which come from a lookup), and the tap on the "好友" title to the friend rows
-// painted; counts each list's DOM rows against the rows the screen shows. Exits 1 only when
-// a list builds far more rows than it shows.
+// painted; counts each list's DOM rows against the rows the screen shows. Exits 1 when the
+// conversation rows or their names take more than 1.5x the friend rows' time (medians), or a
+// list builds far more rows than it shows.
 //
 //   npx tsx bench/messages_tab.ts [--runs N] [--rebuild]
 //     --rebuild  build dist/ even when it is there (else only when it is missing)
@@ -16,6 +17,8 @@ const CONVERSATIONS = 50
 const CPU_THROTTLE = 4
 /** Rows built beyond those on screen before the count is a fault rather than overscan. */
 const EXTRA_ROWS_ALLOWED = 10
+/** The conversation rows, and their names, within this many times the friend rows' time. */
+const TIME_RATIO_GOAL = 1.5
 const STEP_TIMEOUT_MS = 30_000
 
 const args = process.argv.slice(2)
@@ -206,6 +209,13 @@ function report(runs: Run[]): boolean {
   }
   console.log('\nanswer: median ms from the touch to the end of the API answer the step waits for.')
   console.log(`DOM rows: the most any run built; visible: the fewest on screen above the tab bar. Allowed: visible + ${EXTRA_ROWS_ALLOWED} (overscan) -> ${ok ? 'ok' : 'FAULT: a list builds rows it does not show'}`)
+  const friendsMs = median(runs.map((r) => r.friends.ms.rows))
+  for (const stage of ['rows', 'names'] as const) {
+    const ratio = median(runs.map((r) => r.conversations.ms[stage])) / friendsMs
+    const met = ratio <= TIME_RATIO_GOAL
+    console.log(`conversation ${stage} / friend rows: ${ratio.toFixed(2)}x (goal at most ${TIME_RATIO_GOAL}x) -> ${met ? 'met' : 'NOT met'}`)
+    ok &&= met
+  }
   return ok
 }
 

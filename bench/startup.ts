@@ -1,257 +1,310 @@
-// Start-up benchmark: cold-starts the production app and a bare React + antd-mobile page
-// in Debian chromium (phone viewport, 4x CPU throttle) and compares their time to first screen
-// and the JavaScript they load before it.
+// Start-up benchmark: cold-starts the production app (with the stand-in back-end) and a bare
+// React + antd-mobile page in Debian chromium (390x844 @2x, touch, 4x CPU throttle, cache
+// disabled), interleaved, and compares their time to the first screen painted:
+//   - first launch: nothing stored; to the consent panel of the splash page;
+//   - later launch: a signed-in member stored; to the main page's first screen with its
+//     tab's content (configuration and token sign-in included).
+// Each page is timed from its Chrome trace, at the first frame presented after its
+// "first-screen" mark. The run is watched from outside (DevTools DOM queries), so no script
+// of the benchmark runs inside either page. For the app it prints where the time went
+// (code, animations, configuration, token sign-in, main page, paint) and the JavaScript
+// loaded before that paint.
 //
-//   npx tsx bench/startup.ts [--runs N] [--reuse] [--no-backend]
-//     --reuse       use dist/ and dist-bench-bare/ as they are when present (no rebuild)
-//     --no-backend  serve the app with the plain static server even when the stand-in exists
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
-import { createServer, request, type Server } from 'node:http'
+//   npx tsx bench/startup.ts [--runs N] [--reuse] [--files]
+//     --reuse  use dist/ and dist-bench-bare/ as they are when present (no rebuild)
+//     --files  list the JavaScript files loaded before each first paint
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core'
+import { PHONE } from '../e2e/helpers/phone'
+import { ROOT, StandIn, startStandIn, type MemberRecord } from '../e2e/helpers/stand_in'
+import { launchChromium, median, runsArg } from './bench_kit'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const APP_DIST = join(ROOT, 'dist')
 const BARE_DIST = join(ROOT, 'dist-bench-bare')
 const RUN_TIMEOUT_MS = 30_000
-/** The first screen's JavaScript, gzip, and the time goal against the bare page. */
+const CPU_THROTTLE = 4
+/** The later launch's JavaScript before its first paint, gzip. */
 const JS_BUDGET_GZIP = 150 * 1024
-const RATIO_GOAL = 1.3
+const GOALS = { first: 1.3, later: 1.5 } as const
+/** What each launch waits for, besides its mark. */
+const TARGETS = {
+  first: '.vela-consent-panel',
+  later: '[data-testid="main-page"] [data-testid="magic-page"] .vela-magic-cards',
+  bare: '#root button',
+} as const
 
 const args = process.argv.slice(2)
-const flag = (name: string) => args.includes(name)
-const runsArg = args.indexOf('--runs')
-const RUNS = runsArg >= 0 ? Math.max(1, Number(args[runsArg + 1]) || 7) : 7
+const RUNS = runsArg(args, 7)
+const REUSE = args.includes('--reuse')
+const SHOW_FILES = args.includes('--files')
 
-// ---- build ----
+// ---- build and serve ----
 
 function build(label: string, outDir: string, viteArgs: string[]) {
-  if (flag('--reuse') && existsSync(join(outDir, 'index.html'))) {
-    console.log(`${label}: reusing ${outDir}`)
-    return
-  }
-  console.log(`${label}: building (vite ${viteArgs.join(' ')}) ...`)
-  const r = spawnSync('npx', ['vite', ...viteArgs], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (REUSE && existsSync(join(outDir, 'index.html'))) return console.log(`${label}: reusing ${outDir}`)
+  console.log(`${label}: building ...`)
+  const r = spawnSync('npx', ['vite', ...viteArgs, '--logLevel', 'warn'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
   if (r.status !== 0 || !existsSync(join(outDir, 'index.html'))) throw new Error(`${label}: the build failed`)
 }
 
-// ---- serving ----
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css',
-  '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.svga': 'application/octet-stream',
-  '.mp3': 'audio/mpeg', '.wasm': 'application/wasm', '.woff2': 'font/woff2',
-}
-
-interface Target { label: string; url: string; stop: () => Promise<void> }
-
-function listen(server: Server): Promise<number> {
-  return new Promise((ok, fail) => {
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => ok((server.address() as AddressInfo).port))
-  })
-}
-
-/** A tiny static server for a built folder. */
-async function serveStatic(label: string, dir: string): Promise<Target> {
+/** A tiny static server for the bare page. */
+async function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
   const base = resolve(dir)
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    let file = normalize(join(base, path))
+    let file = normalize(join(base, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)))
     if (file !== base && !file.startsWith(base + sep)) return void res.writeHead(403).end()
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html')
+    if (file === base || file.endsWith(sep)) file = join(file, 'index.html')
     if (!existsSync(file)) return void res.writeHead(404).end()
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' })
     res.end(readFileSync(file))
   })
-  const port = await listen(server)
-  return { label, url: `http://127.0.0.1:${port}/`, stop: () => new Promise(ok => server.close(() => ok())) }
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server }
 }
 
-async function freePort(): Promise<number> {
-  const s = createServer()
-  const port = await listen(s)
-  await new Promise(ok => s.close(ok))
-  return port
+// ---- one launch ----
+
+interface TraceEvent {
+  name: string
+  cat: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { data?: Record<string, unknown>; name?: string; [key: string]: unknown }
 }
 
-function get(url: string): Promise<number> {
-  return new Promise(ok => {
-    const req = request(url, res => { res.resume(); ok(res.statusCode ?? 0) })
-    req.on('error', () => ok(0))
-    req.setTimeout(2000, () => { req.destroy(); ok(0) })
-    req.end()
+interface Launch {
+  /** ms from navigation start to the first frame presented after the mark. */
+  ms: number
+  /** Named phases of the app's launch, ms. */
+  phases: Record<string, number>
+  /** Script files finished before the paint, by URL. */
+  scripts: string[]
+  /** ms of the renderer's main thread busy before the paint, and within it running script. */
+  busy: number
+  script: number
+}
+
+async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])))
+  const complete = new Promise((ok) => cdp.once('Tracing.tracingComplete', ok))
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading', 'v8.execute'] },
   })
-}
-
-/** The stand-in back-end serving dist/, in its own process group so that all of it stops. */
-async function serveWithBackend(): Promise<Target | null> {
-  if (flag('--no-backend') || !existsSync(join(ROOT, 'devserver/src/main.ts'))) return null
-  const port = await freePort()
-  const child: ChildProcess = spawn('setsid', [join(ROOT, 'node_modules/.bin/tsx'), 'devserver/src/main.ts'], {
-    cwd: ROOT, env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: APP_DIST }, stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  let stderr = ''
-  child.stderr?.on('data', d => { stderr += String(d) })
-  const stop = async () => {
-    if (child.pid && child.exitCode === null) {
-      try { process.kill(-child.pid, 'SIGTERM') } catch { /* already gone */ }
-      await new Promise(ok => { const t = setTimeout(ok, 3000); child.once('exit', () => { clearTimeout(t); ok(null) }) })
-      try { process.kill(-child.pid, 'SIGKILL') } catch { /* stopped */ }
-    }
-  }
-  const url = `http://127.0.0.1:${port}/`
-  for (let i = 0; i < 60 && child.exitCode === null; i++) {
-    if ((await get(url)) === 200) return { label: 'app (stand-in back-end)', url, stop }
-    await new Promise(ok => setTimeout(ok, 500))
-  }
-  await stop()
-  console.log(`the stand-in back-end did not come up; serving dist/ statically instead${stderr ? `\n${stderr.trim().slice(-600)}` : ''}`)
-  return null
-}
-
-// ---- measuring ----
-
-// Records when the first screen is in the page (the app's own "first-screen" mark when it
-// has one, else the first element in #root) and when the frame after it was painted:
-// both pages are timed at that paint, so layout and painting count alike for each.
-const INIT_SCRIPT = (expectMark: boolean) => `(() => {
-  window.__rootAt = null
-  window.__paintedAt = null
-  const painted = () => requestAnimationFrame(() => setTimeout(() => {
-    if (window.__paintedAt === null) window.__paintedAt = performance.now()
-  }))
-  const check = () => {
-    const root = document.getElementById('root')
-    if (window.__rootAt === null && root && root.firstElementChild) {
-      window.__rootAt = performance.now()
-      if (!${expectMark}) painted()
-    }
-  }
-  new MutationObserver(check).observe(document, { childList: true, subtree: true })
-  new PerformanceObserver((list) => {
-    if (list.getEntries().some((e) => e.name === 'first-screen')) painted()
-  }).observe({ type: 'mark', buffered: true })
-})()`
-
-interface Run { ms: number; source: 'mark' | 'root'; scripts: Map<string, Buffer> }
-
-async function coldStart(browser: Browser, url: string, expectMark: boolean): Promise<Run> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
-    const page = await ctx.newPage()
-    const cdp = await ctx.newCDPSession(page)
+    await run()
+  } finally {
+    await cdp.send('Tracing.end')
+    await complete
+  }
+  return events
+}
+
+/** Waits, by DevTools DOM queries from outside the page, until `selector` matches. */
+async function waitForSelector(cdp: CDPSession, selector: string): Promise<void> {
+  const until = Date.now() + RUN_TIMEOUT_MS
+  while (Date.now() < until) {
+    try {
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 })
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector })
+      if (nodeId) return
+    } catch {
+      // The document changed between the two calls.
+    }
+    await new Promise((ok) => setTimeout(ok, 50))
+  }
+  throw new Error(`${selector} did not show within ${RUN_TIMEOUT_MS} ms`)
+}
+
+async function coldStart(context: BrowserContext, url: string, selector: string): Promise<Launch> {
+  const page = await context.newPage()
+  try {
+    const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.addInitScript(INIT_SCRIPT(expectMark))
-    const bodies = new Map<string, Promise<Buffer | null>>()
-    page.on('response', res => {
-      if (res.request().resourceType() === 'script') bodies.set(res.url(), res.body().catch(() => null))
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
+    const events = await trace(cdp, async () => {
+      await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS })
+      await waitForSelector(cdp, selector)
+      // Time for the frame after the mark to be presented.
+      await new Promise((ok) => setTimeout(ok, 600))
     })
-    await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS })
-    const handle = await page.waitForFunction(
-      (mark: boolean) => {
-        const w = window as unknown as { __rootAt: number | null; __paintedAt: number | null }
-        const m = performance.getEntriesByName('first-screen', 'mark')[0]
-        if (w.__rootAt === null || w.__paintedAt === null || (mark && !m)) return null
-        const at = w.__paintedAt
-        const loaded = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(e => e.responseEnd <= at).map(e => e.name)
-        return { at, source: m ? 'mark' : 'root', loaded }
-      },
-      expectMark,
-      { timeout: RUN_TIMEOUT_MS, polling: 50 },
-    )
-    const r = (await handle.jsonValue()) as { at: number; source: 'mark' | 'root'; loaded: string[] }
-    // Module entry scripts may not show as resource entries before they run; count them too.
-    const loaded = new Set([...r.loaded, ...(await page.$$eval('script[src]', s => s.map(e => (e as HTMLScriptElement).src)))])
-    const scripts = new Map<string, Buffer>()
-    for (const [u, body] of bodies) {
-      const b = await body
-      if (b && loaded.has(u)) scripts.set(u, b)
-    }
-    return { ms: r.at, source: r.source, scripts }
+    return readLaunch(events)
   } finally {
-    await ctx.close()
+    await page.close()
   }
 }
 
-const median = (v: number[]) => {
-  const s = [...v].sort((a, b) => a - b), m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+function readLaunch(events: TraceEvent[]): Launch {
+  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && String(e.args.data.documentLoaderURL ?? '').startsWith('http'))
+  if (!nav) throw new Error('no navigation in the trace')
+  const renderer = nav.pid
+  const main = nav.tid
+  const at = (ts: number) => (ts - nav.ts) / 1000
+  const mark = (name: string) => events.find((e) => e.name === name && e.cat.includes('blink.user_timing') && e.pid === renderer && e.ts >= nav.ts)
+  const screen = mark('first-screen')
+  if (!screen) throw new Error('no "first-screen" mark in the trace')
+  const presented = events
+    .filter((e) => e.pid === renderer && e.name === 'AnimationFrame::Presentation' && e.ts > screen.ts)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)[0]
+  const paint = presented ?? events.find((e) => e.pid === renderer && e.name === 'firstContentfulPaint' && e.ts > screen.ts)?.ts
+  if (paint === undefined) throw new Error('no frame presented after the mark')
+
+  // Requests: the URL by id, and when each finished.
+  const urls = new Map<string, string>()
+  const sent = new Map<string, number>()
+  const finished = new Map<string, number>()
+  for (const e of events) {
+    const d = e.args?.data
+    if (!d || e.pid !== renderer) continue
+    if (e.name === 'ResourceSendRequest' && typeof d.url === 'string') {
+      urls.set(String(d.requestId), d.url)
+      if (!sent.has(String(d.requestId))) sent.set(String(d.requestId), e.ts)
+    }
+    if (e.name === 'ResourceFinish') finished.set(String(d.requestId), e.ts)
+  }
+  const request = (path: string) => {
+    const id = [...urls].find(([, u]) => new URL(u).pathname.endsWith(path))?.[0]
+    return id && sent.has(id) && finished.has(id) ? { from: at(sent.get(id)!), to: at(finished.get(id)!) } : null
+  }
+  const scripts = [...urls].filter(([id, u]) => /\.js$/.test(new URL(u).pathname) && (finished.get(id) ?? Infinity) <= paint).map(([, u]) => u)
+
+  const mainTasks = events.filter((e) => e.pid === renderer && e.tid === main && e.ph === 'X' && e.ts >= nav.ts && e.ts < paint)
+  const sum = (list: TraceEvent[]) => list.reduce((n, e) => n + Math.min(e.dur ?? 0, paint - e.ts), 0) / 1000
+  const busy = sum(mainTasks.filter((e) => e.name === 'RunTask'))
+  // Outermost script events only (they nest).
+  const scriptEvents = mainTasks.filter((e) => ['v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'EvaluateScript', 'v8.compile', 'TimerFire', 'FireAnimationFrame', 'EventDispatch'].includes(e.name))
+  const outer = scriptEvents.filter((e) => !scriptEvents.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0)))
+  const script = sum(outer)
+
+  // The app's own marks split its launch into phases.
+  const phases: Record<string, number> = {}
+  const started = mark('vela:main')
+  const animStart = mark('vela:animations')
+  const animEnd = mark('vela:animations-done')
+  const decodeStart = mark('vela:animations-start')
+  const config = request('/common/config')
+  const login = request('/auth/token/login')
+  if (started) phases['code (HTML, entry chunk loaded and run)'] = at(started.ts)
+  if (started && animStart) phases['set-up (channel, stored flags, member)'] = at(animStart.ts) - at(started.ts)
+  if (decodeStart && animEnd) phases['animations (decode started to all four done)'] = at(animEnd.ts) - at(decodeStart.ts)
+  if (animStart && animEnd) phases['  of it, start-up waiting for them'] = at(animEnd.ts) - at(animStart.ts)
+  if (config) phases['configuration (request to answer)'] = config.to - config.from
+  if (login) phases['token sign-in (request to answer)'] = login.to - login.from
+  const lastStep = Math.max(animEnd ? at(animEnd.ts) : 0, config?.to ?? 0, login?.to ?? 0)
+  if (started) phases[login ? 'main page (answer to mark)' : 'root page (decode to mark)'] = at(screen.ts) - lastStep
+  phases['paint (mark to frame presented)'] = at(paint) - at(screen.ts)
+  return { ms: at(paint), phases, scripts, busy, script }
+}
+
+// ---- the later launch's member ----
+
+function memberStorage(origin: string, member: MemberRecord) {
+  return {
+    cookies: [],
+    origins: [{ origin, localStorage: [
+      { name: 'CapacitorStorage.is_first_launch', value: 'false' },
+      { name: 'CapacitorStorage.user_info', value: JSON.stringify(member) },
+    ] }],
+  }
+}
+
+/** A context whose app has launched once (storage as the app leaves it), for a later launch. */
+async function signedInContext(browser: Browser, api: StandIn): Promise<BrowserContext> {
+  const member = await api.newMember('测速')
+  const origin = new URL(api.baseUrl).origin
+  const context = await browser.newContext({ ...PHONE, storageState: memberStorage(origin, member) })
+  const page = await context.newPage()
+  await page.goto(api.baseUrl)
+  await page.locator(TARGETS.later).waitFor({ timeout: RUN_TIMEOUT_MS })
+  await page.close()
+  return context
+}
+
+// ---- report ----
+
+function gzipOf(url: string, dist: string): number {
+  const file = join(dist, new URL(url).pathname)
+  return existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0
 }
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
+const ms = (n: number) => `${n.toFixed(0)} ms`
 
-async function findChromium(): Promise<string> {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (let i = 0; ; i++) {
-    try {
-      return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-    } catch {
-      if (i >= 60) throw new Error('chromium is not installed (apt-get install chromium fonts-noto-cjk)')
-      if (i === 0) console.log('chromium is not installed yet; waiting for it (up to 10 minutes) ...')
-      await new Promise(ok => setTimeout(ok, 10_000))
-    }
+function summary(label: string, runs: Launch[], dist: string, budget?: number): number {
+  const m = median(runs.map((r) => r.ms))
+  const scripts = runs[0].scripts
+  const gz = scripts.reduce((n, u) => n + gzipOf(u, dist), 0)
+  console.log(`${label}: median ${ms(m)} (min ${ms(Math.min(...runs.map((r) => r.ms)))}, max ${ms(Math.max(...runs.map((r) => r.ms)))})`)
+  console.log(`  main thread busy ${ms(median(runs.map((r) => r.busy)))}, of it script ${ms(median(runs.map((r) => r.script)))} (medians)`)
+  console.log(`  JavaScript before the paint: ${scripts.length} file(s), ${kb(gz)} gzip -9${budget ? ` (budget ${kb(budget)}: ${gz <= budget ? 'within' : 'over'})` : ''}`)
+  if (SHOW_FILES) for (const u of [...scripts].sort((a, b) => gzipOf(b, dist) - gzipOf(a, dist))) console.log(`    ${kb(gzipOf(u, dist)).padStart(9)}  ${new URL(u).pathname}`)
+  const names = Object.keys(runs[0].phases)
+  if (names.length > 1) {
+    console.log('  where the time goes (medians; requests overlap other steps where they run side by side):')
+    for (const name of names) console.log(`    ${name.padEnd(44)} ${ms(median(runs.map((r) => r.phases[name] ?? 0))).padStart(7)}`)
   }
+  return m
 }
 
 async function main() {
   build('app', APP_DIST, ['build'])
   build('bare page', BARE_DIST, ['build', '--config', 'bench/bare/vite.config.ts'])
-  const appJs = readdirSync(join(APP_DIST, 'assets')).filter(f => f.endsWith('.js')).map(f => readFileSync(join(APP_DIST, 'assets', f), 'utf8'))
-  const appMarks = appJs.some(t => t.includes('first-screen'))
-
-  const executablePath = await findChromium()
-  const targets: { t: Target; mark: boolean; runs: Run[] }[] = []
-  const stops: (() => Promise<void>)[] = []
-  let browser: Browser | null = null
+  const standIn = await startStandIn(APP_DIST)
+  const bare = await serveStatic(BARE_DIST)
+  const browser = await launchChromium(['--disable-quic'])
+  const runs = { first: [] as Launch[], later: [] as Launch[], bareFirst: [] as Launch[], bareLater: [] as Launch[] }
   try {
-    const app = (await serveWithBackend()) ?? (await serveStatic('app (static)', APP_DIST))
-    stops.push(app.stop)
-    const bare = await serveStatic('bare React + antd-mobile', BARE_DIST)
-    stops.push(bare.stop)
-    targets.push({ t: app, mark: appMarks, runs: [] }, { t: bare, mark: false, runs: [] })
-
-    browser = await chromium.launch({
-      executablePath, headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
-    })
-    console.log(`\ncold starts: ${RUNS} each, 390x844 @2x, touch, zh-CN, 4x CPU throttle, cache disabled`)
-    // One warm-up each (not counted), then the runs interleaved so drift hits both alike.
-    for (const x of targets) await coldStart(browser, x.t.url, x.mark)
-    for (let i = 0; i < RUNS; i++)
-      for (const x of targets) {
-        const r = await coldStart(browser, x.t.url, x.mark)
-        x.runs.push(r)
-        process.stdout.write(`  ${x.t.label}: run ${i + 1}: ${r.ms.toFixed(0)} ms\n`)
+    const api = new StandIn(standIn.baseUrl)
+    console.log(`\ncold starts: ${RUNS} of each, interleaved; ${PHONE.viewport!.width}x${PHONE.viewport!.height} @2x, touch, zh-CN, ${CPU_THROTTLE}x CPU throttle, cache disabled`)
+    const once = async (kind: 'first' | 'later' | 'bare'): Promise<Launch> => {
+      const context = kind === 'later' ? await signedInContext(browser, api) : await browser.newContext(PHONE)
+      try {
+        return await coldStart(context, kind === 'bare' ? bare.url : standIn.baseUrl, TARGETS[kind])
+      } finally {
+        await context.close()
       }
+    }
+    // One warm-up of each (not counted), then bare, first, bare, later, ... so drift hits both alike.
+    for (const kind of ['bare', 'first', 'later'] as const) await once(kind)
+    for (let i = 0; i < RUNS; i++) {
+      runs.bareFirst.push(await once('bare'))
+      runs.first.push(await once('first'))
+      runs.bareLater.push(await once('bare'))
+      runs.later.push(await once('later'))
+      console.log(`  run ${i + 1}: bare ${ms(runs.bareFirst[i].ms)}, first launch ${ms(runs.first[i].ms)}, bare ${ms(runs.bareLater[i].ms)}, later launch ${ms(runs.later[i].ms)}`)
+    }
   } finally {
-    await browser?.close()
-    for (const stop of stops) await stop()
+    await browser.close()
+    bare.server.close()
+    standIn.stop()
   }
 
-  console.log('\nresults (time to the first paint of the first screen, from navigation start)')
-  const medians: number[] = []
-  for (const { t, runs } of targets) {
-    const ms = median(runs.map(r => r.ms))
-    medians.push(ms)
-    const scripts = runs[0].scripts
-    const raw = [...scripts.values()].reduce((n, b) => n + b.length, 0)
-    const gz = [...scripts.values()].reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0)
-    const measured = runs.every(r => r.source === 'mark') ? 'the paint after its "first-screen" mark' : runs.some(r => r.source === 'mark') ? 'the paint after mark / #root' : 'the paint after the first element in #root'
-    console.log(`${t.label}`)
-    console.log(`  median ${ms.toFixed(0)} ms (min ${Math.min(...runs.map(r => r.ms)).toFixed(0)}, max ${Math.max(...runs.map(r => r.ms)).toFixed(0)}; measured at ${measured})`)
-    console.log(`  JavaScript before first screen: ${scripts.size} file(s), ${kb(raw)} raw, ${kb(gz)} gzip -9${t === targets[0].t ? ` (budget ${kb(JS_BUDGET_GZIP)}: ${gz <= JS_BUDGET_GZIP ? 'within' : 'over'})` : ''}`)
-  }
-  const ratio = medians[0] / medians[1]
-  console.log(`\nratio app / bare: ${ratio.toFixed(2)} (goal ${RATIO_GOAL.toFixed(2)}: ${ratio <= RATIO_GOAL ? 'met' : 'not met'})`)
+  console.log('\nresults (navigation start to the first frame presented after the first screen is in the page)')
+  const first = summary('first launch (to the consent panel)', runs.first, APP_DIST)
+  const bareA = summary('bare page (beside the first launch)', runs.bareFirst, BARE_DIST)
+  const later = summary('later launch (to the main page with its tab)', runs.later, APP_DIST, JS_BUDGET_GZIP)
+  const bareB = summary('bare page (beside the later launch)', runs.bareLater, BARE_DIST)
+  console.log('')
+  for (const [label, r, goal] of [
+    ['first launch / bare', first / bareA, GOALS.first],
+    ['later launch / bare', later / bareB, GOALS.later],
+  ] as const)
+    console.log(`ratio ${label}: ${r.toFixed(2)} (goal ${goal.toFixed(2)}: ${r <= goal ? 'met' : 'not met'})`)
 }
 
-main().catch(e => {
-  console.error(e instanceof Error ? e.message : e)
+main().catch((e) => {
+  console.error(e instanceof Error ? e.stack ?? e.message : e)
   process.exit(1)
 })

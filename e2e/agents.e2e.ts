@@ -180,6 +180,8 @@ test('the agent list pages by 10 as its end comes into view, and asks again for 
   expect(seeded.ok).toBe(true)
   await openAgentList(page)
   const cards = page.getByTestId('agent-list-page').getByTestId('agent-card')
+  // The grid builds only the cards near the view; it tells how many it holds.
+  const held = page.getByTestId('agent-list-page').locator('.vela-masonry')
   await expect(cards).toHaveCount(10)
   expect((await api.lastRequest('/bot/list'))?.query).toMatchObject({ pageNo: '1', pageSize: '10' })
 
@@ -193,10 +195,10 @@ test('the agent list pages by 10 as its end comes into view, and asks again for 
   await end.scrollIntoViewIfNeeded()
   await expect(cards.filter({ hasText: '分页1' }).first()).toBeVisible()
   expect((await api.lastRequest('/bot/list'))?.query).toMatchObject({ pageNo: '2' })
-  await expect(cards).toHaveCount(19)
+  await expect(held).toHaveAttribute('data-rows', '19')
   // A page of fewer than 10 ends the paging: the end in view asks for nothing more.
   await cards.first().scrollIntoViewIfNeeded()
   await end.scrollIntoViewIfNeeded()
-  await expect(cards).toHaveCount(19)
+  await expect(held).toHaveAttribute('data-rows', '19')
   expect((await api.lastRequest('/bot/list'))?.query).toMatchObject({ pageNo: '2' })
 })

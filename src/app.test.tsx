@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeDeviceFacts } from './platform/device'
 import { showAppToast } from './utils/toast'
 
-vi.mock('./utils/toast', () => ({ showAppToast: vi.fn() }))
+vi.mock('./utils/toast', () => ({ showAppToast: vi.fn(), preloadToast: vi.fn() }))
 vi.mock('./page/account/login_page', () => ({ LoginPage: () => <div data-testid="login-page" /> }))
 vi.mock('./page/splash_page', () => ({ SplashPage: () => <div data-testid="splash-page" /> }))
 vi.mock('./page/main_page', () => ({ MainPage: () => <div data-testid="main-page" /> }))

@@ -4,12 +4,15 @@ import { User } from './entity/user'
 import { MyApp, applyTheme, bindLayers } from './my_app'
 import { CONFIG_RETRY_MS, requestAppConfig, toastWhenOffline } from './net/app_config_request'
 import { deviceFacts, drawPort } from './net/device_facts'
-import { HttpService } from './net/http_service'
+import { HttpService, preloadHttpClient } from './net/http_service'
 import { setTransparentStatusBar } from './platform/status_bar'
+import { warmUpSvgaDecoder } from './platform/svga'
 import { userModel } from './provider/user_model'
 import { getDeviceInfo, getPkgInfo, showAppToast } from './utils/common_utils'
-import { Global, tokenExpire } from './utils/global'
+import { Global, startExploreAnimations, tokenExpire } from './utils/global'
 import { log } from './utils/logger'
+import { preloadToast } from './utils/toast'
+import { afterNextPaint } from './utils/after_paint'
 
 let root: Root | null = null
 let rootChosen = false
@@ -50,16 +53,31 @@ export function runApp(home: ReactNode): void {
   if (!container) throw new Error('no #root element')
   root = createRoot(container)
   root.render(<MyApp home={home} />)
+  // The first launch's toast is not needed before its first screen shows.
+  afterNextPaint(preloadToast)
 }
 
 /** The entry: start-up in its fixed order, then one of the two launch roads. */
 export async function main(): Promise<void> {
+  // The start-up benchmark reads these marks; they cost next to nothing.
+  performance.mark('vela:main')
+  // The animations decode off the main thread while the steps before theirs run; start-up
+  // still waits for them before any root appears.
+  warmUpSvgaDecoder()
+  void startExploreAnimations()
   bindLayers()
   applyTheme()
   // Transparent status bar with light icons; a browser has none.
   await setTransparentStatusBar().catch(() => log('status bar unavailable'))
   // Only code is fetched early; which root is made, and when, stays start-up's to decide.
-  await Global.init((firstLaunch, hasToken) => void loadRoot(firstLaunch ? 'splash' : hasToken ? 'main' : 'login').catch(() => undefined))
+  // A later launch asks for the configuration next, so its HTTP client loads meanwhile,
+  // and so does the toast, which must be at hand if the phone turns out to be offline.
+  await Global.init((firstLaunch, hasToken) => {
+    void loadRoot(firstLaunch ? 'splash' : hasToken ? 'main' : 'login').catch(() => undefined)
+    if (firstLaunch) return
+    preloadHttpClient()
+    preloadToast()
+  })
   if (Global.isFirstLaunch) showRoot('splash')
   else getConfig()
 }

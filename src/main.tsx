@@ -1,5 +1,5 @@
-import { installAntdRenderShim } from './platform/ui/antd_shim'
 import { main } from './app'
 
-installAntdRenderShim()
+// The UI kit's imperative parts (the toast, confirm dialogs) install its render shim
+// where they are loaded, so that the shim's code stays out of the first screen's.
 void main()

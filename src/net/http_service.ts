@@ -64,6 +64,11 @@ function loadClient(): Promise<HttpClient> {
   return client
 }
 
+/** Fetches the HTTP client ahead of the first request, where one is sure to follow. */
+export function preloadHttpClient(): void {
+  void loadClient().catch(() => undefined)
+}
+
 /** The body text of a 200 answer, or null when there is none. */
 function bodyOf(response: AxiosResponse): string | null {
   if (response.status !== 200) return null

@@ -44,7 +44,11 @@ it('starts IM, shows the unread total a second after the connect, switches tabs 
 
   expect(checked).toEqual(['/api/version/checking'])
   expect(shown('magic-page')).toBe(true)
-  act(() => screen.getByRole('tab', { name: /消息/ }).click())
+  // The Messages tab's code is fetched after the first screen; the tab shows once it is there.
+  await act(async () => {
+    screen.getByRole('tab', { name: /消息/ }).click()
+    await import('./message/message_page')
+  })
   expect(screen.getByRole('tab', { name: /消息/ }).getAttribute('aria-selected')).toBe('true')
   expect(shown('message-page')).toBe(true)
   // Kept alive: the Explore page stays mounted, only hidden.

@@ -1,4 +1,4 @@
-import { useMemo, type CSSProperties } from 'react'
+import { useEffect, useMemo, type CSSProperties } from 'react'
 import { AppLinkEvent, ReloadSvgaEvent } from '../entity/events'
 import { exitApp, navigatorKey, useWillPop } from '../platform/navigator'
 import { userModel } from '../provider/user_model'
@@ -10,6 +10,8 @@ import { useEngine, useSnapshot } from '../utils/engine'
 import { eventBus } from '../utils/event_bus'
 import { Global } from '../utils/global'
 import { useMounted } from '../utils/hooks'
+import { lazyComponent } from '../utils/lazy_component'
+import { afterNextPaint } from '../utils/after_paint'
 import { log } from '../utils/logger'
 import { RongcloudUtils } from '../utils/rongcloud_utils'
 import { exitAudioRoom, RtcUtils } from '../utils/rtc_utils'
@@ -21,15 +23,27 @@ import { joinAudioRoom } from '../view/join_room_sheet'
 import { destroyZegoEngine, initZegoEngine } from '../utils/zego_utils'
 import { FloatWidgetHost } from '../view/float_widget'
 import { KeepAliveWrapper } from '../view/keep_alive_wrapper'
-import { AiTools } from './ai_tools/ai_tools'
 import { MagicPage } from './agent/magic_page'
-import { MinePage } from './account/mine_page'
 import { YoungModePin } from './setting/young_mode_pin'
 import { MainPageEngine, Tab, unreadBadgeText, type MainPageDeps } from './main_page_engine'
-import { MessagePage } from './message/message_page'
 import { openTextRoom } from './community/text_room'
 import './main_page.css'
 import { useUnreadMessages, useYoungMode } from '../provider/member_holders'
+
+// The first screen is the Explore tab: the other tabs' code is fetched once it shows,
+// and each is built when first shown, as before.
+const laterTabs = {
+  tools: () => import('./ai_tools/ai_tools'),
+  messages: () => import('./message/message_page'),
+  mine: () => import('./account/mine_page'),
+}
+const LazyAiTools = lazyComponent(() => laterTabs.tools().then((m) => m.AiTools))
+const LazyMessagePage = lazyComponent(() => laterTabs.messages().then((m) => m.MessagePage))
+const LazyMinePage = lazyComponent(() => laterTabs.mine().then((m) => m.MinePage))
+
+function prefetchLaterTabs(): void {
+  for (const load of Object.values(laterTabs)) void load().catch(() => undefined)
+}
 
 const TABS = [
   { label: '探索', selected: 'vela_explore_selected_icon', normal: 'vela_explore_normal_icon' },
@@ -123,7 +137,8 @@ export function MainPage() {
     engine.backPressed()
     return false
   })
-  const pages = useMemo(() => [<MagicPage key="0" />, <AiTools key="1" />, <MessagePage key="2" />, <MinePage key="3" />], [])
+  const pages = useMemo(() => [<MagicPage key="0" />, <LazyAiTools key="1" />, <LazyMessagePage key="2" />, <LazyMinePage key="3" />], [])
+  useEffect(() => afterNextPaint(prefetchLaterTabs), [])
   const mask = assetImageUrl('vela_bottom_mask_bg')
   const barStyle: CSSProperties = tab === Tab.explore ? { backgroundImage: mask ? `url(${mask})` : undefined } : {}
 

@@ -1,7 +1,9 @@
 // The signed-in member's local database: one file per member, holding the history of the
 // member's chats with AI agents. Opened on first use, closed at sign-out.
 import { getDatabaseEngine, type Database, type DatabaseEngine, type Row } from '../platform/database'
+import { userModel } from '../provider/user_model'
 import { log } from './logger'
+import { setSignOutStep } from './sign_out'
 
 const CREATE_AGENT_MESSAGE = `CREATE TABLE IF NOT EXISTS agent_message (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -45,7 +47,8 @@ interface Opening {
 
 class DatabaseHelperImpl {
   private engine: DatabaseEngine | null = null
-  private readUid: () => number | null | undefined = () => null
+  // The signed-in member's, unless a test hands another reader.
+  private readUid: () => number | null | undefined = () => userModel.user?.uid ?? null
   private opening: Opening | null = null
   // Bumped by every close: an opening that started before it must not be handed out.
   private generation = 0
@@ -180,3 +183,5 @@ class DatabaseHelperImpl {
 }
 
 export const DatabaseHelper = new DatabaseHelperImpl()
+
+setSignOutStep('database', () => void DatabaseHelper.close())

@@ -5,20 +5,28 @@ import { createAppLinks, type AppLinks } from '../platform/app_links'
 import { userModel } from '../provider/user_model'
 import { loadAssetSvga } from './common_utils'
 import { Constants } from './constants'
-import { DatabaseHelper } from './database_helper'
 import { eventBus } from './event_bus'
 import { log } from './logger'
 import { readMember, writeMember } from './member_store'
 import { PlatformPlugin } from './platform_plugin'
-import { RongcloudUtils } from './rongcloud_utils'
-import { exitAudioRoom, resetAudioSwitches } from './rtc_utils'
 import { PrefKeys, SharedPreferencesUtils } from './shared_preferences_utils'
+import { endSessionPart } from './sign_out'
 
 export type SvgaMovie = Awaited<ReturnType<typeof loadAssetSvga>>
 
 const SVGA_ASSETS = ['vela_explore_anim1', 'vela_explore_anim2', 'vela_explore_anim3', 'vela_explore_anim4'] as const
 
-DatabaseHelper.setUidReader(() => Global.currentUser?.uid ?? null)
+let exploreAnimations: Promise<(SvgaMovie | null)[]> | null = null
+
+/**
+ * Starts decoding the four Explore animations (requested in order, decoded side by side);
+ * `Global.init` waits for the decodes this started, or starts them itself. One failed
+ * animation stays empty; the others and start-up go on.
+ */
+export function startExploreAnimations(): Promise<(SvgaMovie | null)[]> {
+  if (!exploreAnimations) performance.mark('vela:animations-start')
+  return (exploreAnimations ??= Promise.all(SVGA_ASSETS.map((name) => loadAssetSvga(name).catch(() => (log(`decode ${name} failed`), null)))))
+}
 
 /** Process-wide state of the app. */
 export const Global = {
@@ -67,9 +75,12 @@ export const Global = {
 
     // The network images' load states (empty box, image, tap-to-reload area) are NetworkImage's own.
 
-    // Requested in order and decoded side by side.
-    // One failed animation stays empty; the others and start-up go on.
-    const movies = await Promise.all(SVGA_ASSETS.map((name) => loadAssetSvga(name).catch(() => (log(`decode ${name} failed`), null))))
+    // Decoded off the main thread, started by `startExploreAnimations` as early as start-up
+    // can; here start-up waits for them and holds them in their order.
+    performance.mark('vela:animations')
+    const movies = await startExploreAnimations()
+    exploreAnimations = null
+    performance.mark('vela:animations-done')
     ;[Global.svgaAnim1, Global.svgaAnim2, Global.svgaAnim3, Global.svgaAnim4] = movies
   },
 
@@ -102,12 +113,11 @@ export async function readStoredUser(): Promise<User | null> {
  * shows the sign-in page. Calling it twice is harmless.
  */
 export function tokenExpire(): void {
-  exitAudioRoom({ request: false })
-  resetAudioSwitches()
+  endSessionPart('voiceRoom')
   // Clearing the member first ends its session, while its token is still there (an agent
   // call deletes its instance), and drops every holder of its data; it also removes the
   // stored copy and its secrets.
   userModel.user = null
-  RongcloudUtils.disconnect()
-  DatabaseHelper.close()
+  endSessionPart('im')
+  endSessionPart('database')
 }

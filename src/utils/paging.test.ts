@@ -76,4 +76,45 @@ describe('Pager', () => {
     await more
     expect(items()).toEqual([0, 1, 2, 3, 4])
   })
+
+  it('a pull during a load-more leaves later load-mores working, from the new page 1', async () => {
+    const { pager, calls, items } = manual()
+    const first = pager.refresh()
+    await calls[0].answer([1, 2, 3])
+    await first
+    const stale = pager.loadMore()
+    const pull = pager.refresh()
+    // The pull answers first, then the load-more it overtook.
+    await calls[2].answer([1, 2, 3])
+    await pull
+    await calls[1].answer([4, 5, 6])
+    await stale
+    expect(items()).toEqual([1, 2, 3])
+    for (const [n, rows] of [
+      [3, [7, 8, 9]],
+      [4, [10]],
+    ] as const) {
+      const more = pager.loadMore()
+      expect(calls).toHaveLength(n + 1)
+      await calls[n].answer([...rows])
+      await more
+    }
+    expect(calls.map((c) => c.pageNo)).toEqual([1, 2, 1, 2, 3])
+    expect(items()).toEqual([1, 2, 3, 7, 8, 9, 10])
+  })
+
+  it('a load-more that fails after a pull does not stop the next one', async () => {
+    const { pager, calls } = manual()
+    const first = pager.refresh()
+    await calls[0].answer([1, 2, 3])
+    await first
+    const stale = pager.loadMore()
+    const pull = pager.refresh()
+    await calls[1].answer(null)
+    await stale
+    await calls[2].answer([1, 2, 3])
+    await pull
+    void pager.loadMore()
+    expect(calls.map((c) => c.pageNo)).toEqual([1, 2, 1, 2])
+  })
 })

@@ -21,7 +21,7 @@ import { userModel } from '../provider/user_model'
 import { dispatchMessage, type DispatchOwners, type VoiceRoomOwner } from './im_dispatch'
 import { log } from './logger'
 import { deleteAudioRoom, playSound, RtcUtils, voiceRoomStore } from './rtc_utils'
-import { showSignInPage, signOut } from './sign_out'
+import { setSignOutStep, showSignInPage, signOut } from './sign_out'
 import { showAppToast } from './toast'
 
 /** The server's custom message types, registered in this order. */
@@ -252,3 +252,5 @@ const owners: DispatchOwners = {
   },
   voiceRoom,
 }
+
+setSignOutStep('im', () => RongcloudUtils.disconnect())

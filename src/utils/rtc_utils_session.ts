@@ -36,6 +36,7 @@ import { PlatformPlugin } from './platform_plugin'
 import { RouteNames } from './route_names'
 import { playSound, setAudioPlayerFactoryForTesting } from './rtc_utils_sounds'
 import { voiceRoomStore as store } from './rtc_utils_store'
+import { setSignOutStep } from './sign_out'
 import { showAppToast } from './toast'
 
 export const JOIN_FAILED_TEXT = '加入房间失败'
@@ -409,3 +410,9 @@ function exitRoom(room: AudioRoomInfo): void {
 export function deleteAudioRoom(roomId: number): void {
   if (store.roomIf(roomId)) exitAudioRoom({ request: false })
 }
+
+// A sign-out leaves the room without the exit request and resets the switches.
+setSignOutStep('voiceRoom', () => {
+  exitAudioRoom({ request: false })
+  resetAudioSwitches()
+})

@@ -11,6 +11,23 @@ export function setSignOutRoutine(routine: () => void): void {
   signOutRoutine = routine
 }
 
+/**
+ * The parts of a member's session that live in code loaded on demand (the voice room,
+ * IM, the member's database). Each registers its own sign-out step when its module
+ * loads: code that never loaded holds nothing to end, and start-up need not load it.
+ */
+export type SessionPart = 'voiceRoom' | 'im' | 'database'
+const sessionSteps = new Map<SessionPart, () => void>()
+
+export function setSignOutStep(part: SessionPart, step: () => void): void {
+  sessionSteps.set(part, step)
+}
+
+/** Ends `part` of the session, when its code has loaded. */
+export function endSessionPart(part: SessionPart): void {
+  sessionSteps.get(part)?.()
+}
+
 export function signOut(): void {
   // Failing loudly beats an expiry that leaves the member signed in.
   if (!signOutRoutine) throw new Error('no sign-out routine')

@@ -1,4 +1,11 @@
-import { useState, type ReactNode } from 'react'
+import { createContext, useContext, useState, type ReactNode } from 'react'
+
+const ShownContext = createContext(true)
+
+/** False inside a kept page while another page shows (animations there need not run). */
+export function usePageShown(): boolean {
+  return useContext(ShownContext)
+}
 
 export interface KeepAliveWrapperProps {
   /** Keep the child mounted while it is off screen. */
@@ -15,11 +22,12 @@ export interface KeepAliveWrapperProps {
  */
 export function KeepAliveWrapper({ keepAlive = true, active = true, children }: KeepAliveWrapperProps) {
   const [built, setBuilt] = useState(active)
+  const shown = usePageShown() && active
   if (active && !built) setBuilt(true)
   if (!active && !(keepAlive && built)) return null
   return (
     <div className="vela-keep-alive" hidden={!active} style={{ display: active ? 'contents' : 'none' }}>
-      {children}
+      <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>
     </div>
   )
 }

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FakeSvgaLayer, fakeMovie, setSvgaLayerForTesting } from '../platform/svga'
+import { KeepAliveWrapper } from './keep_alive_wrapper'
 import { SvgaView } from './svga_view'
 
 describe('SvgaView', () => {
@@ -19,5 +20,23 @@ describe('SvgaView', () => {
     expect(layer.calls.at(-1)).toBe('dispose')
     // The decoded movie is untouched and can be mounted again elsewhere.
     expect(movie.sprites).toEqual([])
+  })
+
+  it('pauses in a kept page while another page shows, and runs again when its page shows', async () => {
+    const layer = new FakeSvgaLayer()
+    setSvgaLayerForTesting(layer)
+    const movie = fakeMovie()
+    const page = (active: boolean) => (
+      <KeepAliveWrapper active={active}>
+        <SvgaView movie={movie} width={50} height={50} playing />
+      </KeepAliveWrapper>
+    )
+    const view = render(page(true))
+    await act(async () => {})
+    expect(layer.calls).toEqual(['mount', 'start'])
+    view.rerender(page(false))
+    expect(layer.calls.at(-1)).toBe('pause')
+    view.rerender(page(true))
+    expect(layer.calls.at(-1)).toBe('start')
   })
 })

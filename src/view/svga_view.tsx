@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { createSvgaPlayer, type SvgaMovie, type SvgaPlayer } from '../platform/svga'
 import { loadAssetSvga } from '../utils/common_utils'
 import { log } from '../utils/logger'
+import { usePageShown } from './keep_alive_wrapper'
 
 export interface SvgaViewProps {
   /** The decoded animation; nothing is drawn while it is missing. */
@@ -25,6 +26,8 @@ export function SvgaView({ movie, width, height, playing, loop = true, onFinishe
   const canvasRef = useRef<HTMLCanvasElement>(null)
   const playerRef = useRef<SvgaPlayer | null>(null)
   const [mounted, setMounted] = useState<SvgaMovie | null>(null)
+  // A kept page that another page covers draws nothing: its animations pause there.
+  const shown = usePageShown()
   const finished = useRef(onFinished)
   useLayoutEffect(() => {
     finished.current = onFinished
@@ -58,9 +61,10 @@ export function SvgaView({ movie, width, height, playing, loop = true, onFinishe
   useEffect(() => {
     const player = playerRef.current
     if (!player || !mounted || mounted !== movie) return
-    if (playing) player.start()
-    else player.stop()
-  }, [playing, mounted, movie])
+    if (!playing) player.stop()
+    else if (shown) player.start()
+    else player.pause()
+  }, [playing, shown, mounted, movie])
 
   return <canvas ref={canvasRef} className={className} width={width * 2} height={height * 2} style={{ width, height, display: 'block' }} />
 }

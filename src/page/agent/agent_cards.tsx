@@ -1,31 +1,39 @@
-import type { ReactNode } from 'react'
+import { useMemo, type ReactNode } from 'react'
 import type { AgentInfo } from '../../entity/agent_info'
 import { imageFromAsset, throttled } from '../../utils/common_utils'
 import { NetworkImage } from '../../view/network_image'
+import { VirtualList } from '../../view/virtual_list'
 import './agent.css'
 import { mediaUrl } from '../../utils/global'
 
-/** Two columns; each card goes under the shorter one (cards with a one-line description are shorter). */
+/**
+ * Two columns; each card goes under the shorter one (cards with a one-line description
+ * are shorter). Each column builds only the cards near the view, so a grid paged far
+ * keeps a few screens of cards in the page. The grid's element tells how many cards it
+ * holds.
+ */
 export function MasonryGrid<T>({ items, keyOf, heightOf, children }: { items: readonly T[]; keyOf: (item: T) => string; heightOf: (item: T) => number; children: (item: T) => ReactNode }) {
-  const columns: [T[], T[]] = [[], []]
-  const heights = [0, 0]
-  for (const item of items) {
-    const i = heights[0] <= heights[1] ? 0 : 1
-    columns[i].push(item)
-    heights[i] += heightOf(item)
-  }
+  const columns = useMemo(() => {
+    const out: [T[], T[]] = [[], []]
+    const heights = [0, 0]
+    for (const item of items) {
+      const i = heights[0] <= heights[1] ? 0 : 1
+      out[i].push(item)
+      heights[i] += heightOf(item)
+    }
+    return out
+  }, [items, heightOf])
   return (
-    <div className="vela-masonry">
+    <div className="vela-masonry" data-rows={items.length}>
       {columns.map((column, c) => (
-        <div key={c} className="vela-masonry-column">
-          {column.map((item) => (
-            <div key={keyOf(item)}>{children(item)}</div>
-          ))}
-        </div>
+        <VirtualList key={c} className="vela-masonry-column" items={column} keyOf={keyOf} estimate={CARD_ESTIMATE} row={(item) => <div className="vela-masonry-cell">{children(item)}</div>} />
       ))}
     </div>
   )
 }
+
+// A card on a 390-wide phone: the square cover, the name row and two lines, and the gap.
+const CARD_ESTIMATE = 260
 
 /** A card's height in card widths, near enough to pack the columns. */
 export const cardHeight = (agent: AgentInfo) => 1.3 + (agent.botDesc.length > 12 ? 0.12 : 0.06)
@@ -56,6 +64,9 @@ export function AgentCard({ agent, onTap, side, overlay }: { agent: AgentInfo; o
     </div>
   )
 }
+
+/** A list row's height with the 16 under it. */
+export const AGENT_ROW_ESTIMATE = 80
 
 /** A list row: the 64 cover, the name (as `name` draws it) with what stands at its right, the description. */
 export function AgentRow({ agent, name, side, onTap }: { agent: AgentInfo; name: ReactNode; side: ReactNode; onTap: () => void }) {

@@ -1,6 +1,10 @@
 import { useEffect, useRef } from 'react'
 import { useLatest } from '../../utils/hooks'
 
+// Its own height: a box of none may never count as in view, and no page's style sheet
+// should be needed for the next page to come.
+const SENTINEL_STYLE = { height: 1 } as const
+
 /**
  * Stands after a list's last row and asks for the next page when it scrolls into view.
  * It looks again after each change of `rows`; a failed page is asked for again only when
@@ -18,5 +22,5 @@ export function LoadMoreSentinel({ active, rows, onVisible }: { active: boolean;
     io.observe(el)
     return () => io.disconnect()
   }, [active, rows, latest])
-  return <div ref={ref} className="vela-load-more" aria-hidden="true" />
+  return <div ref={ref} className="vela-load-more" style={SENTINEL_STYLE} aria-hidden="true" />
 }

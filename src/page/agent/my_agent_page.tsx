@@ -9,7 +9,8 @@ import { commonNavigatorBar } from '../../utils/navigation'
 import { RouteNames } from '../../utils/route_names'
 import { confirmDeleteAgent, showSettingAgentDialog } from '../../view/agent_dialogs'
 import { ContentEmptyView } from '../../view/empty_views'
-import { AgentCard, AgentRow, cardHeight, MasonryGrid, throttledPick } from './agent_cards'
+import { VirtualList } from '../../view/virtual_list'
+import { AGENT_ROW_ESTIMATE, AgentCard, AgentRow, cardHeight, MasonryGrid, throttledPick } from './agent_cards'
 import { agentKey } from './agent_rows'
 import { LoadMoreSentinel } from './load_more'
 import { AgentPagesEngine, MyAgentsEngine } from './my_agents_engine'
@@ -99,9 +100,12 @@ export function MyFavoritePage() {
       {commonNavigatorBar('我的收藏')}
       <div className="vela-market-body vela-market-scroll vela-market-rows">
         {page.loaded && page.items.length === 0 && <ContentEmptyView text="你的收藏夹是空的" />}
-        {page.items.map((agent) => (
-          <AgentRow key={agent.botId} agent={agent} name={agent.botName} side={imageFromAsset('vela_favorited_icon', { width: 16, height: 16, alt: '已收藏' })} onTap={() => open(agent)} />
-        ))}
+        <VirtualList
+          items={page.items}
+          keyOf={agentKey}
+          estimate={AGENT_ROW_ESTIMATE}
+          row={(agent) => <AgentRow agent={agent} name={agent.botName} side={imageFromAsset('vela_favorited_icon', { width: 16, height: 16, alt: '已收藏' })} onTap={() => open(agent)} />}
+        />
         <LoadMoreSentinel active={page.hasMore} rows={page.items.length} onVisible={() => void engine.loadMore()} />
       </div>
     </div>

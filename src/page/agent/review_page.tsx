@@ -12,6 +12,7 @@ import { showReviewDialog } from '../../view/agent_dialogs'
 import { NetworkImage } from '../../view/network_image'
 import { throttledPick, unfocus } from './agent_cards'
 import { LoadMoreSentinel } from './load_more'
+import { VirtualList } from '../../view/virtual_list'
 import { ReviewEngine, type Thread } from './review_engine'
 import './agent.css'
 import './review_page.css'
@@ -141,35 +142,40 @@ export function ReviewPage({ agent }: { agent: AgentInfo }) {
               <span>暂无评论</span>
             </div>
           )}
-          {s.page.items.map((review) => {
-            const thread = s.threads.get(review.commentId) ?? { children: [], expanded: false, hasMoreChildren: false }
-            const toggle = toggleLabel(review, thread)
-            return (
-              <div key={review.commentId}>
-                <CommentRow review={review} creator={agent.uid} onLongPress={() => void act(nav, engine, review, null, focus)} onLike={() => taps.like(review)} />
-                {review.childCommentCount >= 1 && (
-                  <div className="vela-review-replies">
-                    {thread.expanded &&
-                      thread.children.map((reply) => (
-                        <CommentRow key={reply.commentId} review={reply} creator={agent.uid} onLongPress={() => void act(nav, engine, reply, review.commentId, focus)} onLike={() => taps.like(reply)} />
-                      ))}
-                    <button
-                      type="button"
-                      className="vela-review-toggle"
-                      onClick={(e) => {
-                        e.stopPropagation()
-                        taps.toggle(review)
-                      }}
-                    >
-                      <span className="vela-review-toggle-line" />
-                      {toggle.label}
-                      {imageFromAsset(toggle.arrow, { width: 12, height: 12 })}
-                    </button>
-                  </div>
-                )}
-              </div>
-            )
-          })}
+          <VirtualList
+            items={s.page.items}
+            keyOf={(review) => review.commentId}
+            estimate={90}
+            row={(review) => {
+              const thread = s.threads.get(review.commentId) ?? { children: [], expanded: false, hasMoreChildren: false }
+              const toggle = toggleLabel(review, thread)
+              return (
+                <div>
+                  <CommentRow review={review} creator={agent.uid} onLongPress={() => void act(nav, engine, review, null, focus)} onLike={() => taps.like(review)} />
+                  {review.childCommentCount >= 1 && (
+                    <div className="vela-review-replies">
+                      {thread.expanded &&
+                        thread.children.map((reply) => (
+                          <CommentRow key={reply.commentId} review={reply} creator={agent.uid} onLongPress={() => void act(nav, engine, reply, review.commentId, focus)} onLike={() => taps.like(reply)} />
+                        ))}
+                      <button
+                        type="button"
+                        className="vela-review-toggle"
+                        onClick={(e) => {
+                          e.stopPropagation()
+                          taps.toggle(review)
+                        }}
+                      >
+                        <span className="vela-review-toggle-line" />
+                        {toggle.label}
+                        {imageFromAsset(toggle.arrow, { width: 12, height: 12 })}
+                      </button>
+                    </div>
+                  )}
+                </div>
+              )
+            }}
+          />
           <LoadMoreSentinel active={s.page.hasMore} rows={s.page.items.length} onVisible={() => void engine.loadMore()} />
         </div>
       </div>

@@ -7,7 +7,9 @@ import { useEngine, useSnapshot } from '../../utils/engine'
 import { RouteNames } from '../../utils/route_names'
 import { composition, limitEdit } from '../../utils/text_limit'
 import { SearchEmptyView } from '../../view/empty_views'
-import { AgentRow, FavoriteCount, throttledPick, unfocus } from './agent_cards'
+import { VirtualList } from '../../view/virtual_list'
+import { AGENT_ROW_ESTIMATE, AgentRow, FavoriteCount, throttledPick, unfocus } from './agent_cards'
+import { agentKey } from './agent_rows'
 import { LoadMoreSentinel } from './load_more'
 import { buildHighlightText, MAX_SEARCH_TEXT, SearchAgentEngine } from './search_agent_engine'
 import './agent.css'
@@ -90,9 +92,12 @@ export function SearchAgentPage() {
         </button>
       </div>
       <div className="vela-agent-search-results" onClick={(e) => e.target === e.currentTarget && unfocus()}>
-        {page.items.map((agent) => (
-          <AgentRow key={agent.botId} agent={agent} name={<HighlightText name={agent.botName} query={query} />} side={<FavoriteCount agent={agent} />} onTap={() => taps.open(agent)} />
-        ))}
+        <VirtualList
+          items={page.items}
+          keyOf={agentKey}
+          estimate={AGENT_ROW_ESTIMATE}
+          row={(agent) => <AgentRow agent={agent} name={<HighlightText name={agent.botName} query={query} />} side={<FavoriteCount agent={agent} />} onTap={() => taps.open(agent)} />}
+        />
         <LoadMoreSentinel active={page.hasMore} rows={page.items.length} onVisible={() => void engine.loadMore()} />
         {noResult && page.items.length === 0 && <SearchEmptyView />}
       </div>

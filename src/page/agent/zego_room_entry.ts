@@ -4,9 +4,13 @@ import { HttpService } from '../../net/http_service'
 import type { NavigatorState } from '../../platform/navigator'
 import { getMicrophonePermission } from '../../platform/permissions'
 import { requestMicrophonePermission, type MicrophoneAnswer } from '../../platform/voice_call/permission'
+import { installAntdRenderShim } from '../../platform/ui/antd_shim'
 import { userModel } from '../../provider/user_model'
 import { RouteNames } from '../../utils/route_names'
 import { showMicrophonePermissionDialog } from '../../view/join_room_sheet'
+
+// Dialog.confirm renders imperatively.
+installAntdRenderShim()
 
 export interface CallEntryDeps {
   requestMicrophone: () => Promise<MicrophoneAnswer>

@@ -8,6 +8,7 @@ import { useEngine, useSnapshot } from '../../utils/engine'
 import { eventBus } from '../../utils/event_bus'
 import { mediaUrl } from '../../utils/global'
 import { SVGARefreshIndicator } from '../../view/svga_refresh_indicator'
+import { VirtualList } from '../../view/virtual_list'
 import { LoadMoreSentinel } from '../agent/load_more'
 import { CommunityListEngine } from './community_list_engine'
 
@@ -42,6 +43,10 @@ function CommunityCard({ item }: { item: CommunityItem }) {
   )
 }
 
+const byId = (item: CommunityItem) => item.id
+// A card is 39:22 of the screen's width less its margins, and 10 apart.
+const CARD_ESTIMATE = 220
+
 /** Every community as a card, ten a page, under the pull-to-refresh header. */
 export function CommunityListPage() {
   const engine = useEngine(() => new CommunityListEngine(httpCommunityApi()))
@@ -50,9 +55,7 @@ export function CommunityListPage() {
     <div className="vela-community-cards" data-testid="community-list">
       <SVGARefreshIndicator onRefresh={() => engine.refresh()}>
         <div style={{ paddingTop: 2 }}>
-          {s.items.map((item) => (
-            <CommunityCard key={item.id} item={item} />
-          ))}
+          <VirtualList items={s.items} keyOf={byId} estimate={CARD_ESTIMATE} row={(item) => <CommunityCard item={item} />} />
           <LoadMoreSentinel active={s.hasMore} rows={s.items.length} onVisible={() => engine.loadMore()} />
         </div>
       </SVGARefreshIndicator>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react'
+import { useMemo } from 'react'
 import type { CommunityInfo } from '../../entity/community_info'
 import type { VoiceUser } from '../../entity/voice_room'
 import { httpCommunityManageApi } from '../../net/community_manage_api'
@@ -9,20 +9,23 @@ import { useMounted } from '../../utils/hooks'
 import { commonNavigatorBar } from '../../utils/navigation'
 import { NetworkImage } from '../../view/network_image'
 import { showUserInfoDialogById } from '../../view/user_info_dialog'
-import { MemberListEngine } from './member_list_engine'
+import { VirtualList } from '../../view/virtual_list'
+import { LoadMoreSentinel } from '../agent/load_more'
+import { MemberListEngine, type MemberListSnapshot } from './member_list_engine'
 import './community_manage.css'
 import { mediaUrl } from '../../utils/global'
 
-/** True while the element is in the scroll view's sight. */
-function useInSight(root: { current: HTMLElement | null }, target: { current: HTMLElement | null }): boolean {
-  const [inSight, setInSight] = useState(false)
-  useEffect(() => {
-    if (!target.current || typeof IntersectionObserver === 'undefined') return
-    const observer = new IntersectionObserver((entries) => setInSight(entries.some((e) => e.isIntersecting)), { root: root.current })
-    observer.observe(target.current)
-    return () => observer.disconnect()
-  }, [root, target])
-  return inSight
+type MemberRow = { kind: 'header'; key: string; text: string } | { kind: 'member'; key: string; user: VoiceUser; badge: string | null }
+
+/** The sections as one list of rows: the admins' header, owners and admins, the members' header, members. */
+function memberRows(s: MemberListSnapshot): MemberRow[] {
+  const rows: MemberRow[] = []
+  if (s.owners.length + s.admins.length > 0) rows.push({ kind: 'header', key: 'h-admins', text: '管理员' })
+  s.owners.forEach((user, i) => rows.push({ kind: 'member', key: `o${i}-${user.uid}`, user, badge: '房主' }))
+  s.admins.forEach((user, i) => rows.push({ kind: 'member', key: `a${i}-${user.uid}`, user, badge: '管理员' }))
+  if (s.members.length > 0) rows.push({ kind: 'header', key: 'h-members', text: '成员' })
+  s.members.forEach((user, i) => rows.push({ kind: 'member', key: `m${i}-${user.uid}`, user, badge: null }))
+  return rows
 }
 
 /** The owner, the admins and the members of one community; a tap opens the person's card. */
@@ -31,14 +34,6 @@ export function MemberListPage({ communityInfo }: { communityInfo: CommunityInfo
   const mounted = useMounted()
   const engine = useEngine(() => new MemberListEngine(communityInfo.communityId, httpCommunityManageApi))
   const s = useSnapshot(engine)
-  const scroller = useRef<HTMLDivElement>(null)
-  const end = useRef<HTMLDivElement>(null)
-  const endInSight = useInSight(scroller, end)
-  // The last row is in sight: the next page (again after each page while it stays there).
-  useEffect(() => {
-    if (endInSight && s.hasMore) void engine.loadMore()
-  }, [endInSight, s.hasMore, s.members.length, engine])
-
   const open = useMemo(() => {
     const taps = new Map<number, () => void>()
     return (uid: number) => () => {
@@ -47,24 +42,24 @@ export function MemberListPage({ communityInfo }: { communityInfo: CommunityInfo
     }
   }, [nav, mounted])
 
-  const row = (user: VoiceUser, badge: string | null, key: string) => (
-    <button key={key} type="button" className="vela-member-row" onClick={open(user.uid)}>
-      <NetworkImage src={mediaUrl(user.avatar)} width={48} height={48} alt="" />
-      <span className="vela-member-name">{user.nickname ?? String(user.uid)}</span>
-      {badge && <span className="vela-member-badge">{badge}</span>}
-    </button>
-  )
+  const rows = useMemo(() => memberRows(s), [s])
+  const row = (r: MemberRow) => {
+    if (r.kind === 'header') return <div className="vela-member-header">{r.text}</div>
+    return (
+      <button type="button" className="vela-member-row" onClick={open(r.user.uid)}>
+        <NetworkImage src={mediaUrl(r.user.avatar)} width={48} height={48} alt="" />
+        <span className="vela-member-name">{r.user.nickname ?? String(r.user.uid)}</span>
+        {r.badge && <span className="vela-member-badge">{r.badge}</span>}
+      </button>
+    )
+  }
 
   return (
-    <div className="page vela-manage-page" data-testid="member-list-page">
+    <div className="page vela-manage-page vela-member-page" data-testid="member-list-page">
       {commonNavigatorBar('房间成员')}
-      <div className="vela-member-list" ref={scroller}>
-        {s.owners.length + s.admins.length > 0 && <div className="vela-member-header">管理员</div>}
-        {s.owners.map((u, i) => row(u, '房主', `o${i}-${u.uid}`))}
-        {s.admins.map((u, i) => row(u, '管理员', `a${i}-${u.uid}`))}
-        {s.members.length > 0 && <div className="vela-member-header">成员</div>}
-        {s.members.map((u, i) => row(u, null, `m${i}-${u.uid}`))}
-        <div ref={end} style={{ height: 1 }} />
+      <div className="vela-member-list">
+        <VirtualList items={rows} keyOf={(r) => r.key} estimate={64} row={row} />
+        <LoadMoreSentinel active={s.hasMore} rows={s.members.length} onVisible={() => void engine.loadMore()} />
       </div>
     </div>
   )

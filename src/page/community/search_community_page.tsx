@@ -5,6 +5,7 @@ import { useNavigator } from '../../platform/navigator'
 import { useEngine, useSnapshot } from '../../utils/engine'
 import { SearchEmptyView } from '../../view/empty_views'
 import { FittedText } from '../../view/fitted_text'
+import { VirtualList } from '../../view/virtual_list'
 import { LoadMoreSentinel } from '../agent/load_more'
 import { SearchPage } from '../message/search_bar'
 import { useJumpTap } from './community_list_page'
@@ -32,9 +33,7 @@ export function SearchCommunityPage() {
     <SearchPage hint="搜索社区名称" text={text} onText={onText} onSubmit={() => engine.submit(text)} testId="search-community-page">
       {s.searched && s.items.length === 0 && s.noResult && <SearchEmptyView />}
       <div className="vela-community-search-list">
-        {s.items.map((item) => (
-          <ResultRow key={item.id} item={item} close={close} />
-        ))}
+        <VirtualList items={s.items} keyOf={(item) => item.id} estimate={70} row={(item) => <ResultRow item={item} close={close} />} />
         {s.searched && <LoadMoreSentinel active={s.hasMore} rows={s.items.length} onVisible={() => engine.loadMore()} />}
       </div>
     </SearchPage>

@@ -8,6 +8,7 @@ import { RongcloudUtils } from '../../utils/rongcloud_utils'
 import { ContentEmptyView } from '../../view/empty_views'
 import { FriendRequestEngine, type FriendRequest } from './friend_request_engine'
 import { Avatar } from './rows'
+import { VirtualList } from '../../view/virtual_list'
 import './message.css'
 
 function RequestRow({ request, engine }: { request: FriendRequest; engine: FriendRequestEngine }) {
@@ -56,7 +57,7 @@ export function FriendRequestPage() {
       {commonNavigatorBar('互动通知')}
       <div className="vela-search-results" style={{ paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
         {s.status === 'ready' && s.requests.length === 0 && <ContentEmptyView text="暂无消息" />}
-        {s.status === 'ready' && s.requests.map((r) => <RequestRow key={r.message.messageUId ?? String(r.targetUid)} request={r} engine={engine} />)}
+        {s.status === 'ready' && <VirtualList items={s.requests} keyOf={(r) => r.message.messageUId ?? String(r.targetUid)} estimate={72} row={(r) => <RequestRow request={r} engine={engine} />} />}
       </div>
     </div>
   )

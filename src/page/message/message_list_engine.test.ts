@@ -3,7 +3,7 @@ import type { PrivateConversation } from '../../entity/friend'
 import { fakeApi } from '../../captcha/fake_api'
 import { FakeImEngine, fakeMessage } from '../../platform/im/fake'
 import { ConversationType, type ImConversation } from '../../platform/im/types'
-import { BATCH_USER_PATH, MessageListEngine, partnerUid } from './message_list_engine'
+import { BATCH_USER_PATH, MessageListEngine, partnerUid, type MessageListDeps } from './message_list_engine'
 import { FriendsProvider } from '../../provider/friends_provider'
 
 const conv = (targetId: string, unreadCount = 0, sentTime = 1000): ImConversation => ({
@@ -16,7 +16,7 @@ const conv = (targetId: string, unreadCount = 0, sentTime = 1000): ImConversatio
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
-function setup(conversations: ImConversation[]) {
+function setup(conversations: ImConversation[], knownUsers?: MessageListDeps['knownUsers']) {
   const im = new FakeImEngine()
   im.conversations = conversations
   const http = fakeApi()
@@ -34,6 +34,7 @@ function setup(conversations: ImConversation[]) {
     now: () => 5000,
     toast: (t) => toasts.push(t),
     onPrivateMessage: (fn) => (listeners.push(fn), () => listeners.splice(listeners.indexOf(fn), 1)),
+    knownUsers,
   })
   const rows = () => engine.conversations.map((r) => [r.uid, r.nickname, r.unreadCount])
   return { im, http, engine, store, published, toasts, recounts: () => recounts, listeners, rows }
@@ -75,6 +76,35 @@ describe('MessageListEngine', () => {
     expect(t.http.to(BATCH_USER_PATH)).toHaveLength(2)
     expect(t.http.last(BATCH_USER_PATH).opts.params).toEqual({ list: [10003] })
     expect(t.rows()[0]).toEqual([10002, '小北', 2])
+  })
+
+  it('shows what is already known of a partner with the first rows, asks for the lookup first, and lets the lookup refresh it', async () => {
+    const fromMessage = conv('10003')
+    fromMessage.latestMessage = fakeMessage({ targetId: '10003', senderUserId: '10003', userInfo: { userId: '10003', name: '自我介绍', portrait: 'p.png' } })
+    const t = setup([conv('10002'), fromMessage, conv('10004')], () => new Map([[10002, { avatar: 'a.png', nickname: '好友名' }]]))
+    const shown = () => t.engine.conversations.map((r) => [r.uid, r.nickname, r.avatar])
+    let rowsWhenAsked = -1
+    const request = t.http.api.request
+    t.http.api.request = (path, opts) => ((rowsWhenAsked = t.engine.conversations.length), request(path, opts))
+    t.engine.start()
+    await settle()
+    expect(rowsWhenAsked).toBe(0)
+    expect(shown()).toEqual([
+      [10002, '好友名', 'a.png'],
+      [10003, '自我介绍', 'p.png'],
+      [10004, null, null],
+    ])
+    expect(t.http.last(BATCH_USER_PATH).opts.params).toEqual({ list: [10002, 10003, 10004] })
+    t.http.last(BATCH_USER_PATH).answer('success', [
+      { uid: 10002, avatar: 'b.png', nickname: '新名字' },
+      { uid: 10003, nickname: '他' },
+      { uid: 10004, nickname: '第三位' },
+    ])
+    expect(shown()).toEqual([
+      [10002, '新名字', 'b.png'],
+      [10003, '他', null],
+      [10004, '第三位', null],
+    ])
   })
 
   it('keeps only the latest load when answers come back out of order', async () => {

@@ -36,6 +36,8 @@ export interface MessageListDeps {
   toast: (text: string) => void
   /** Private messages; each reloads the list. */
   onPrivateMessage: (fn: () => void) => () => void
+  /** Partners the app already knows (the friend list, when it has loaded), shown until the lookup answers. */
+  knownUsers?: () => ReadonlyMap<number, CachedUser>
 }
 
 /** The IM target id as a partner's uid; null for reserved and malformed targets. */
@@ -43,6 +45,12 @@ export function partnerUid(targetId: string | null | undefined): number | null {
   if (!targetId || HIDDEN_TARGETS.includes(targetId) || !/^-?\d{1,16}$/.test(targetId)) return null
   const uid = Number(targetId)
   return Number.isSafeInteger(uid) ? uid : null
+}
+
+/** The partner as their last message introduced them, when they sent it. */
+function senderOf(c: ImConversation, uid: number): CachedUser | undefined {
+  const info = c.latestMessage?.userInfo
+  return info && info.userId === String(uid) ? { avatar: info.portrait, nickname: info.name } : undefined
 }
 
 /** Reads the lookup's rows; a row that does not read is passed over. */
@@ -121,15 +129,19 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
   #fill(list: ImConversation[]): void {
     const missing: number[] = []
     const rows: PrivateConversation[] = []
+    const known = this.#deps.knownUsers?.()
     for (const c of list.slice(0, CONVERSATION_COUNT)) {
       const uid = partnerUid(c.targetId)
       if (uid === null) continue
       const cached = this.userCache.get(uid)
       if (!cached && !missing.includes(uid)) missing.push(uid)
-      rows.push(new PrivateConversation(uid, cached?.avatar ?? null, cached?.nickname ?? null, c.latestMessage, c.unreadCount))
+      // Until the lookup answers, what the app already knows of the partner.
+      const shown = cached ?? known?.get(uid) ?? senderOf(c, uid)
+      rows.push(new PrivateConversation(uid, shown?.avatar ?? null, shown?.nickname ?? null, c.latestMessage, c.unreadCount))
     }
-    this.#show(rows)
+    // The lookup goes out before the rows are drawn.
     if (missing.length > 0) this.#lookUp(missing)
+    this.#show(rows)
   }
 
   #lookUp(uids: number[]): void {
@@ -139,10 +151,11 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
       showLoadingDialog: false,
       onSuccess: (data) => {
         for (const [uid, user] of readUsers(data)) this.userCache.set(uid, user)
-        // Fills the rows shown now, whichever load they came from.
+        // Fills the rows shown now, whichever load they came from (and refreshes what was
+        // shown from what the app knew).
         this.#show(
           this.conversations.map((row) => {
-            const user = row.avatar == null ? this.userCache.get(row.uid) : undefined
+            const user = uids.includes(row.uid) || row.avatar == null ? this.userCache.get(row.uid) : undefined
             return user ? new PrivateConversation(row.uid, user.avatar, user.nickname, row.lastMessage, row.unreadCount) : row
           }),
         )

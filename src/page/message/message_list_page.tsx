@@ -135,6 +135,7 @@ export function MessageListPage() {
         now: () => Date.now(),
         toast: showAppToast,
         onPrivateMessage: (fn) => eventBus.on(PrivateMessageEvent, fn),
+        knownUsers: () => new Map(friends.friends.map((f) => [f.friendUid, { avatar: f.avatar, nickname: f.nickname }])),
       }),
   )
   const s = useSnapshot(engine)

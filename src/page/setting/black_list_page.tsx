@@ -7,6 +7,7 @@ import { useEngine, useSnapshot } from '../../utils/engine'
 import { commonNavigatorBar } from '../../utils/navigation'
 import { ContentEmptyView } from '../../view/empty_views'
 import { NetworkImage } from '../../view/network_image'
+import { VirtualList } from '../../view/virtual_list'
 import { BlackListEngine, type BlockedMember } from './black_list_engine'
 import './black_list_page.css'
 
@@ -34,9 +35,7 @@ export function BlackListPage() {
           <ContentEmptyView text="暂无黑名单列表" />
         ) : (
           <>
-            {s.rows.map((row) => (
-              <BlockedRow key={row.uid} row={row} engine={engine} />
-            ))}
+            <VirtualList items={s.rows} keyOf={(row) => row.uid} estimate={68} row={(row) => <BlockedRow row={row} engine={engine} />} />
             {s.hasMore && <InfiniteScroll hasMore={s.hasMore} loadMore={() => engine.load(true)} />}
           </>
         )}

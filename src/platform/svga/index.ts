@@ -1,5 +1,6 @@
 import type { PlayerConfig, Video } from 'svga/dist/types'
-import { parseSvgaFile } from './svga_format'
+import type { ImageDecoder } from './svga_decode'
+import type { SvgaAnswer, SvgaJob } from './svga_protocol'
 
 /** A decoded SVGA animation. Callers keep it and may mount it on many players. */
 export type SvgaMovie = Video
@@ -48,36 +49,83 @@ const loadLibrary = () =>
     throw e
   }))
 
-/** Turns one image's bytes into what the player draws; rejects for anything but a picture. */
-export type ImageDecoder = (bytes: Uint8Array) => Promise<SvgaMovie['images'][string]>
+export type { ImageDecoder } from './svga_decode'
 
-const decodeBitmap: ImageDecoder = (bytes) => createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }))
-
-/**
- * Fetches and decodes on the main thread: the download and the inflating run in the
- * browser's own threads, and reading the message of a few kilobytes costs less than
- * starting a worker and copying its answer back.
- */
+/** Fetches and decodes on the main thread; where no worker can be started. */
 export class SvgaFileDecoder implements SvgaDecoder {
   constructor(
     private readonly load: (url: string) => Promise<Uint8Array> = fetchBytes,
-    private readonly decodeImage: ImageDecoder = decodeBitmap,
+    private readonly decodeImage?: ImageDecoder,
   ) {}
 
   async decode(url: string): Promise<SvgaMovie> {
-    const images: SvgaMovie['images'] = {}
-    const pictures: Promise<void>[] = []
-    // An entry that is no picture (SVGA files may carry sounds there) is left out.
-    const decodePicture = (key: string, bytes: Uint8Array) =>
-      void pictures.push(
-        this.decodeImage(bytes).then(
-          (image) => void (images[key] = image),
-          () => undefined,
-        ),
-      )
-    const movie = await parseSvgaFile(await this.load(url), decodePicture)
-    await Promise.all(pictures)
-    return { ...movie, images }
+    const file = await this.load(url)
+    const { decodeBitmap, decodeMovie } = await import('./svga_decode')
+    return decodeMovie(file, this.decodeImage ?? decodeBitmap)
+  }
+}
+
+/**
+ * Fetches on the main thread (where the page's preloads of the files are found) and
+ * decodes in a worker, so that start-up's four animations do not hold up the main
+ * thread. A worker that cannot start or fails leaves its files to the main thread.
+ */
+export class SvgaWorkerDecoder implements SvgaDecoder {
+  #worker: Worker | null = null
+  #failed = false
+  #next = 0
+  readonly #waiting = new Map<number, { url: string; resolve: (movie: SvgaMovie) => void; reject: (e: unknown) => void }>()
+
+  constructor(
+    private readonly startWorker: () => Worker = () => new Worker(new URL('./svga.worker.ts', import.meta.url), { type: 'module' }),
+    private readonly load: (url: string) => Promise<Uint8Array> = fetchBytes,
+    private readonly fallback: SvgaDecoder = new SvgaFileDecoder(load),
+  ) {}
+
+  /** Starts the worker ahead of the first file, so that its code loads meanwhile. */
+  warmUp(): void {
+    this.#start()
+  }
+
+  async decode(url: string): Promise<SvgaMovie> {
+    const file = await this.load(url)
+    const worker = this.#start()
+    if (!worker) return this.fallback.decode(url)
+    const id = ++this.#next
+    const answer = new Promise<SvgaMovie>((resolve, reject) => this.#waiting.set(id, { url, resolve, reject }))
+    // A view of part of a buffer goes over as a copy of just that part.
+    const buffer = (file.byteOffset === 0 && file.byteLength === file.buffer.byteLength ? file.buffer : file.slice().buffer) as ArrayBuffer
+    worker.postMessage({ id, file: buffer } satisfies SvgaJob, [buffer])
+    return answer
+  }
+
+  #start(): Worker | null {
+    if (this.#worker || this.#failed) return this.#worker
+    try {
+      const worker = this.startWorker()
+      worker.onmessage = (e: MessageEvent<SvgaAnswer>) => {
+        const job = this.#waiting.get(e.data.id)
+        if (!job) return
+        this.#waiting.delete(e.data.id)
+        if ('movie' in e.data) job.resolve(e.data.movie)
+        else job.reject(new Error(e.data.error))
+      }
+      worker.onerror = () => this.#fail()
+      this.#worker = worker
+    } catch {
+      this.#fail()
+    }
+    return this.#worker
+  }
+
+  /** The worker is gone: what it held is decoded on the main thread, and so is all that follows. */
+  #fail(): void {
+    this.#failed = true
+    this.#worker?.terminate()
+    this.#worker = null
+    const waiting = [...this.#waiting.values()]
+    this.#waiting.clear()
+    for (const job of waiting) this.fallback.decode(job.url).then(job.resolve, job.reject)
   }
 }
 
@@ -141,7 +189,7 @@ class SvgaLibPlayer implements SvgaPlayer {
 }
 
 const libraryLayer: SvgaLayer = {
-  decoder: new SvgaFileDecoder(),
+  decoder: typeof Worker === 'undefined' ? new SvgaFileDecoder() : new SvgaWorkerDecoder(),
   createPlayer: (canvas, options = {}) => new SvgaLibPlayer(canvas, options),
 }
 
@@ -181,6 +229,12 @@ let current: SvgaLayer = libraryLayer
 
 export function getSvgaLayer(): SvgaLayer {
   return current
+}
+
+/** Gets the decoder ready for the first file (its worker's code loads meanwhile). */
+export function warmUpSvgaDecoder(): void {
+  const decoder = current.decoder
+  if (decoder instanceof SvgaWorkerDecoder) decoder.warmUp()
 }
 
 export function decodeSvga(url: string): Promise<SvgaMovie> {

@@ -8,7 +8,8 @@ let installed = false
 /**
  * antd-mobile 5 looks for the React 18 `createRoot` on 'react-dom', which React 19
  * no longer exports there; without this its imperative parts (Toast, Dialog,
- * ActionSheet, ImageViewer) render nothing. Call once before any of them is used.
+ * ActionSheet, ImageViewer) render nothing. Each module that uses one calls this when
+ * it loads; calling again does nothing.
  */
 export function installAntdRenderShim(): void {
   if (installed) return
