@@ -32,17 +32,12 @@ import { useUnreadMessages, useYoungMode } from '../provider/member_holders'
 
 // The first screen is the Explore tab: the other tabs' code is fetched once it shows,
 // and each is built when first shown, as before.
-const laterTabs = {
-  tools: () => import('./ai_tools/ai_tools'),
-  messages: () => import('./message/message_page'),
-  mine: () => import('./account/mine_page'),
-}
-const LazyAiTools = lazyComponent(() => laterTabs.tools().then((m) => m.AiTools))
-const LazyMessagePage = lazyComponent(() => laterTabs.messages().then((m) => m.MessagePage))
-const LazyMinePage = lazyComponent(() => laterTabs.mine().then((m) => m.MinePage))
+const LazyAiTools = lazyComponent(() => import('./ai_tools/ai_tools').then((m) => m.AiTools))
+const LazyMessagePage = lazyComponent(() => import('./message/message_page').then((m) => m.MessagePage))
+const LazyMinePage = lazyComponent(() => import('./account/mine_page').then((m) => m.MinePage))
 
 function prefetchLaterTabs(): void {
-  for (const load of Object.values(laterTabs)) void load().catch(() => undefined)
+  for (const tab of [LazyAiTools, LazyMessagePage, LazyMinePage]) void tab.preload().catch(() => undefined)
 }
 
 const TABS = [
