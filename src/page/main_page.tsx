@@ -86,7 +86,11 @@ function appDeps(youngMode: YoungModeProvider, isMounted: () => boolean): MainPa
     im: {
       init: () => RongcloudUtils.init(),
       connect: () => RongcloudUtils.connect(),
-      countUnread: () => RongcloudUtils.getPrivateUnreadCount(),
+      countUnread: () => {
+        RongcloudUtils.getPrivateUnreadCount()
+        // Connected: the Messages tab's rows are read now, so opening it need not wait for IM.
+        RongcloudUtils.readConversationsAhead()
+      },
       disconnect: () => RongcloudUtils.disconnect(),
     },
     onAppLink: (fn) => eventBus.on(AppLinkEvent, (e) => fn(e.uri)),

@@ -323,6 +323,24 @@ describe('the unread total', () => {
     expect(unreadTotal()).toBe(7)
   })
 
+  it('hands the conversations read ahead to one taker, none after a message, a recount or a sign-out', async () => {
+    const engine = await connected()
+    engine.conversations = [conversation('10002', 4)]
+    const took = async () => (await RongcloudUtils.takeConversationsReadAhead())?.map((c) => c.targetId) ?? null
+    RongcloudUtils.readConversationsAhead()
+    expect(await took()).toEqual(['10002'])
+    expect(await took()).toBeNull()
+    for (const change of [
+      () => engine.onMessageReceived?.(fakeMessage({ targetId: '10002' }), 0, false, false),
+      () => RongcloudUtils.getPrivateUnreadCount(),
+      () => RongcloudUtils.disconnect(),
+    ]) {
+      RongcloudUtils.readConversationsAhead()
+      change()
+      expect(await took()).toBeNull()
+    }
+  })
+
   it.each([
     ['none', ImCode.success, null, 0],
     ['an error', 30001, 5, 3],

@@ -11,11 +11,13 @@ import {
   ImCode,
   PersistentFlag,
   type CreateImEngine,
+  type ImConversation,
   type ImEngine,
   type ImMessage,
 } from '../platform/im'
 import { navigatorKey } from '../platform/navigator'
 import { settings } from '../settings'
+import { ConversationReadAhead } from './conversation_read'
 import { eventBus } from './event_bus'
 import { userModel } from '../provider/user_model'
 import { dispatchMessage, type DispatchOwners, type VoiceRoomOwner } from './im_dispatch'
@@ -100,6 +102,9 @@ function whileCurrent<A extends unknown[]>(engine: ImEngine, fn: (...args: A) =>
   }
 }
 
+// The conversations read once IM has connected, for the Messages tab's first rows.
+const conversationsAhead = new ConversationReadAhead(() => RongcloudUtils.imEngine)
+
 export const RongcloudUtils = {
   /** The IM engine; none before `init` and after `disconnect`. */
   imEngine: null as ImEngine | null,
@@ -115,6 +120,7 @@ export const RongcloudUtils = {
     setup = defaultSetup()
     engineGeneration++
     refreshedThisCycle = false
+    conversationsAhead.changed()
   },
 
   /** Creates the engine and starts registering the custom types without waiting for them. */
@@ -193,6 +199,7 @@ export const RongcloudUtils = {
   /** Disconnects (push delivery off) and destroys the engine, and forgets it; nothing without one. */
   disconnect(): void {
     engineGeneration++
+    conversationsAhead.changed()
     const engine = RongcloudUtils.imEngine
     RongcloudUtils.imEngine = null
     if (!engine) return
@@ -209,13 +216,26 @@ export const RongcloudUtils = {
    * member's holder; an error keeps the last value.
    */
   getPrivateUnreadCount(): void {
+    // A recount follows a change to the conversations (a message, a read, a deletion).
+    conversationsAhead.changed()
     const engine = RongcloudUtils.imEngine
     if (!engine) return
     void userModel.session.unreadMessageProvider.recount(whileCurrentCount(engine))
   },
 
+  /** Reads the private conversations now (IM has just connected) for the Messages tab's first rows. */
+  readConversationsAhead(): void {
+    conversationsAhead.start()
+  },
+
+  /** The conversations read ahead, while nothing has changed since; handed out once. */
+  takeConversationsReadAhead(): Promise<ImConversation[] | null> | null {
+    return conversationsAhead.take()
+  },
+
   /** The message handler installed on a connected engine. */
   handleReceivedMessage(message: ImMessage | null): void {
+    conversationsAhead.changed()
     dispatchMessage(message, owners, log)
   },
 }

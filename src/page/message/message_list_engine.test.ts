@@ -16,7 +16,7 @@ const conv = (targetId: string, unreadCount = 0, sentTime = 1000): ImConversatio
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
-function setup(conversations: ImConversation[], knownUsers?: MessageListDeps['knownUsers']) {
+function setup(conversations: ImConversation[], knownUsers?: MessageListDeps['knownUsers'], ahead?: Promise<ImConversation[] | null>) {
   const im = new FakeImEngine()
   im.conversations = conversations
   const http = fakeApi()
@@ -35,6 +35,7 @@ function setup(conversations: ImConversation[], knownUsers?: MessageListDeps['kn
     toast: (t) => toasts.push(t),
     onPrivateMessage: (fn) => (listeners.push(fn), () => listeners.splice(listeners.indexOf(fn), 1)),
     knownUsers,
+    readAhead: () => ahead ?? null,
   })
   const rows = () => engine.conversations.map((r) => [r.uid, r.nickname, r.unreadCount])
   return { im, http, engine, store, published, toasts, recounts: () => recounts, listeners, rows }
@@ -115,7 +116,38 @@ describe('MessageListEngine', () => {
     t.engine.load()
     replies[1](0, [conv('10005')])
     replies[0](0, [conv('10004')])
+    await settle()
     expect(t.rows().map((r) => r[0])).toEqual([10005])
+  })
+
+  it('shows a read made ahead until its own read answers, which refreshes the rows; partners are looked up once', async () => {
+    const t = setup([], undefined, Promise.resolve([conv('10005', 2)]))
+    const replies: ((code: number, list: ImConversation[] | null) => void)[] = []
+    t.im.getConversations = async (_types, _c, _s, _n, cb) => (replies.push(cb), 0)
+    t.engine.start()
+    expect(replies).toHaveLength(1)
+    await settle()
+    expect(t.rows()).toEqual([[10005, null, 2]])
+    replies[0](0, [conv('10005', 3), conv('10006')])
+    await settle()
+    expect(t.rows()).toEqual([
+      [10005, null, 3],
+      [10006, null, 0],
+    ])
+    expect(t.http.to(BATCH_USER_PATH).map((c) => c.opts.params)).toEqual([{ list: [10005] }, { list: [10006] }])
+  })
+
+  it('drops a read made ahead that answers after its own read or a newer load', async () => {
+    for (const newer of ['own read', 'message'] as const) {
+      let answer: (list: ImConversation[]) => void = () => {}
+      const t = setup([conv('10006')], undefined, new Promise((resolve) => (answer = resolve)))
+      t.engine.start()
+      if (newer === 'message') t.listeners[0]()
+      await settle()
+      answer([conv('10005')])
+      await settle()
+      expect(t.rows().map((r) => r[0])).toEqual([10006])
+    }
   })
 
   it('shows at most the 50 conversations the engine gives first', async () => {

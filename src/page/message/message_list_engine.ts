@@ -2,11 +2,11 @@ import { PrivateConversation } from '../../entity/friend'
 import { asJsonMap, optString, reqInt } from '../../entity/json'
 import type { HttpService } from '../../net/http_service'
 import { ConversationType, ImCode, type ImConversation, type ImEngine } from '../../platform/im/types'
+import { CONVERSATION_COUNT, readPrivateConversations } from '../../utils/conversation_read'
 import { Engine } from '../../utils/engine'
 
 export const BATCH_USER_PATH = '/userinfo/batchUserBaseList'
-/** The engine gives at most this many conversations. */
-export const CONVERSATION_COUNT = 50
+export { CONVERSATION_COUNT }
 /** Reserved targets that never show as conversations (the others fail the integer test). */
 const HIDDEN_TARGETS = ['System', 'System2']
 
@@ -38,6 +38,8 @@ export interface MessageListDeps {
   onPrivateMessage: (fn: () => void) => () => void
   /** Partners the app already knows (the friend list, when it has loaded), shown until the lookup answers. */
   knownUsers?: () => ReadonlyMap<number, CachedUser>
+  /** A read of the conversations made ahead of the tab and still good, for the first load; null when there is none. */
+  readAhead?: () => Promise<ImConversation[] | null> | null
 }
 
 /** The IM target id as a partner's uid; null for reserved and malformed targets. */
@@ -74,6 +76,8 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
   readonly #deps: MessageListDeps
   /** Partners already looked up; kept for the life of the page. */
   readonly userCache = new Map<number, CachedUser>()
+  // Partners whose lookup is under way, so a second load does not ask for them again.
+  readonly #asking = new Set<number>()
   // Only the latest load may set the list.
   #generation = 0
   #loaded = false
@@ -86,7 +90,13 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
   #unsubscribe: (() => void)[] = []
 
   start(): void {
+    const ahead = this.#deps.readAhead?.()
     this.load()
+    // The read made ahead shows until the tab's own read answers, which refreshes it.
+    const generation = this.#generation
+    void ahead?.then((conversations) => {
+      if (generation === this.#generation && !this.#loaded && conversations) this.#fill(conversations)
+    })
     this.#unsubscribe = [this.#deps.onPrivateMessage(() => this.load()), this.#deps.store.addListener(() => this.#mirror())]
   }
 
@@ -117,13 +127,15 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
   /** Reloads from the engine; without one the rows keep what they had. */
   load(): void {
     const engine = this.#deps.im()
-    if (!engine) return
+    if (engine) this.#read(readPrivateConversations(engine))
+  }
+
+  // A failed read keeps the rows; an answer for an older read is dropped.
+  #read(list: Promise<ImConversation[] | null>): void {
     const generation = ++this.#generation
-    const reply = (code: number, list: ImConversation[] | null) => {
-      if (generation !== this.#generation || code !== ImCode.success) return
-      this.#fill(list ?? [])
-    }
-    engine.getConversations([ConversationType.private], null, 0, CONVERSATION_COUNT, reply).catch(() => undefined)
+    void list.then((conversations) => {
+      if (generation === this.#generation && conversations) this.#fill(conversations)
+    })
   }
 
   #fill(list: ImConversation[]): void {
@@ -134,7 +146,7 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
       const uid = partnerUid(c.targetId)
       if (uid === null) continue
       const cached = this.userCache.get(uid)
-      if (!cached && !missing.includes(uid)) missing.push(uid)
+      if (!cached && !this.#asking.has(uid) && !missing.includes(uid)) missing.push(uid)
       // Until the lookup answers, what the app already knows of the partner.
       const shown = cached ?? known?.get(uid) ?? senderOf(c, uid)
       rows.push(new PrivateConversation(uid, shown?.avatar ?? null, shown?.nickname ?? null, c.latestMessage, c.unreadCount))
@@ -145,6 +157,10 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
   }
 
   #lookUp(uids: number[]): void {
+    for (const uid of uids) this.#asking.add(uid)
+    const done = () => {
+      for (const uid of uids) this.#asking.delete(uid)
+    }
     void this.#deps.api.request(BATCH_USER_PATH, {
       isPost: false,
       params: { list: uids },
@@ -160,7 +176,7 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
           }),
         )
       },
-    })
+    }).finally(done)
   }
 
   /**

@@ -136,6 +136,7 @@ export function MessageListPage() {
         toast: showAppToast,
         onPrivateMessage: (fn) => eventBus.on(PrivateMessageEvent, fn),
         knownUsers: () => new Map(friends.friends.map((f) => [f.friendUid, { avatar: f.avatar, nickname: f.nickname }])),
+        readAhead: () => RongcloudUtils.takeConversationsReadAhead(),
       }),
   )
   const s = useSnapshot(engine)
