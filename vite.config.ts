@@ -160,6 +160,14 @@ function preloadEarlyFiles(): Plugin {
   }
 }
 
+// A root page is fetched during start-up, long before it is drawn: its own imports are
+// found as it loads, so start-up adds no preload link for each of them (a few ms of the
+// main thread each); only its styles are asked for with it.
+const ROOT_PAGES = /(^|\/)(splash_page|login_page|main_page)-[^/]*\.js$/
+export function rootPagePreloads(filename: string, deps: string[]): string[] {
+  return ROOT_PAGES.test(filename) ? deps.filter((d) => d.endsWith('.css')) : deps
+}
+
 // The app is served under the same origin as the stand-in back-end, so relative
 // asset paths work both from the dev server and from the Android shell.
 export default defineConfig(({ mode }) => ({
@@ -172,6 +180,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), devStandIn(), dropSvgaEval(), noEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyFiles()],
   build: {
     target: 'chrome111',
+    modulePreload: { resolveDependencies: rootPagePreloads },
     chunkSizeWarningLimit: 1500,
     // Icons and animations stay files of their own: inlined, the asset tables would put
     // every small picture of the app into the first screen's JavaScript.

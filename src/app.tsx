@@ -53,7 +53,8 @@ export function runApp(home: ReactNode): void {
   if (!container) throw new Error('no #root element')
   root = createRoot(container)
   root.render(<MyApp home={home} />)
-  // The first launch's toast is not needed before its first screen shows.
+  // The toast is not needed before the first screen shows; offline before then, it is
+  // drawn without the UI kit.
   afterNextPaint(preloadToast)
 }
 
@@ -70,13 +71,10 @@ export async function main(): Promise<void> {
   // Transparent status bar with light icons; a browser has none.
   await setTransparentStatusBar().catch(() => log('status bar unavailable'))
   // Only code is fetched early; which root is made, and when, stays start-up's to decide.
-  // A later launch asks for the configuration next, so its HTTP client loads meanwhile,
-  // and so does the toast, which must be at hand if the phone turns out to be offline.
+  // A later launch asks for the configuration next, so its HTTP client loads meanwhile.
   await Global.init((firstLaunch, hasToken) => {
     void loadRoot(firstLaunch ? 'splash' : hasToken ? 'main' : 'login').catch(() => undefined)
-    if (firstLaunch) return
-    preloadHttpClient()
-    preloadToast()
+    if (!firstLaunch) preloadHttpClient()
   })
   if (Global.isFirstLaunch) showRoot('splash')
   else getConfig()

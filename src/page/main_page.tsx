@@ -13,28 +13,52 @@ import { useMounted } from '../utils/hooks'
 import { lazyComponent } from '../utils/lazy_component'
 import { afterNextPaint } from '../utils/after_paint'
 import { log } from '../utils/logger'
-import { RongcloudUtils } from '../utils/rongcloud_utils'
 import { exitAudioRoom, RtcUtils } from '../utils/rtc_utils'
 import { handleJumpWith, type JumpDeps } from '../utils/app_link_jump'
 import { RouteNames } from '../utils/route_names'
 import { settings } from '../settings'
 import { CloseAudioRoomEvent } from '../entity/voice_room'
-import { joinAudioRoom } from '../view/join_room_sheet'
-import { destroyZegoEngine, initZegoEngine } from '../utils/zego_utils'
 import { FloatWidgetHost } from '../view/float_widget'
 import { KeepAliveWrapper } from '../view/keep_alive_wrapper'
 import { MagicPage } from './agent/magic_page'
 import { YoungModePin } from './setting/young_mode_pin'
 import { MainPageEngine, Tab, unreadBadgeText, type MainPageDeps } from './main_page_engine'
-import { openTextRoom } from './community/text_room'
 import './main_page.css'
 import { useUnreadMessages, useYoungMode } from '../provider/member_holders'
 
 // The first screen is the Explore tab: the other tabs' code is fetched once it shows,
-// and each is built when first shown, as before.
+// and each is built when first shown, as before. What only a link opens (a text room,
+// the voice room's join sheet) loads when a link asks for it.
 const LazyAiTools = lazyComponent(() => import('./ai_tools/ai_tools').then((m) => m.AiTools))
 const LazyMessagePage = lazyComponent(() => import('./message/message_page').then((m) => m.MessagePage))
 const LazyMinePage = lazyComponent(() => import('./account/mine_page').then((m) => m.MinePage))
+
+/**
+ * A module the page's start runs but its first screen does not draw: fetched when the
+ * start first asks for it; once there, `now` holds it, so later calls run at once.
+ */
+function lazyModule<M>(load: () => Promise<M>) {
+  let promise: Promise<M> | null = null
+  const mod = {
+    now: null as M | null,
+    load: (): Promise<M> =>
+      (promise ??= load().then(
+        (m) => (mod.now = m),
+        (e: unknown) => {
+          promise = null
+          throw e
+        },
+      )),
+    /** Runs `fn` with the module now when it is there, else once it arrives, in the order asked. */
+    run(fn: (m: M) => void, what: string): void {
+      if (mod.now) return fn(mod.now)
+      mod.load().then(fn, (e: unknown) => log(`${what} failed to load: ${String(e)}`))
+    },
+  }
+  return mod
+}
+const imModule = lazyModule(() => import('../utils/rongcloud_utils'))
+const voiceCallModule = lazyModule(() => import('../utils/zego_utils'))
 
 function prefetchLaterTabs(): void {
   for (const tab of [LazyAiTools, LazyMessagePage, LazyMinePage]) void tab.preload().catch(() => undefined)
@@ -60,19 +84,28 @@ const jumpDeps: JumpDeps = {
   },
   openCommunity: (communityId) => void navigatorKey.current?.pushNamed(RouteNames.community, { communityId }),
   joinGroup: (groupId, done) => {
-    const im = RongcloudUtils.imEngine
+    // IM's engine is made once its code is there.
+    const im = imModule.now?.RongcloudUtils.imEngine
     if (!im) return false
     void im.joinGroup(groupId, { onJoined: done, onError: done })
     return true
   },
   openTextRoom: (t) => {
     const nav = navigatorKey.current
-    if (nav) openTextRoom(nav, { roomId: t.roomId, roomName: t.name, communityId: t.communityId })
+    if (!nav) return
+    void import('./community/text_room').then(
+      (m) => m.openTextRoom(nav, { roomId: t.roomId, roomName: t.name, communityId: t.communityId }),
+      (e: unknown) => log(`text room failed to load: ${String(e)}`),
+    )
   },
   inVoiceRoom: () => RtcUtils.currentAudioRoom !== null,
   closeRoomPage: () => eventBus.fire(new CloseAudioRoomEvent()),
   mounted: () => navigatorKey.current !== null && userModel.user !== null,
-  joinAudioRoom: (room, source) => void joinAudioRoom(room, source),
+  joinAudioRoom: (room, source) =>
+    void import('../view/join_room_sheet').then(
+      (m) => m.joinAudioRoom(room, source),
+      (e: unknown) => log(`join sheet failed to load: ${String(e)}`),
+    ),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 }
 
@@ -84,14 +117,15 @@ export function handleJump(link: string): void {
 function appDeps(youngMode: YoungModeProvider, isMounted: () => boolean): MainPageDeps {
   return {
     im: {
-      init: () => RongcloudUtils.init(),
-      connect: () => RongcloudUtils.connect(),
-      countUnread: () => {
-        RongcloudUtils.getPrivateUnreadCount()
-        // Connected: the Messages tab's rows are read now, so opening it need not wait for IM.
-        RongcloudUtils.readConversationsAhead()
-      },
-      disconnect: () => RongcloudUtils.disconnect(),
+      init: () => imModule.load().then((m) => m.RongcloudUtils.init()),
+      connect: () => imModule.load().then((m) => m.RongcloudUtils.connect()),
+      countUnread: () =>
+        imModule.run((m) => {
+          m.RongcloudUtils.getPrivateUnreadCount()
+          // Connected: the Messages tab's rows are read now, so opening it need not wait for IM.
+          m.RongcloudUtils.readConversationsAhead()
+        }, 'IM'),
+      disconnect: () => imModule.run((m) => m.RongcloudUtils.disconnect(), 'IM'),
     },
     onAppLink: (fn) => eventBus.on(AppLinkEvent, (e) => fn(e.uri)),
     pendingLink: () => Global.pendingLink,
@@ -105,8 +139,9 @@ function appDeps(youngMode: YoungModeProvider, isMounted: () => boolean): MainPa
       youngMode.isYoungMode = on
     },
     openDatabase: () => void DatabaseHelper.database.catch(() => {}),
-    initVoiceCall: () => void initZegoEngine().catch((e: unknown) => log(`voice-call engine failed: ${String(e)}`)),
-    destroyVoiceCall: () => destroyZegoEngine(),
+    initVoiceCall: () =>
+      voiceCallModule.run((m) => void m.initZegoEngine().catch((e: unknown) => log(`voice-call engine failed: ${String(e)}`)), 'voice call'),
+    destroyVoiceCall: () => voiceCallModule.run((m) => m.destroyZegoEngine(), 'voice call'),
     exitAudioRoom: () => exitAudioRoom({ request: true }),
     reloadSvga: () => eventBus.fire(new ReloadSvgaEvent()),
     toast: showAppToast,

@@ -192,6 +192,40 @@ describe('agent lines', () => {
     expect(await contents('bot')).toEqual(['later', 'third', 'second', 'first'])
   })
 
+  it('a file made before the index gets it on open, and reads the same rows in the same order', async () => {
+    // A file as an earlier version left it: the table, its rows (a blob among them), no index.
+    const old = await tracked.engine.open(7)
+    const made = await (await DatabaseHelper.database).select("SELECT sql FROM sqlite_master WHERE name = 'agent_message'")
+    await old.execute(String(made[0].sql))
+    const fill = `INSERT INTO agent_message (agent_id, agent_name, agent_avatar, content, sender_id, create_time, audio_data)
+      VALUES (?, 'n', 'a.png', ?, ?, ?, ?)`
+    await old.execute(fill, ['bot', 'older', 'bot', 10, null])
+    await old.execute(fill, ['bot', 'tie, first written', '10001', 20, null])
+    await old.execute(fill, ['bot', 'tie, second written', 'bot', 20, new Uint8Array([7, 0, 255])])
+    await old.execute(fill, ['other', 'not this agent', 'other', 30, null])
+    expect(await old.select("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'agent_message'")).toEqual([])
+    await old.close()
+
+    await signInAs(7)
+    const rows = await DatabaseHelper.getMessagesByAgentId('bot')
+    expect(rows.map((r) => [r.content, r.create_time, r.sender_id])).toEqual([
+      ['tie, second written', 20, 'bot'],
+      ['tie, first written', 20, '10001'],
+      ['older', 10, 'bot'],
+    ])
+    expect(rows[0].audio_data).toEqual(new Uint8Array([7, 0, 255]))
+    expect(rows[1]).toMatchObject({ audio_data: null, type: 0, audio_url: null })
+    const db = await DatabaseHelper.database
+    const plan = (
+      await db.select('EXPLAIN QUERY PLAN SELECT * FROM agent_message WHERE agent_id = ? ORDER BY create_time DESC, id DESC', ['bot'])
+    )
+      .map((r) => String(r.detail))
+      .join('\n')
+    // One agent's lines straight from the index, newest first: no scan of the table, no sort.
+    expect(plan).toMatch(/USING INDEX agent_message_agent_time/)
+    expect(plan).not.toMatch(/SCAN|TEMP B-TREE/)
+  })
+
   it('deletes the one line it is given', async () => {
     await line('bot', 'keep', 1)
     const gone = await line('bot', 'gone', 2)

@@ -23,6 +23,11 @@ const CREATE_AGENT_MESSAGE = `CREATE TABLE IF NOT EXISTS agent_message (
   create_time INTEGER NOT NULL
 )`
 
+// One agent's lines in the order they are read, newest first, without a scan or a sort of
+// the whole table. Added on open to a file made before it, too.
+const CREATE_AGENT_MESSAGE_INDEX =
+  'CREATE INDEX IF NOT EXISTS agent_message_agent_time ON agent_message (agent_id, create_time, id)'
+
 const INSERT_MESSAGE = `INSERT INTO agent_message (agent_id, agent_name, agent_avatar, content, sender_id, create_time,
   type, audio_data, audio_url, audio_duration, quick_reply, extra_content, extra_column1, extra_column2)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
@@ -84,7 +89,7 @@ class DatabaseHelperImpl {
       await this.closing
       const db = await (this.engine ?? getDatabaseEngine()).open(uid)
       try {
-        if (generation === this.generation) await db.execute(CREATE_AGENT_MESSAGE)
+        if (generation === this.generation) await db.execute(`${CREATE_AGENT_MESSAGE}; ${CREATE_AGENT_MESSAGE_INDEX}`)
       } catch (e) {
         await db.close().catch(() => {})
         throw e

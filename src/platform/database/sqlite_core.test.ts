@@ -33,6 +33,22 @@ describe('select', () => {
     expect(keys).toEqual(Array.from({ length: 2990 }, (_, i) => 2999 - i))
   })
 
+  it.each<[string, SqlValue]>([
+    ['bytes', new Uint8Array([9, 8, 7])],
+    ['an integer past 2^53', -(2n ** 60n)],
+    ['the largest exact integer', Number.MAX_SAFE_INTEGER],
+    ['a text that looks like rows and long numbers', '[1],null,[2] ,12345678901234567890]'],
+  ])('gives %s back exactly among many plain rows, in order', async (_, value) => {
+    await db.execute('DELETE FROM t')
+    await db.execute('WITH RECURSIVE s(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM s WHERE i < 499) INSERT INTO t SELECT i, i || \'-text\' FROM s')
+    await db.execute('UPDATE t SET v = ? WHERE k = 250', [value])
+    const rows = await db.select('SELECT k, v FROM t ORDER BY k DESC')
+    expect(rows).toHaveLength(500)
+    expect(rows[249]).toEqual({ k: 250, v: value })
+    expect(rows.map((r) => r.k)).toEqual(Array.from({ length: 500 }, (_, i) => 499 - i))
+    expect(rows[0]).toEqual({ k: 499, v: '499-text' })
+  })
+
   it('fails on a query SQLite refuses', async () => {
     await expect(db.select('SELECT nope FROM t')).rejects.toThrow(/no such column/)
   })

@@ -45,6 +45,18 @@ interface OpenFile {
   statements: Set<number>
 }
 
+// A row that held a blob, as json_group_array writes it: a null between rows. The same
+// characters inside a text only send the read the slower way.
+const BLOB_ROW = /(?:^\[|\],)null(?:,\[|\]$)/
+// A number of 16 digits or more standing as a cell; inside a text it is only checked for nothing.
+const LONG_NUMBER = /[[,]-?(\d{16,})(?=[,\]])/g
+
+/** Whether the text holds an integer cell JSON.parse would not read exactly. */
+function hasUnsafeInteger(json: string): boolean {
+  for (const m of json.matchAll(LONG_NUMBER)) if (BigInt(m[1]) > BigInt(Number.MAX_SAFE_INTEGER)) return true
+  return false
+}
+
 export class SqliteCore {
   private queue: Promise<unknown> = Promise.resolve()
   private nextId = 1
@@ -157,22 +169,25 @@ export class SqliteCore {
   // Reading a row cell by cell costs a wasm call and a string decode per cell (about 15 ms per
   // 1,000 rows of the agent table); SQLite writes the same rows as one JSON text in a fraction
   // of that, and a text crosses to the page almost free. Only for rows JSON carries exactly:
-  // no blobs and no integers past 2^53; anything else reads by row. Blobs are counted, not
-  // handed to json_array, which would fail the statement (and SQLite would log it).
+  // no blobs and no integers past 2^53; anything else reads by row. A row holding a blob is
+  // written as a JSON null, never handed to json_array, which would fail the statement (and
+  // SQLite would log it). Integers are checked on the text, not cell by cell in SQL, which
+  // cost about as much as writing the JSON itself.
   private selectAsJson(db: SqliteDb, sql: string, bind: SqlValue[] | undefined, columns: string[]): RowSet | null {
     if (columns.length === 0 || new Set(columns).size !== columns.length) return null
     const cols = columns.map((c) => `"${c.replaceAll('"', '""')}"`)
-    const cells = cols.map((c) => `iif(typeof(${c}) = 'blob', NULL, ${c})`)
-    const unsafe = cols.map((c) => `(typeof(${c}) = 'blob' OR (typeof(${c}) = 'integer' AND abs(${c}) > 9007199254740991))`).join(' + ')
+    // Blobs sort above every other value, so one comparison per cell finds them: several times
+    // cheaper than typeof() calls.
+    const hasBlob = cols.map((c) => `${c} >= x''`).join(' OR ')
     // An aggregate over an ordered subquery takes its rows in that order.
-    const wrapped = `SELECT json_group_array(json_array(${cells.join(', ')})), total(${unsafe}) FROM (${sql})`
+    const wrapped = `SELECT json_group_array(CASE WHEN ${hasBlob} THEN NULL ELSE json_array(${cols.join(', ')}) END) FROM (${sql})`
     let stmt: PreparedStatement | null = null
     try {
       stmt = db.prepare(wrapped)
       if (bind) stmt.bind(bind)
       stmt.step()
-      const [json, unsafeCount] = stmt.get([])
-      return unsafeCount === 0 && typeof json === 'string' ? { columns, json } : null
+      const json = stmt.get(0)
+      return typeof json === 'string' && !BLOB_ROW.test(json) && !hasUnsafeInteger(json) ? { columns, json } : null
     } catch {
       return null
     } finally {

@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest'
+import { rootPagePreloads } from '../vite.config.ts'
+
+describe('rootPagePreloads', () => {
+  const deps = ['assets/main_page-a1.js', 'assets/index-b2.js', 'assets/rtc_utils-c3.js', 'assets/main_page-d4.css', 'assets/float-e5.css']
+
+  it('asks only for the styles along with a root page', () => {
+    expect(rootPagePreloads('assets/main_page-a1.js', deps)).toEqual(['assets/main_page-d4.css', 'assets/float-e5.css'])
+    expect(rootPagePreloads('assets/splash_page-x.js', ['assets/splash_page-x.js', 'assets/splash_page-y.css'])).toEqual(['assets/splash_page-y.css'])
+  })
+
+  it('keeps every preload of another chunk', () => {
+    expect(rootPagePreloads('assets/community_page-f6.js', deps)).toEqual(deps)
+  })
+})
