@@ -28,7 +28,7 @@ async function renderCrop(url: string, area: Area, spec: CropSpec): Promise<Blob
 
 /**
  * The crop page: drag and pinch the picture under the frame, whose ratio the presets
- * change where the spec offers them; closes with a JPEG or nothing.
+ * change where the picture's crop settings offer them; closes with a JPEG or nothing.
  */
 export function ImageCropper({ file, spec }: { file: Blob; spec: CropSpec }) {
   const route = useRoute<Blob>()
