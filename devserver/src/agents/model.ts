@@ -3,6 +3,7 @@
 // (opening lines, chat replies) are kept here too and served under /media/agent_audio/.
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { graphemes } from '../../../src/wire/text_length.ts'
 import type { Agent, NewAgent } from './agent.ts'
 import { AgentCalls, type CallPorts } from './call.ts'
 import { ClipStore, type Clip } from './clips.ts'
@@ -20,17 +21,10 @@ interface AgentSeed {
 export const CLIP_PREFIX = 'agent_audio/'
 /** User-perceived characters of the persona a list row carries: more than two lines of a card or row hold. */
 export const LIST_DESC_PREVIEW = 120
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-
 /** The first `max` user-perceived characters of `text`, and "…" when there was more. */
 export function previewOf(text: string, max: number): string {
-  let out = ''
-  let n = 0
-  for (const { segment } of graphemes.segment(text)) {
-    if (n++ === max) return out + '…'
-    out += segment
-  }
-  return out
+  const characters = graphemes(text)
+  return characters.length > max ? characters.slice(0, max).join('') + '…' : text
 }
 
 const freshClipPath = () => `${CLIP_PREFIX}${randomBytes(9).toString('hex')}.mp3`
