@@ -133,11 +133,28 @@ function cspMeta(policy: string): Plugin {
 }
 
 // Chunks that every start-up asks for before its first screen: the web side of the
-// device plugins.
-const EARLY_CHUNKS = [/node_modules\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/]
-// The Explore animations that start-up decodes before its first screen: downloaded
-// with the page, they are there when start-up comes to decode them.
-const EARLY_ASSETS = /(^|\/)vela_explore_anim[1-4]-[^/]*\.svga$/
+// device plugins and React's DOM renderer.
+const EARLY_CHUNKS = [/node_modules\/@capacitor\/(app|device|network|preferences)\/dist\/esm\/web\.js$/, /node_modules\/react-dom\//]
+
+/**
+ * Asks V8 to compile every function of the chunks that start-up runs through at once,
+ * on the thread that streams them in, instead of each on the main thread at its first
+ * call (React's renderer, as it draws the first screen).
+ */
+const EAGER_CHUNKS = [/node_modules\/react-dom\/cjs\/react-dom-client\.production\.js$/]
+function compileEagerly(): Plugin {
+  return {
+    name: 'vela-compile-eagerly',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.moduleIds.some((id) => EAGER_CHUNKS.some((re) => re.test(id)))) continue
+        chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+      }
+    },
+  }
+}
 
 function preloadEarlyFiles(): Plugin {
   return {
@@ -147,14 +164,9 @@ function preloadEarlyFiles(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const output = Object.values(ctx.bundle ?? {})
-        const chunks = output
+        return output
           .filter((c) => c.type === 'chunk' && !c.isEntry && c.moduleIds.some((id) => EARLY_CHUNKS.some((re) => re.test(id))))
           .map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${c.fileName}` }, injectTo: 'head' as const }))
-        // As fetch() asks for them (same-origin credentials), or the preload goes unused.
-        const assets = output
-          .filter((a) => a.type === 'asset' && EARLY_ASSETS.test(a.fileName))
-          .map((a) => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `./${a.fileName}` }, injectTo: 'head' as const }))
-        return [...chunks, ...assets]
       },
     },
   }
@@ -177,7 +189,7 @@ export default defineConfig(({ mode }) => ({
     // one UMD file that would bring the parser along.
     alias: [{ find: /^svga$/, replacement: 'svga/dist/index.esm.min.js' }],
   },
-  plugins: [react(), devStandIn(), dropSvgaEval(), noEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyFiles()],
+  plugins: [react(), devStandIn(), dropSvgaEval(), noEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyFiles(), compileEagerly()],
   build: {
     target: 'chrome111',
     modulePreload: { resolveDependencies: rootPagePreloads },

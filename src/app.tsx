@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
+import type { Root } from 'react-dom/client'
 import { User } from './entity/user'
 import { MyApp, applyTheme, bindLayers } from './my_app'
 import { CONFIG_RETRY_MS, requestAppConfig, toastWhenOffline } from './net/app_config_request'
@@ -11,8 +11,6 @@ import { userModel } from './provider/user_model'
 import { getDeviceInfo, getPkgInfo, showAppToast } from './utils/common_utils'
 import { Global, startExploreAnimations, tokenExpire } from './utils/global'
 import { log } from './utils/logger'
-import { preloadToast } from './utils/toast'
-import { afterNextPaint } from './utils/after_paint'
 
 let root: Root | null = null
 let rootChosen = false
@@ -36,15 +34,30 @@ function loadRoot(page: RootPage): Promise<ReactNode> {
   return load
 }
 
+// React's DOM renderer is most of the first screen's code. It is fetched with the page and
+// run once start-up is under way, while the other steps wait on storage, the network and
+// the animations' worker, rather than before start-up can begin.
+let renderer: Promise<typeof import('react-dom/client')> | null = null
+function loadRenderer(): Promise<typeof import('react-dom/client')> {
+  const load = (renderer ??= import('react-dom/client'))
+  load.catch(() => {
+    if (renderer === load) renderer = null
+  })
+  return load
+}
+
 /** Loads the chosen root page and shows it; only the first choice of a launch counts. */
 function showRoot(page: RootPage): void {
   if (rootChosen) return log('root already chosen')
   rootChosen = true
-  loadRoot(page).then(runApp, (e: unknown) => log(`root page failed to load: ${String(e)}`))
+  Promise.all([loadRoot(page), loadRenderer()]).then(
+    ([home, { createRoot }]) => runApp(home, createRoot),
+    (e: unknown) => log(`root page failed to load: ${String(e)}`),
+  )
 }
 
 /** Shows the root with `home`. The root is chosen once per launch; later calls are ignored. */
-export function runApp(home: ReactNode): void {
+function runApp(home: ReactNode, createRoot: (typeof import('react-dom/client'))['createRoot']): void {
   if (root) {
     log('root already shown')
     return
@@ -53,9 +66,6 @@ export function runApp(home: ReactNode): void {
   if (!container) throw new Error('no #root element')
   root = createRoot(container)
   root.render(<MyApp home={home} />)
-  // The toast is not needed before the first screen shows; offline before then, it is
-  // drawn without the UI kit.
-  afterNextPaint(preloadToast)
 }
 
 /** The entry: start-up in its fixed order, then one of the two launch roads. */
@@ -74,6 +84,7 @@ export async function main(): Promise<void> {
   // A later launch asks for the configuration next, so its HTTP client loads meanwhile.
   await Global.init((firstLaunch, hasToken) => {
     void loadRoot(firstLaunch ? 'splash' : hasToken ? 'main' : 'login').catch(() => undefined)
+    void loadRenderer().catch(() => undefined)
     if (!firstLaunch) preloadHttpClient()
   })
   if (Global.isFirstLaunch) showRoot('splash')

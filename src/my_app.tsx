@@ -13,7 +13,9 @@ import { ProviderScope, type ChangeNotifier } from './provider/change_notifier'
 import { userModel } from './provider/user_model'
 import { setUpdateOffer } from './utils/check_version'
 import { tokenExpire } from './utils/global'
+import { afterNextPaint } from './utils/after_paint'
 import { lazyComponent } from './utils/lazy_component'
+import { preloadToast } from './utils/toast'
 import { commonNavigatorBar } from './utils/navigation'
 import { RouteNames } from './utils/route_names'
 import { SVGAAlertDialog } from './view/svga_alert_dialog'
@@ -114,6 +116,9 @@ export function MyApp({ home }: { home: ReactNode }) {
     if (!firstScreenMarked) {
       firstScreenMarked = true
       performance.mark('first-screen')
+      // The toast is not needed before the first screen shows; offline before then, it
+      // is drawn without the UI kit.
+      afterNextPaint(preloadToast)
     }
   }, [])
   return (

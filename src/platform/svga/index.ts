@@ -54,21 +54,21 @@ export type { ImageDecoder } from './svga_decode'
 /** Fetches and decodes on the main thread; where no worker can be started. */
 export class SvgaFileDecoder implements SvgaDecoder {
   constructor(
-    private readonly load: (url: string) => Promise<Uint8Array> = fetchBytes,
+    private readonly load?: (url: string) => Promise<Uint8Array>,
     private readonly decodeImage?: ImageDecoder,
   ) {}
 
   async decode(url: string): Promise<SvgaMovie> {
-    const file = await this.load(url)
-    const { decodeBitmap, decodeMovie } = await import('./svga_decode')
+    const { decodeBitmap, decodeMovie, fetchBytes } = await import('./svga_decode')
+    const file = await (this.load ?? fetchBytes)(url)
     return decodeMovie(file, this.decodeImage ?? decodeBitmap)
   }
 }
 
 /**
- * Fetches on the main thread (where the page's preloads of the files are found) and
- * decodes in a worker, so that start-up's four animations do not hold up the main
- * thread. A worker that cannot start or fails leaves its files to the main thread.
+ * Downloads and decodes in a worker, so that start-up's four animations neither hold up
+ * the main thread nor wait for it. A worker that cannot start or fails leaves its files
+ * to the main thread.
  */
 export class SvgaWorkerDecoder implements SvgaDecoder {
   #worker: Worker | null = null
@@ -78,8 +78,7 @@ export class SvgaWorkerDecoder implements SvgaDecoder {
 
   constructor(
     private readonly startWorker: () => Worker = () => new Worker(new URL('./svga.worker.ts', import.meta.url), { type: 'module' }),
-    private readonly load: (url: string) => Promise<Uint8Array> = fetchBytes,
-    private readonly fallback: SvgaDecoder = new SvgaFileDecoder(load),
+    private readonly fallback: SvgaDecoder = new SvgaFileDecoder(),
   ) {}
 
   /** Starts the worker ahead of the first file, so that its code loads meanwhile. */
@@ -87,15 +86,13 @@ export class SvgaWorkerDecoder implements SvgaDecoder {
     this.#start()
   }
 
-  async decode(url: string): Promise<SvgaMovie> {
-    const file = await this.load(url)
+  decode(url: string): Promise<SvgaMovie> {
     const worker = this.#start()
     if (!worker) return this.fallback.decode(url)
     const id = ++this.#next
     const answer = new Promise<SvgaMovie>((resolve, reject) => this.#waiting.set(id, { url, resolve, reject }))
-    // A view of part of a buffer goes over as a copy of just that part.
-    const buffer = (file.byteOffset === 0 && file.byteLength === file.buffer.byteLength ? file.buffer : file.slice().buffer) as ArrayBuffer
-    worker.postMessage({ id, file: buffer } satisfies SvgaJob, [buffer])
+    // The worker's own address is not the page's: it is given the file's in full.
+    worker.postMessage({ id, url: new URL(url, document.baseURI).href } satisfies SvgaJob)
     return answer
   }
 
@@ -127,12 +124,6 @@ export class SvgaWorkerDecoder implements SvgaDecoder {
     this.#waiting.clear()
     for (const job of waiting) this.fallback.decode(job.url).then(job.resolve, job.reject)
   }
-}
-
-async function fetchBytes(url: string): Promise<Uint8Array> {
-  const res = await fetch(url)
-  if (!res.ok) throw new Error(`svga: ${url} answered ${res.status}`)
-  return new Uint8Array(await res.arrayBuffer())
 }
 
 class SvgaLibPlayer implements SvgaPlayer {

@@ -1,6 +1,8 @@
-// Decodes SVGA files off the main thread: inflating, reading the frames and decoding the
-// pictures all happen here; the movie goes back with its bitmaps handed over, not copied.
-import { decodeBitmap, decodeMovie } from './svga_decode'
+// Downloads and decodes SVGA files off the main thread: the download, inflating, reading the
+// frames and decoding the pictures all happen here, so a busy main thread (start-up runs
+// React's code meanwhile) holds none of it up; the movie goes back with its bitmaps handed
+// over, not copied.
+import { decodeBitmap, decodeMovie, fetchBytes } from './svga_decode'
 import type { SvgaAnswer, SvgaJob } from './svga_protocol'
 
 const scope = globalThis as unknown as {
@@ -9,8 +11,10 @@ const scope = globalThis as unknown as {
 }
 
 scope.onmessage = (e) => {
-  const { id, file } = e.data
-  decodeMovie(new Uint8Array(file), decodeBitmap).then(
+  const { id, url } = e.data
+  fetchBytes(url)
+    .then((file) => decodeMovie(file, decodeBitmap))
+    .then(
     (movie) => scope.postMessage({ id, movie }, Object.values(movie.images).filter((image): image is ImageBitmap => typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap)),
     (error: unknown) => scope.postMessage({ id, error: String(error) }, []),
   )

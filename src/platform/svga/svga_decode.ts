@@ -4,6 +4,12 @@ import { parseSvgaFile } from './svga_format'
 /** Turns one image's bytes into what the player draws; rejects for anything but a picture. */
 export type ImageDecoder = (bytes: Uint8Array) => Promise<Video['images'][string]>
 
+export async function fetchBytes(url: string): Promise<Uint8Array> {
+  const res = await fetch(url)
+  if (!res.ok) throw new Error(`svga: ${url} answered ${res.status}`)
+  return new Uint8Array(await res.arrayBuffer())
+}
+
 export const decodeBitmap: ImageDecoder = (bytes) => createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }))
 
 /**

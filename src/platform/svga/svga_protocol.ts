@@ -1,9 +1,9 @@
 import type { Video } from 'svga/dist/types'
 
-/** To the decoding worker: one whole file, its buffer handed over. */
+/** To the decoding worker: the absolute address of one file, which it downloads itself. */
 export interface SvgaJob {
   id: number
-  file: ArrayBuffer
+  url: string
 }
 
 /** From the worker: the movie (its pictures handed over as bitmaps), or why there is none. */
