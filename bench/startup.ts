@@ -184,8 +184,8 @@ function readLaunch(events: TraceEvent[]): Launch {
   const mainTasks = events.filter((e) => e.pid === renderer && e.tid === main && e.ph === 'X' && e.ts >= nav.ts && e.ts < paint)
   const sum = (list: TraceEvent[]) => list.reduce((n, e) => n + Math.min(e.dur ?? 0, paint - e.ts), 0) / 1000
   const busy = sum(mainTasks.filter((e) => e.name === 'RunTask'))
-  // Outermost script events only (they nest).
-  const scriptEvents = mainTasks.filter((e) => ['v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'EvaluateScript', 'v8.compile', 'TimerFire', 'FireAnimationFrame', 'EventDispatch'].includes(e.name))
+  // Outermost script events only (they nest). A dynamic import's module runs among the microtasks.
+  const scriptEvents = mainTasks.filter((e) => ['v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'EvaluateScript', 'v8.compile', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks'].includes(e.name))
   const outer = scriptEvents.filter((e) => !scriptEvents.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0)))
   const script = sum(outer)
 
@@ -201,7 +201,10 @@ function readLaunch(events: TraceEvent[]): Launch {
   if (started && animStart) phases['set-up (channel, stored flags, member)'] = at(animStart.ts) - at(started.ts)
   if (decodeStart && animEnd) phases['animations (decode started to all four done)'] = at(animEnd.ts) - at(decodeStart.ts)
   if (animStart && animEnd) phases['  of it, start-up waiting for them'] = at(animEnd.ts) - at(animStart.ts)
+  // The requests follow the animations in start-up's order; anything between is start-up's own delay.
+  if (config && animEnd) phases['configuration sent (after the animations)'] = config.from - at(animEnd.ts)
   if (config) phases['configuration (request to answer)'] = config.to - config.from
+  if (config && login) phases['token sign-in sent (after the answer)'] = login.from - config.to
   if (login) phases['token sign-in (request to answer)'] = login.to - login.from
   const lastStep = Math.max(animEnd ? at(animEnd.ts) : 0, config?.to ?? 0, login?.to ?? 0)
   if (started) phases[login ? 'main page (answer to mark)' : 'root page (decode to mark)'] = at(screen.ts) - lastStep
