@@ -141,7 +141,7 @@ const EARLY_CHUNKS = [/node_modules\/@capacitor\/(app|device|network|preferences
  * on the thread that streams them in, instead of each on the main thread at its first
  * call (React's renderer, as it draws the first screen).
  */
-const EAGER_CHUNKS = [/node_modules\/react-dom\/cjs\/react-dom-client\.production\.js$/]
+const EAGER_CHUNKS = [/node_modules\/react-dom\/cjs\/react-dom-client\.production\.js$/, /\/src\/net\/http_client\.ts$/, /\/src\/page\/main_page\.tsx$/]
 function compileEagerly(): Plugin {
   return {
     name: 'vela-compile-eagerly',
