@@ -104,7 +104,7 @@ export class SvgaWorkerDecoder implements SvgaDecoder {
         const job = this.#waiting.get(e.data.id)
         if (!job) return
         this.#waiting.delete(e.data.id)
-        if ('movie' in e.data) job.resolve(e.data.movie)
+        if ('movie' in e.data) job.resolve(withSpritesFromText(e.data.movie, e.data.sprites))
         else job.reject(new Error(e.data.error))
       }
       worker.onerror = () => this.#fail()
@@ -124,6 +124,15 @@ export class SvgaWorkerDecoder implements SvgaDecoder {
     this.#waiting.clear()
     for (const job of waiting) this.fallback.decode(job.url).then(job.resolve, job.reject)
   }
+}
+
+/** The movie whose sprites are read from `text` when first asked for, once. */
+export function withSpritesFromText(movie: Omit<SvgaMovie, 'sprites'>, text: string): SvgaMovie {
+  let sprites: SvgaMovie['sprites'] | null = null
+  return Object.defineProperty(movie, 'sprites', {
+    enumerable: true,
+    get: () => (sprites ??= JSON.parse(text) as SvgaMovie['sprites']),
+  }) as SvgaMovie
 }
 
 class SvgaLibPlayer implements SvgaPlayer {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createSvgaPlayer, fakeMovie } from '.'
+import { createSvgaPlayer, fakeMovie, SvgaWorkerDecoder } from '.'
+import type { SvgaAnswer, SvgaJob } from './svga_protocol'
 
 const state = vi.hoisted(() => ({ canvas: [] as string[] }))
 vi.mock('svga', () => ({
@@ -25,5 +26,36 @@ describe('library player', () => {
     await player.mount(fakeMovie())
     player.stop()
     await vi.waitFor(() => expect(state.canvas.at(-1)).toBe('frame 0'))
+  })
+})
+
+describe('worker decoder', () => {
+  const sprites = [{ imageKey: 'dot', frames: [{ alpha: 0.5, layout: { x: 0, y: 0, width: 2, height: 2 }, transform: { a: 1, b: 0, c: 0, d: 1, tx: 3, ty: 4 } }] }]
+
+  /** A worker that answers each job as ours does: the movie, its sprites as text. */
+  function answeringWorker(jobs: SvgaJob[]) {
+    return () => {
+      const worker = {
+        onmessage: null as ((e: MessageEvent<SvgaAnswer>) => void) | null,
+        onerror: null,
+        postMessage(job: SvgaJob) {
+          jobs.push(job)
+          const { sprites: _none, ...movie } = fakeMovie()
+          queueMicrotask(() => worker.onmessage?.({ data: { id: job.id, movie, sprites: JSON.stringify(sprites) } } as MessageEvent<SvgaAnswer>))
+        },
+        terminate() {},
+      }
+      return worker as unknown as Worker
+    }
+  }
+
+  it('gives the worker the file by its full address and reads the sprites it answers once, when they are first needed', async () => {
+    const jobs: SvgaJob[] = []
+    const movie = await new SvgaWorkerDecoder(answeringWorker(jobs)).decode('./assets/dot.svga')
+    expect(jobs.map((j) => j.url)).toEqual([new URL('./assets/dot.svga', document.baseURI).href])
+    const parse = vi.spyOn(JSON, 'parse')
+    expect(movie.sprites).toEqual(sprites)
+    expect(movie.sprites).toBe(movie.sprites)
+    expect(parse).toHaveBeenCalledTimes(1)
   })
 })

@@ -15,7 +15,11 @@ scope.onmessage = (e) => {
   fetchBytes(url)
     .then((file) => decodeMovie(file, decodeBitmap))
     .then(
-    (movie) => scope.postMessage({ id, movie }, Object.values(movie.images).filter((image): image is ImageBitmap => typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap)),
+    ({ sprites, ...movie }) =>
+      scope.postMessage(
+        { id, movie, sprites: JSON.stringify(sprites) },
+        Object.values(movie.images).filter((image): image is ImageBitmap => typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap),
+      ),
     (error: unknown) => scope.postMessage({ id, error: String(error) }, []),
   )
 }

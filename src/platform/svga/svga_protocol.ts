@@ -6,5 +6,9 @@ export interface SvgaJob {
   url: string
 }
 
-/** From the worker: the movie (its pictures handed over as bitmaps), or why there is none. */
-export type SvgaAnswer = { id: number; movie: Video } | { id: number; error: string }
+/**
+ * From the worker: the movie (its pictures handed over as bitmaps) with its sprites as
+ * JSON text, or why there is none. Thousands of small frame objects would cost the main
+ * thread more to receive than one text, which it reads only when the movie first plays.
+ */
+export type SvgaAnswer = { id: number; movie: Omit<Video, 'sprites'>; sprites: string } | { id: number; error: string }
