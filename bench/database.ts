@@ -30,7 +30,7 @@ interface Bench {
   fill(member: number, total: number): Promise<number>
   count(member: number): Promise<number>
   inserts(member: number, runs: number): Promise<number[]>
-  reads(member: number, runs: number): Promise<{ ms: number[]; rows: number }>
+  reads(member: number, runs: number): Promise<{ ms: number[]; rows: number; wrong: string | null }>
 }
 type Call = <K extends keyof Bench>(name: K, ...a: Parameters<Bench[K]>) => Promise<Awaited<ReturnType<Bench[K]>>>
 
@@ -108,6 +108,7 @@ async function main() {
     console.log(`\n${INSERTS} durable inserts and ${READS} reads of one agent per level (medians; one member file per level; ${CPU_THROTTLE}x CPU throttle)`)
     const insertAt = new Map<number, number>()
     const readAt = new Map<number, number>()
+    let readWrong = false
     for (const level of LEVELS) {
       const member = level
       const stored = await call('fill', member, level)
@@ -120,6 +121,10 @@ async function main() {
         const r = await call('reads', member, READS)
         readAt.set(level, median(r.ms))
         line += `, read ${r.rows} rows of one agent ${ms(median(r.ms))}`
+        if (r.rows !== 10_000 || r.wrong) {
+          line += ` WRONG (${r.wrong ?? `${r.rows} rows`})`
+          readWrong = true
+        }
       }
       console.log(line)
     }
@@ -127,7 +132,7 @@ async function main() {
     const ratio = insertAt.get(50_000)! / insertAt.get(10)!
     const ratioOk = ratio <= INSERT_RATIO_GOAL
     const worstRead = Math.max(...readAt.values())
-    const readOk = worstRead <= READ_GOAL_MS
+    const readOk = worstRead <= READ_GOAL_MS && !readWrong
     console.log('\ngoals')
     console.log(`  insert at 50,000 rows / at 10 rows: ${ratio.toFixed(2)}x (goal at most ${INSERT_RATIO_GOAL}x) ${ratioOk ? 'ok' : 'MISSED'}`)
     console.log(`  reading 10,000 rows of one agent into the page: ${ms(worstRead)} at worst (goal at most ${READ_GOAL_MS} ms) ${readOk ? 'ok' : 'MISSED'}`)

@@ -2,11 +2,12 @@
 // so every member's file is opened here, one after another, from the one SAH pool.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { DbMessage, DbReply } from './protocol'
+import { rowSetBuffers, type RowSet } from './row_set'
 import { SqliteCore } from './sqlite_core'
 
 const scope = globalThis as unknown as {
   onmessage: ((e: MessageEvent<DbMessage>) => void) | null
-  postMessage(reply: DbReply): void
+  postMessage(reply: DbReply, transfer: Transferable[]): void
 }
 
 const ready = (async () => {
@@ -30,7 +31,8 @@ scope.onmessage = ({ data: { id, req } }) => {
   ready
     .then((core) => core.submit(req))
     .then(
-      (value) => scope.postMessage({ id, ok: true, value }),
-      (e: unknown) => scope.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+      // A read's buffers move to the page; the worker keeps nothing of them.
+      (value) => scope.postMessage({ id, ok: true, value }, req.op === 'select' ? rowSetBuffers(value as RowSet) : []),
+      (e: unknown) => scope.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) }, []),
     )
 }

@@ -1,5 +1,6 @@
 // The app-facing handles: each call becomes one request to the engine, wherever it runs.
-import type { RowSet, Send } from './sqlite_core'
+import { toRows } from './row_set'
+import type { Send } from './sqlite_core'
 import type { Database, DatabaseEngine, Row, RunResult, SqlValue, Statement } from './types'
 
 /** An engine whose requests go through `channel()`; a file stays bound to the channel it was opened on. */
@@ -13,21 +14,6 @@ export function engineOver(channel: () => Send): DatabaseEngine {
       await channel()({ op: 'delete', uid })
     },
   }
-}
-
-export function toRows(set: RowSet): Row[] {
-  const { columns } = set
-  const rows = 'json' in set ? (JSON.parse(set.json) as SqlValue[][]) : set.rows
-  const n = columns.length
-  // Each row starts as a copy of one object already holding every column: filling it in then
-  // never changes its shape, which makes the rows almost twice as quick to build.
-  const shape: Row = {}
-  for (const c of columns) shape[c] = null
-  return rows.map((values) => {
-    const row: Row = { ...shape }
-    for (let i = 0; i < n; i++) row[columns[i]] = values[i]
-    return row
-  })
 }
 
 class RemoteDatabase implements Database {
