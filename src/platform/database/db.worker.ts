@@ -29,9 +29,10 @@ const ready = (async () => {
 
 scope.onmessage = ({ data: { id, req } }) => {
   ready
-    .then((core) => core.submit(req))
+    // A read's rows go to the page in parts while the rest is read, so that the page builds
+    // its rows meanwhile; their buffers move there, the worker keeps nothing of them.
+    .then((core) => core.submit(req, (part) => scope.postMessage({ id, part }, rowSetBuffers(part))))
     .then(
-      // A read's buffers move to the page; the worker keeps nothing of them.
       (value) => scope.postMessage({ id, ok: true, value }, req.op === 'select' ? rowSetBuffers(value as RowSet) : []),
       (e: unknown) => scope.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) }, []),
     )

@@ -1,5 +1,5 @@
 // The app-facing handles: each call becomes one request to the engine, wherever it runs.
-import { toRows } from './row_set'
+import { RowBuilder } from './row_set'
 import type { Send } from './sqlite_core'
 import type { Database, DatabaseEngine, Row, RunResult, SqlValue, Statement } from './types'
 
@@ -28,7 +28,9 @@ class RemoteDatabase implements Database {
   }
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    return toRows(await this.send({ op: 'select', db: this.id, sql, params }))
+    const rows = new RowBuilder()
+    rows.add(await this.send({ op: 'select', db: this.id, sql, params }, (part) => rows.add(part)))
+    return rows.rows
   }
 
   async prepare(sql: string): Promise<Statement> {

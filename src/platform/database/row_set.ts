@@ -6,7 +6,8 @@
 // crosses is one string, a type per cell and the numbers, the last two as buffers that move
 // without a copy. The page splits the string at the 0 characters, which gives every text in
 // one native call, and builds each row as a copy of the one before with the cells that
-// differ filled in.
+// differ filled in. A long read crosses in parts of a thousand rows, so that the page builds
+// the rows of one part while the worker reads the next.
 import type { Database as SqliteDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { Row } from './types'
 
@@ -58,11 +59,15 @@ function grow<T extends Uint8Array | Float64Array | Int32Array>(a: T, atLeast: n
   return bigger
 }
 
+/** Rows a part holds before it is sent on while the read goes on. */
+const PART_ROWS = 1000
+
 /**
- * Steps a bound statement to its end and takes every row. SQLite's errors are thrown as its
+ * Steps a bound statement to its end and takes every row. Given `onPart`, every thousand rows
+ * go to it as they are read, and what is left comes back. SQLite's errors are thrown as its
  * object API throws them.
  */
-export function readRowSet(sqlite3: Sqlite3Static, db: SqliteDb, stmt: PreparedStatement): RowSet {
+export function readRowSet(sqlite3: Sqlite3Static, db: SqliteDb, stmt: PreparedStatement, onPart?: (part: RowSet) => void): RowSet {
   const x = sqlite3.wasm.exports as CellExports
   const p = stmt.pointer as number
   const columns = stmt.getColumnNames()
@@ -71,7 +76,7 @@ export function readRowSet(sqlite3: Sqlite3Static, db: SqliteDb, stmt: PreparedS
   let numbers = new Float64Array(1024)
   let text = new Uint8Array(1 << 16)
   let textBytes = new Int32Array(1024)
-  const others: (bigint | Uint8Array)[] = []
+  let others: (bigint | Uint8Array)[] = []
   // Each column's value in the row before: its type, and its number or where its bytes lie.
   const lastType = new Uint8Array(m).fill(NONE)
   const lastNumber = new Float64Array(m)
@@ -84,10 +89,31 @@ export function readRowSet(sqlite3: Sqlite3Static, db: SqliteDb, stmt: PreparedS
   let nt = 0 // text cells
   let tp = 0 // text bytes
   let hasZero = false
+  const cut = (more: boolean): RowSet => {
+    const part: RowSet = {
+      columns,
+      count,
+      types: types.subarray(0, k),
+      numbers: numbers.subarray(0, nn),
+      text: joinedTexts(text.subarray(0, tp), textBytes.subarray(0, nt), hasZero),
+      others,
+    }
+    if (!more) return part
+    // These go with the part; the text is decoded already, and written over from here, so a
+    // text above the next part's first row is no longer at hand.
+    types = new Uint8Array(types.length)
+    numbers = new Float64Array(numbers.length)
+    others = []
+    for (let c = 0; c < m; c++) if (lastType[c] === TEXT) lastType[c] = NONE
+    count = k = nn = nt = tp = 0
+    hasZero = false
+    return part
+  }
   for (;;) {
     const rc = x.sqlite3_step(p)
     if (rc === SQLITE_DONE) break
     if (rc !== SQLITE_ROW) sqlite3.oo1.DB.checkRc(db, rc)
+    if (onPart && count === PART_ROWS) onPart(cut(true))
     count++
     if (k + m > types.length) types = grow(types, k + m)
     if (nn + m > numbers.length) numbers = grow(numbers, nn + m)
@@ -143,14 +169,7 @@ export function readRowSet(sqlite3: Sqlite3Static, db: SqliteDb, stmt: PreparedS
       }
     }
   }
-  return {
-    columns,
-    count,
-    types: types.subarray(0, k),
-    numbers: numbers.subarray(0, nn),
-    text: joinedTexts(text.subarray(0, tp), textBytes.subarray(0, nt), hasZero),
-    others,
-  }
+  return cut(false)
 }
 
 /** The buffers a row set can hand over to another thread instead of copying them. */
@@ -179,40 +198,48 @@ function texts(set: RowSet): string[] {
   return typeof set.text !== 'string' ? set.text : set.text ? set.text.split('\0') : []
 }
 
-/** The rows as objects keyed by column name; of two columns of one name, the later wins. */
-export function toRows(set: RowSet): Row[] {
-  const { columns, count, types, numbers, others } = set
-  const strings = texts(set)
-  const m = columns.length
-  // A row starts as a copy of the row before, or for the first of one object already holding
-  // every column: filling it in then never changes its shape, and cells equal to the ones
-  // above them are already there.
-  const shape: Row = {}
-  for (const c of columns) shape[c] = null
-  const rows = new Array<Row>(count)
-  let last = shape
-  let k = 0
-  let nn = 0
-  let nt = 0
-  let no = 0
-  for (let r = 0; r < count; r++) {
-    const row: Row = { ...last }
-    for (let c = 0; c < m; c++) {
-      switch (types[k++]) {
-        case NUMBER:
-          row[columns[c]] = numbers[nn++]
-          break
-        case TEXT:
-          row[columns[c]] = strings[nt++]
-          break
-        case OTHER:
-          row[columns[c]] = others[no++]
-          break
-        case NULL:
-          row[columns[c]] = null
-      }
+/** Builds the rows of one read from its parts, in order: objects keyed by column name; of two columns of one name, the later wins. */
+export class RowBuilder {
+  readonly rows: Row[] = []
+  #last: Row | null = null
+
+  add(set: RowSet): void {
+    const { columns, count, types, numbers, others } = set
+    const strings = texts(set)
+    const m = columns.length
+    // A row starts as a copy of the row before, or for the first of one object already holding
+    // every column: filling it in then never changes its shape, and cells equal to the ones
+    // above them are already there.
+    let last = this.#last
+    if (!last) {
+      last = {}
+      for (const c of columns) last[c] = null
     }
-    rows[r] = last = row
+    const rows = this.rows
+    let k = 0
+    let nn = 0
+    let nt = 0
+    let no = 0
+    for (let r = 0; r < count; r++) {
+      const row: Row = { ...last }
+      for (let c = 0; c < m; c++) {
+        switch (types[k++]) {
+          case NUMBER:
+            row[columns[c]] = numbers[nn++]
+            break
+          case TEXT:
+            row[columns[c]] = strings[nt++]
+            break
+          case OTHER:
+            row[columns[c]] = others[no++]
+            break
+          case NULL:
+            row[columns[c]] = null
+        }
+      }
+      rows.push(row)
+      last = row
+    }
+    if (count) this.#last = last
   }
-  return rows
 }

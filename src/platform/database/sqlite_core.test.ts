@@ -69,16 +69,26 @@ describe('select', () => {
     expect(b[0]).toBe(1)
   })
 
+  it('gives back values that change after a long run of equal ones', async () => {
+    // Long enough for the rows to come in several parts; the texts change where a new part
+    // starts, with new bytes that match where the old ones were written.
+    await db.execute('DELETE FROM t')
+    await db.execute("WITH RECURSIVE s(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM s WHERE i < 2999) INSERT INTO t SELECT i, 'same' FROM s")
+    const changed = (k: number) => k === 1000 || k === 2000
+    const rows = await db.select("SELECT CASE WHEN k IN (1000, 2000) THEN 'zzzzzzzzzz' ELSE v END AS z, CASE WHEN k IN (1000, 2000) THEN 'zzzz' ELSE v END AS a, k FROM t ORDER BY k")
+    expect(rows).toEqual(Array.from({ length: 3000 }, (_, k) => (changed(k) ? { z: 'zzzzzzzzzz', a: 'zzzz', k } : { z: 'same', a: 'same', k })))
+  })
+
   it('gives a column the later of two of the same name', async () => {
     await db.execute('DELETE FROM t')
     await db.execute("INSERT INTO t VALUES (1, 'x'), (1, 'x'), (2, NULL), (3, 'y')")
     expect(await db.select('SELECT k AS a, v AS a FROM t ORDER BY k')).toEqual([{ a: 'x' }, { a: 'x' }, { a: null }, { a: 'y' }])
   })
 
-  it('fails on a row SQLite cannot compute, past the first rows', async () => {
+  it('fails on a row SQLite cannot compute, after rows that were sent on', async () => {
     await db.execute('DELETE FROM t')
-    await db.execute('WITH RECURSIVE s(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM s WHERE i < 499) INSERT INTO t SELECT i, i FROM s')
-    await expect(db.select('SELECT CASE WHEN k = 250 THEN abs(-9223372036854775807 - 1) ELSE k END AS n FROM t ORDER BY k')).rejects.toThrow(
+    await db.execute('WITH RECURSIVE s(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM s WHERE i < 2999) INSERT INTO t SELECT i, i FROM s')
+    await expect(db.select('SELECT CASE WHEN k = 2500 THEN abs(-9223372036854775807 - 1) ELSE k END AS n FROM t ORDER BY k')).rejects.toThrow(
       /integer overflow/,
     )
   })

@@ -28,7 +28,8 @@ interface Answers {
   delete: null
 }
 export type DbAnswer<R extends DbRequest> = Answers[R['op']]
-export type Send = <R extends DbRequest>(req: R) => Promise<DbAnswer<R>>
+/** Sends one request; a read may hand its rows over in parts to `onPart` before it answers with the rest. */
+export type Send = <R extends DbRequest>(req: R, onPart?: (part: RowSet) => void) => Promise<DbAnswer<R>>
 
 /** Where member files live: the OPFS pool in the browser, shared memory files in tests. */
 export interface SqliteFiles {
@@ -57,17 +58,17 @@ export class SqliteCore {
   ) {}
 
   /** Queues one request; each runs only after the one before it has finished. */
-  readonly submit: Send = (req) => {
-    const answer = this.queue.then(() => this.handle(req))
+  readonly submit: Send = (req, onPart) => {
+    const answer = this.queue.then(() => this.handle(req, onPart))
     this.queue = answer.catch(() => undefined)
     return answer
   }
 
-  private async handle<R extends DbRequest>(req: R): Promise<DbAnswer<R>> {
-    return (await this.dispatch(req)) as DbAnswer<R>
+  private async handle<R extends DbRequest>(req: R, onPart?: (part: RowSet) => void): Promise<DbAnswer<R>> {
+    return (await this.dispatch(req, onPart)) as DbAnswer<R>
   }
 
-  private async dispatch(req: DbRequest): Promise<DbAnswer<DbRequest>> {
+  private async dispatch(req: DbRequest, onPart?: (part: RowSet) => void): Promise<DbAnswer<DbRequest>> {
     switch (req.op) {
       case 'open':
         return this.open(req.uid)
@@ -80,7 +81,7 @@ export class SqliteCore {
         return this.result(db)
       }
       case 'select':
-        return this.select(this.file(req.db).db, req.sql, req.params)
+        return this.select(this.file(req.db).db, req.sql, req.params, onPart)
       case 'prepare': {
         const file = this.file(req.db)
         const id = this.nextId++
@@ -142,11 +143,11 @@ export class SqliteCore {
     return { changes: db.changes(), lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)) }
   }
 
-  private select(db: SqliteDb, sql: string, params: readonly SqlValue[]): RowSet {
+  private select(db: SqliteDb, sql: string, params: readonly SqlValue[], onPart?: (part: RowSet) => void): RowSet {
     const stmt = db.prepare(sql)
     try {
       if (params.length) stmt.bind([...params])
-      return readRowSet(this.sqlite3, db, stmt)
+      return readRowSet(this.sqlite3, db, stmt, onPart)
     } finally {
       stmt.finalize()
     }
