@@ -81,6 +81,19 @@ const bench = {
     }
     return ms
   },
+  /** Times `runs` first reads after the member's file is opened again, when SQLite holds none of its pages. */
+  async firstReads(member: number, runs: number) {
+    await openAs(member)
+    const ms: number[] = []
+    for (let i = 0; i < runs; i++) {
+      await DatabaseHelper.close()
+      await DatabaseHelper.database
+      const t = performance.now()
+      await DatabaseHelper.getMessagesByAgentId(READ_AGENT)
+      ms.push(performance.now() - t)
+    }
+    return ms
+  },
   /** Times `runs` reads of the read agent's whole history into the page, and checks what the last one gave. */
   async reads(member: number, runs: number) {
     await openAs(member)
