@@ -110,6 +110,7 @@ export function readRowSet(sqlite3: Sqlite3Static, db: SqliteDb, stmt: PreparedS
     return part
   }
   for (;;) {
+    // The raw step: the object API's step() costs about as much again as SQLite's own work.
     const rc = x.sqlite3_step(p)
     if (rc === SQLITE_DONE) break
     if (rc !== SQLITE_ROW) sqlite3.oo1.DB.checkRc(db, rc)

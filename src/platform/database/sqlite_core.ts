@@ -1,6 +1,7 @@
 // The one engine behind every transport: it runs the requests of the database layer on
-// SQLite's object API, strictly one after another, and keeps the open files and statements
-// by number so that a request can name them across a worker boundary.
+// SQLite's object API (a read's rows are taken as row_set.ts does), strictly one after
+// another, and keeps the open files and statements by number so that a request can name
+// them across a worker boundary.
 import type { Database as SqliteDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { readRowSet, type RowSet } from './row_set'
 import { DatabaseError, memberDatabasePath, type RunResult, type SqlValue } from './types'
