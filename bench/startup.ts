@@ -13,6 +13,9 @@
 //   npx tsx bench/startup.ts [--runs N] [--reuse] [--files]
 //     --reuse  use dist/ and dist-bench-bare/ as they are when present (no rebuild)
 //     --files  list the JavaScript files loaded before each first paint
+//     --profile  sample the later launch's main thread and list where its script time went
+//                before the paint (self time by file, and by function), and within the
+//                gap before the configuration request
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -42,6 +45,7 @@ const args = process.argv.slice(2)
 const RUNS = runsArg(args, 7)
 const REUSE = args.includes('--reuse')
 const SHOW_FILES = args.includes('--files')
+const PROFILE = args.includes('--profile')
 
 // ---- build and serve ----
 
@@ -79,6 +83,8 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
+  /** Thread (CPU) time of a complete event, µs. */
+  tdur?: number
   args?: { data?: Record<string, unknown>; name?: string; [key: string]: unknown }
 }
 
@@ -92,6 +98,57 @@ interface Launch {
   /** ms of the renderer's main thread busy before the paint, and within it running script. */
   busy: number
   script: number
+  /** ms of CPU time the main thread's tasks used before the paint (throttling and other load on the machine left out). */
+  cpu: number
+  /** With --profile: sampled self time (ms) before the paint, and within the configuration gap. */
+  profile?: { all: Map<string, number>; gap: Map<string, number>; tasks: Map<string, number> }
+}
+
+interface ProfileNode {
+  id: number
+  parent?: number
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+}
+
+/** The main thread's CPU samples as [time, "function file:line"] pairs. */
+function samplesOf(events: TraceEvent[], pid: number, tid: number): [number, string][] {
+  const starts = new Map<string, number>()
+  for (const e of events) if (e.name === 'Profile' && e.pid === pid && e.tid === tid) starts.set(String((e as unknown as { id: string }).id), Number(e.args?.data?.startTime))
+  const nodes = new Map<number, string>()
+  const out: [number, string][] = []
+  const clock = new Map<string, number>()
+  for (const e of events) {
+    if (e.name !== 'ProfileChunk' || e.pid !== pid) continue
+    const id = String((e as unknown as { id: string }).id)
+    if (!starts.has(id)) continue
+    const d = e.args?.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] } | undefined
+    for (const n of d?.cpuProfile?.nodes ?? []) {
+      const f = n.callFrame
+      const file = f.url ? new URL(f.url).pathname.split('/').pop() : ''
+      nodes.set(n.id, `${f.functionName || '(anonymous)'} ${file}${f.url ? `:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''}`)
+    }
+    let t = clock.get(id) ?? starts.get(id)!
+    const samples = d?.cpuProfile?.samples ?? []
+    const deltas = d?.timeDeltas ?? []
+    for (let i = 0; i < samples.length; i++) {
+      t += deltas[i] ?? 0
+      out.push([t, nodes.get(samples[i]) ?? '?'])
+    }
+    clock.set(id, t)
+  }
+  return out.sort((a, b) => a[0] - b[0])
+}
+
+/** Self time per key (ms) of the samples within [from, to). */
+function selfTime(samples: [number, string][], from: number, to: number, key: (frame: string) => string): Map<string, number> {
+  const out = new Map<string, number>()
+  for (let i = 0; i < samples.length - 1; i++) {
+    const [t, frame] = samples[i]
+    if (t < from || t >= to || frame.startsWith('(idle)')) continue
+    const k = key(frame)
+    out.set(k, (out.get(k) ?? 0) + (samples[i + 1][0] - t) / 1000)
+  }
+  return out
 }
 
 async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
@@ -100,7 +157,7 @@ async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEv
   const complete = new Promise((ok) => cdp.once('Tracing.tracingComplete', ok))
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading', 'v8.execute'] },
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading', 'v8.execute', ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : [])] },
   })
   try {
     await run()
@@ -184,6 +241,7 @@ function readLaunch(events: TraceEvent[]): Launch {
   const mainTasks = events.filter((e) => e.pid === renderer && e.tid === main && e.ph === 'X' && e.ts >= nav.ts && e.ts < paint)
   const sum = (list: TraceEvent[]) => list.reduce((n, e) => n + Math.min(e.dur ?? 0, paint - e.ts), 0) / 1000
   const busy = sum(mainTasks.filter((e) => e.name === 'RunTask'))
+  const cpu = mainTasks.filter((e) => e.name === 'RunTask').reduce((n, e) => n + (e.tdur ?? 0), 0) / 1000
   // Outermost script events only (they nest). A dynamic import's module runs among the microtasks.
   const scriptEvents = mainTasks.filter((e) => ['v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'EvaluateScript', 'v8.compile', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks'].includes(e.name))
   const outer = scriptEvents.filter((e) => !scriptEvents.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0)))
@@ -209,7 +267,24 @@ function readLaunch(events: TraceEvent[]): Launch {
   const lastStep = Math.max(animEnd ? at(animEnd.ts) : 0, config?.to ?? 0, login?.to ?? 0)
   if (started) phases[login ? 'main page (answer to mark)' : 'root page (decode to mark)'] = at(screen.ts) - lastStep
   phases['paint (mark to frame presented)'] = at(paint) - at(screen.ts)
-  return { ms: at(paint), phases, scripts, busy, script }
+  let profile: Launch['profile']
+  if (PROFILE) {
+    const samples = samplesOf(events, renderer, main)
+    const gapFrom = animEnd?.ts ?? paint
+    const gapTo = config ? nav.ts + config.from * 1000 : paint
+    // The main thread's trace events by self time (each less the events nested in it).
+    const tasks = new Map<string, number>()
+    const stack: TraceEvent[] = []
+    for (const e of [...mainTasks].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+      while (stack.length && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= e.ts) stack.pop()
+      const d = Math.min(e.dur ?? 0, paint - e.ts) / 1000
+      tasks.set(e.name, (tasks.get(e.name) ?? 0) + d)
+      if (stack.length) tasks.set(stack[stack.length - 1].name, (tasks.get(stack[stack.length - 1].name) ?? 0) - d)
+      stack.push(e)
+    }
+    profile = { all: selfTime(samples, nav.ts, paint, (f) => f), gap: selfTime(samples, gapFrom, gapTo, (f) => f), tasks }
+  }
+  return { ms: at(paint), phases, scripts, busy, script, cpu, profile }
 }
 
 // ---- the later launch's member ----
@@ -250,13 +325,37 @@ function summary(label: string, runs: Launch[], dist: string, budget?: number): 
   const scripts = runs[0].scripts
   const gz = scripts.reduce((n, u) => n + gzipOf(u, dist), 0)
   console.log(`${label}: median ${ms(m)} (min ${ms(Math.min(...runs.map((r) => r.ms)))}, max ${ms(Math.max(...runs.map((r) => r.ms)))})`)
-  console.log(`  main thread busy ${ms(median(runs.map((r) => r.busy)))}, of it script ${ms(median(runs.map((r) => r.script)))} (medians)`)
+  console.log(`  main thread busy ${ms(median(runs.map((r) => r.busy)))}, of it script ${ms(median(runs.map((r) => r.script)))}; its CPU time ${ms(median(runs.map((r) => r.cpu)))} (medians)`)
   console.log(`  JavaScript before the paint: ${scripts.length} file(s), ${kb(gz)} gzip -9${budget ? ` (budget ${kb(budget)}: ${gz <= budget ? 'within' : 'over'})` : ''}`)
   if (SHOW_FILES) for (const u of [...scripts].sort((a, b) => gzipOf(b, dist) - gzipOf(a, dist))) console.log(`    ${kb(gzipOf(u, dist)).padStart(9)}  ${new URL(u).pathname}`)
   const names = Object.keys(runs[0].phases)
   if (names.length > 1) {
     console.log('  where the time goes (medians; requests overlap other steps where they run side by side):')
     for (const name of names) console.log(`    ${name.padEnd(44)} ${ms(median(runs.map((r) => r.phases[name] ?? 0))).padStart(7)}`)
+  }
+  if (PROFILE && runs[0].profile) {
+    const merged = (pick: (p: NonNullable<Launch['profile']>) => Map<string, number>) => {
+      const out = new Map<string, number>()
+      for (const r of runs) for (const [k, v] of pick(r.profile!)) out.set(k, (out.get(k) ?? 0) + v / runs.length)
+      return out
+    }
+    const top = (title: string, m: Map<string, number>, n: number) => {
+      const total = [...m.values()].reduce((a, b) => a + b, 0)
+      console.log(`  ${title} (sampled self time, mean of the runs; ${ms(total)} in all):`)
+      for (const [k, v] of [...m].sort((a, b) => b[1] - a[1]).slice(0, n)) console.log(`    ${ms(v).padStart(7)}  ${k}`)
+    }
+    const byFile = (m: Map<string, number>) => {
+      const out = new Map<string, number>()
+      for (const [k, v] of m) {
+        const f = k.includes(' ') ? k.slice(k.indexOf(' ') + 1).replace(/:\d+:\d+$/, '') || k : k
+        out.set(f, (out.get(f) ?? 0) + v)
+      }
+      return out
+    }
+    top('trace events by self time, before the paint', merged((p) => p.tasks), 25)
+    top('by file, before the paint', byFile(merged((p) => p.all)), 25)
+    top('by function, before the paint', merged((p) => p.all), 40)
+    top('by function, between the animations and the configuration request', merged((p) => p.gap), 30)
   }
   return m
 }
