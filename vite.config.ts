@@ -123,6 +123,25 @@ function dropSvgaEval(): Plugin {
   }
 }
 
+/**
+ * The HTTP client sends through XMLHttpRequest, axios's first choice in a browser, so its
+ * fetch adapter is never used; yet that module probes the fetch API (builds a streaming
+ * Request and a Response) when it loads, in the first request's path. The build gets an
+ * adapter that reports itself unavailable instead.
+ */
+const AXIOS_FETCH = /node_modules\/axios\/lib\/adapters\/fetch\.js$/
+export function axiosWithoutFetch(): Plugin {
+  return {
+    name: 'vela-axios-without-fetch',
+    apply: 'build',
+    transform(code, id) {
+      if (!AXIOS_FETCH.test(id)) return null
+      if (!/export const getFetch\b/.test(code) || !/export const isFetchAdapter\b/.test(code)) this.error(`axios: the fetch adapter's exports changed in ${id}; check the new version`)
+      return { code: 'export const getFetch = () => false\nexport const isFetchAdapter = () => false\nexport default false\n', map: null }
+    },
+  }
+}
+
 /** Puts the policy into the built page; the dev server keeps its inline refresh script. */
 function cspMeta(policy: string): Plugin {
   return {
@@ -189,7 +208,7 @@ export default defineConfig(({ mode }) => ({
     // one UMD file that would bring the parser along.
     alias: [{ find: /^svga$/, replacement: 'svga/dist/index.esm.min.js' }],
   },
-  plugins: [react(), devStandIn(), dropSvgaEval(), noEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyFiles(), compileEagerly()],
+  plugins: [react(), devStandIn(), dropSvgaEval(), axiosWithoutFetch(), noEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyFiles(), compileEagerly()],
   build: {
     target: 'chrome111',
     modulePreload: { resolveDependencies: rootPagePreloads },
