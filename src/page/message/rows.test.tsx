@@ -1,0 +1,59 @@
+import { act, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ROW_HEIGHT, VirtualRows } from './rows'
+
+const VIEW = 720 // ten rows
+const items = Array.from({ length: 50 }, (_, i) => i)
+
+/** The list inside a scroll container that shows `VIEW` px, below `pinned` px of other rows; there is no layout here, so the boxes are told. */
+function mount(pinned = 0) {
+  let scrolled = 0
+  const proto = HTMLElement.prototype
+  const isList = (el: HTMLElement) => el.parentElement?.classList.contains('vela-refresh') && el === el.parentElement.lastElementChild
+  vi.spyOn(proto, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    if (this.classList.contains('vela-refresh')) return new DOMRect(0, 0, 390, VIEW)
+    return isList(this) ? new DOMRect(0, pinned - scrolled, 390, items.length * ROW_HEIGHT) : new DOMRect()
+  })
+  vi.spyOn(proto, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('vela-refresh') ? VIEW : 0
+  })
+  render(
+    <div className="vela-refresh" data-testid="scroller">
+      <div style={{ height: pinned }} />
+      <VirtualRows items={items} keyOf={String} row={(i) => <span data-testid="row">{i}</span>} />
+    </div>,
+  )
+  const scroller = screen.getByTestId('scroller')
+  const scrollTo = (y: number) =>
+    act(() => {
+      scrolled = y
+      scroller.dispatchEvent(new Event('scroll'))
+    })
+  const shown = () => screen.getAllByTestId('row').map((r) => Number(r.textContent))
+  return { scrollTo, shown, list: scroller.lastElementChild as HTMLElement }
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('VirtualRows', () => {
+  it('builds the rows in view and two beyond each end, each at its place, and follows the scroll', () => {
+    const t = mount()
+    expect(t.list.style.height).toBe(`${items.length * ROW_HEIGHT}px`)
+    expect(t.shown()).toEqual(range(0, 12))
+    const row = screen.getAllByTestId('row')[3].parentElement!
+    expect([row.style.top, row.style.height]).toEqual([`${3 * ROW_HEIGHT}px`, `${ROW_HEIGHT}px`])
+    t.scrollTo(20 * ROW_HEIGHT + 10)
+    expect(t.shown()).toEqual(range(18, 33))
+    t.scrollTo(45 * ROW_HEIGHT)
+    expect(t.shown()).toEqual(range(43, 50))
+  })
+
+  it('counts the rows pinned above it in the view', () => {
+    const t = mount(3 * ROW_HEIGHT)
+    expect(t.shown()).toEqual(range(0, 9))
+    t.scrollTo(5 * ROW_HEIGHT)
+    expect(t.shown()).toEqual(range(0, 14))
+  })
+})
