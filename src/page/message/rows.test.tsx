@@ -8,6 +8,7 @@ const items = Array.from({ length: 50 }, (_, i) => i)
 /** The list inside a scroll container that shows `VIEW` px, below `pinned` px of other rows; there is no layout here, so the boxes are told. */
 function mount(pinned = 0) {
   let scrolled = 0
+  let height = VIEW
   const proto = HTMLElement.prototype
   const isList = (el: HTMLElement) => el.parentElement?.classList.contains('vela-refresh') && el === el.parentElement.lastElementChild
   vi.spyOn(proto, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
@@ -15,7 +16,7 @@ function mount(pinned = 0) {
     return isList(this) ? new DOMRect(0, pinned - scrolled, 390, items.length * ROW_HEIGHT) : new DOMRect()
   })
   vi.spyOn(proto, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('vela-refresh') ? VIEW : 0
+    return this.classList.contains('vela-refresh') ? height : 0
   })
   render(
     <div className="vela-refresh" data-testid="scroller">
@@ -29,8 +30,13 @@ function mount(pinned = 0) {
       scrolled = y
       scroller.dispatchEvent(new Event('scroll'))
     })
+  const hide = () =>
+    act(() => {
+      height = 0
+      scroller.dispatchEvent(new Event('scroll'))
+    })
   const shown = () => screen.getAllByTestId('row').map((r) => Number(r.textContent))
-  return { scrollTo, shown, list: scroller.lastElementChild as HTMLElement }
+  return { scrollTo, hide, shown, list: scroller.lastElementChild as HTMLElement }
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
@@ -48,6 +54,12 @@ describe('VirtualRows', () => {
     expect(t.shown()).toEqual(range(18, 33))
     t.scrollTo(45 * ROW_HEIGHT)
     expect(t.shown()).toEqual(range(43, 50))
+  })
+
+  it('keeps its rows while its page is hidden behind another', () => {
+    const t = mount()
+    t.hide()
+    expect(t.shown()).toEqual(range(0, 12))
   })
 
   it('counts the rows pinned above it in the view', () => {

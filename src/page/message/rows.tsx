@@ -40,6 +40,8 @@ export function VirtualRows<T>({ items, height = ROW_HEIGHT, row, keyOf }: { ite
     const parent = list?.closest<HTMLElement>('.vela-refresh, .vela-search-results')
     if (!list || !parent) return
     const measure = () => {
+      // A kept page that another covers shows nothing: its rows stay as they were.
+      if (parent.clientHeight === 0) return
       // The part of the list the container shows, in the list's own coordinates.
       const top = parent.getBoundingClientRect().top - list.getBoundingClientRect().top
       const next = { top, bottom: top + parent.clientHeight }
