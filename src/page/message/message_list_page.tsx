@@ -138,7 +138,6 @@ export function MessageListPage() {
         readAhead: () => RongcloudUtils.takeConversationsReadAhead(),
       }),
   )
-  const s = useSnapshot(engine)
   const [swipes] = useState<SwipeControls>(() => ({ refs: new Map(), revealed: new Set() }))
   useRouteAware({ didPopNext: () => requestAnimationFrame(() => engine.load()) })
   const openers = useMemo(
@@ -148,14 +147,20 @@ export function MessageListPage() {
     }),
     [nav],
   )
-  const rows = s.status === 'ready' ? s.conversations : []
   return (
     <SVGARefreshIndicator onRefresh={async () => engine.load()}>
       <div data-testid="message-list">
         <NotificationMessageView onOpen={openers.notices} />
         <RequestMessageView onOpen={openers.requests} />
-        <VirtualRows items={rows} keyOf={(r) => String(r.uid)} row={(r) => <ConversationRow row={r} engine={engine} nav={nav} swipes={swipes} />} />
+        <ConversationRows engine={engine} nav={nav} swipes={swipes} />
       </div>
     </SVGARefreshIndicator>
   )
+}
+
+/** The rows follow the engine on their own: a load redraws them, not the indicator and the pinned rows above. */
+function ConversationRows({ engine, nav, swipes }: { engine: MessageListEngine; nav: NavigatorState; swipes: SwipeControls }) {
+  const s = useSnapshot(engine)
+  const rows = s.status === 'ready' ? s.conversations : []
+  return <VirtualRows items={rows} keyOf={(r) => String(r.uid)} row={(r) => <ConversationRow row={r} engine={engine} nav={nav} swipes={swipes} />} />
 }

@@ -8,7 +8,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   // No layout here: the pane is as wide as its button.
   vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('vela-swipe-pane') ? PANE : 0
+    return this.classList.contains('vela-swipe-action') ? PANE : 0
   })
 })
 afterEach(() => {
@@ -29,7 +29,7 @@ function mount() {
     </div>,
   )
   const content = screen.getByTestId('content')
-  const track = content.parentElement!.parentElement!
+  const track = content.parentElement!
   const at = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number, time: number) => {
     const touches = type === 'touchEnd' ? [] : [{ clientX: x, clientY: y }]
     const event = createEvent[type](content, { touches })

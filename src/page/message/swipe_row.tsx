@@ -40,7 +40,7 @@ interface Drag {
 export const SwipeRow = forwardRef<SwipeRowRef, SwipeRowProps>(function SwipeRow({ className, action, onReveal, onClose, children }, ref) {
   const root = useRef<HTMLDivElement>(null)
   const track = useRef<HTMLDivElement>(null)
-  const pane = useRef<HTMLDivElement>(null)
+  const pane = useRef<HTMLButtonElement>(null)
   const state = useRef({ offset: 0, drag: null as Drag | null, dragging: false, outside: null as ((e: Event) => void) | null })
   const latest = useRef({ onReveal, onClose })
   latest.current = { onReveal, onClose }
@@ -139,31 +139,27 @@ export const SwipeRow = forwardRef<SwipeRowRef, SwipeRowProps>(function SwipeRow
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
-      onClickCapture={(e) => state.current.dragging && swallow(e)}
+      onClickCapture={(e) => {
+        const s = state.current
+        if (s.dragging) return swallow(e)
+        if (s.offset === 0 || pane.current?.contains(e.target as Node)) return
+        swallow(e)
+        close()
+      }}
     >
       <div ref={track} className="vela-swipe-track">
-        <div
-          className="vela-swipe-content"
-          onClickCapture={(e) => {
-            if (state.current.offset === 0) return
-            swallow(e)
+        {children}
+        <button
+          ref={pane}
+          type="button"
+          className="vela-swipe-action"
+          onClick={() => {
             close()
+            action.onClick()
           }}
         >
-          {children}
-        </div>
-        <div ref={pane} className="vela-swipe-pane">
-          <button
-            type="button"
-            className="vela-swipe-action"
-            onClick={() => {
-              close()
-              action.onClick()
-            }}
-          >
-            {action.text}
-          </button>
-        </div>
+          {action.text}
+        </button>
       </div>
     </div>
   )
