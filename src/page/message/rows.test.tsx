@@ -6,7 +6,7 @@ const VIEW = 720 // ten rows
 const items = Array.from({ length: 50 }, (_, i) => i)
 
 /** The list inside a scroll container that shows `VIEW` px, below `pinned` px of other rows; there is no layout here, so the boxes are told. */
-function mount(pinned = 0) {
+function mount(pinned = 0, start: readonly number[] = items) {
   let scrolled = 0
   let height = VIEW
   const proto = HTMLElement.prototype
@@ -18,12 +18,13 @@ function mount(pinned = 0) {
   vi.spyOn(proto, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('vela-refresh') ? height : 0
   })
-  render(
+  const list = (shown: readonly number[]) => (
     <div className="vela-refresh" data-testid="scroller">
       <div style={{ height: pinned }} />
-      <VirtualRows items={items} keyOf={String} row={(i) => <span data-testid="row">{i}</span>} />
-    </div>,
+      <VirtualRows items={shown} keyOf={String} row={(i) => <span data-testid="row">{i}</span>} />
+    </div>
   )
+  const view = render(list(start))
   const scroller = screen.getByTestId('scroller')
   const scrollTo = (y: number) =>
     act(() => {
@@ -36,7 +37,7 @@ function mount(pinned = 0) {
       scroller.dispatchEvent(new Event('scroll'))
     })
   const shown = () => screen.getAllByTestId('row').map((r) => Number(r.textContent))
-  return { scrollTo, hide, shown, list: scroller.lastElementChild as HTMLElement }
+  return { scrollTo, hide, shown, list: scroller.lastElementChild as HTMLElement, fill: () => view.rerender(list(items)) }
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
@@ -62,8 +63,12 @@ describe('VirtualRows', () => {
     expect(t.shown()).toEqual(range(0, 12))
   })
 
-  it('counts the rows pinned above it in the view', () => {
-    const t = mount(3 * ROW_HEIGHT)
+  it.each([
+    ['its first draw', items],
+    ['the draw its rows come in', []],
+  ])('counts the rows pinned above it in the view from %s', (_, start) => {
+    const t = mount(3 * ROW_HEIGHT, start)
+    t.fill()
     expect(t.shown()).toEqual(range(0, 9))
     t.scrollTo(5 * ROW_HEIGHT)
     expect(t.shown()).toEqual(range(0, 14))

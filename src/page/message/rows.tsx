@@ -35,10 +35,12 @@ export function VirtualRows<T>({ items, height = ROW_HEIGHT, row, keyOf }: { ite
   const box = useRef<HTMLDivElement>(null)
   // Until the view is measured, a screenful from the top.
   const [view, setView] = useState(() => ({ top: 0, bottom: typeof window === 'undefined' ? 0 : window.innerHeight }))
+  // An empty list has no view to work out: measuring it would lay the page out once more before its rows come.
+  const empty = items.length === 0
   useLayoutEffect(() => {
     const list = box.current
     const parent = list?.closest<HTMLElement>('.vela-refresh, .vela-search-results')
-    if (!list || !parent) return
+    if (!list || !parent || empty) return
     const measure = () => {
       // A kept page that another covers shows nothing: its rows stay as they were.
       if (parent.clientHeight === 0) return
@@ -55,7 +57,7 @@ export function VirtualRows<T>({ items, height = ROW_HEIGHT, row, keyOf }: { ite
       parent.removeEventListener('scroll', measure)
       resized?.disconnect()
     }
-  }, [height])
+  }, [height, empty])
   const first = Math.max(0, Math.floor(view.top / height) - OVERSCAN_ROWS)
   const end = Math.min(items.length, Math.max(first, Math.ceil(view.bottom / height) + OVERSCAN_ROWS))
   return (
