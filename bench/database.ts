@@ -1,7 +1,9 @@
 // Database benchmark: the app's own DatabaseHelper (worker + OPFS SAH pool) in Debian chromium,
 // on a real profile folder, under the same 4x CPU throttle as the other browser benches. Inserts into and reads from agent_message at 10, 10,000 and 50,000
-// stored rows and prints the medians against the goals; then proves once that committed rows
-// survive a reload and a killed browser. Exits non-zero when a goal or the durability check fails.
+// stored rows and prints the medians against the goals (the reads both again and again and as
+// the first after the file is opened, and each checked against what was filled); then proves
+// once that committed rows survive a reload and a killed browser. Exits non-zero when a goal,
+// a read's rows or the durability check fails.
 //
 //   npx tsx bench/database.ts [--reuse] [--inserts N] [--reads N]
 //     --reuse  use dist-bench-db/ as it is when present (no rebuild)
@@ -25,12 +27,14 @@ const CPU_THROTTLE = 4
 const args = process.argv.slice(2)
 const INSERTS = numberArg(args, '--inserts', 60)
 const READS = numberArg(args, '--reads', 15)
+const FIRST_READS = 5
 
 interface Bench {
   fill(member: number, total: number): Promise<number>
   count(member: number): Promise<number>
   inserts(member: number, runs: number): Promise<number[]>
-  reads(member: number, runs: number): Promise<{ ms: number[]; rows: number }>
+  reads(member: number, runs: number): Promise<{ ms: number[]; rows: number; wrong: string | null }>
+  firstReads(member: number, runs: number): Promise<number[]>
 }
 type Call = <K extends keyof Bench>(name: K, ...a: Parameters<Bench[K]>) => Promise<Awaited<ReturnType<Bench[K]>>>
 
@@ -107,7 +111,8 @@ async function main() {
     let { page, call } = await openPage(run.browser, url)
     console.log(`\n${INSERTS} durable inserts and ${READS} reads of one agent per level (medians; one member file per level; ${CPU_THROTTLE}x CPU throttle)`)
     const insertAt = new Map<number, number>()
-    const readAt = new Map<number, number>()
+    const readMedians: number[] = []
+    let readWrong = false
     for (const level of LEVELS) {
       const member = level
       const stored = await call('fill', member, level)
@@ -118,19 +123,25 @@ async function main() {
       if (level >= 10_000) {
         await call('reads', member, 1)
         const r = await call('reads', member, READS)
-        readAt.set(level, median(r.ms))
-        line += `, read ${r.rows} rows of one agent ${ms(median(r.ms))}`
+        readMedians.push(median(r.ms))
+        const first = median(await call('firstReads', member, FIRST_READS))
+        readMedians.push(first)
+        line += `, read ${r.rows} rows of one agent ${ms(median(r.ms))} (the first after opening the file ${ms(first)})`
+        if (r.rows !== 10_000 || r.wrong) {
+          line += ` WRONG (${r.wrong ?? `${r.rows} rows`})`
+          readWrong = true
+        }
       }
       console.log(line)
     }
 
     const ratio = insertAt.get(50_000)! / insertAt.get(10)!
     const ratioOk = ratio <= INSERT_RATIO_GOAL
-    const worstRead = Math.max(...readAt.values())
-    const readOk = worstRead <= READ_GOAL_MS
+    const worstRead = Math.max(...readMedians)
+    const readOk = worstRead <= READ_GOAL_MS && !readWrong
     console.log('\ngoals')
     console.log(`  insert at 50,000 rows / at 10 rows: ${ratio.toFixed(2)}x (goal at most ${INSERT_RATIO_GOAL}x) ${ratioOk ? 'ok' : 'MISSED'}`)
-    console.log(`  reading 10,000 rows of one agent into the page: ${ms(worstRead)} at worst (goal at most ${READ_GOAL_MS} ms) ${readOk ? 'ok' : 'MISSED'}`)
+    console.log(`  reading 10,000 rows of one agent into the page, from the call to the rows in hand: ${ms(worstRead)} at worst (goal at most ${READ_GOAL_MS} ms) ${readOk ? 'ok' : 'MISSED'}`)
 
     console.log('\ndurability')
     const before = await call('count', 50_000)

@@ -139,6 +139,34 @@ test.describe('per-member database', () => {
     expect(await lines(page)).toEqual([...burst].reverse().concat('before the close', 'before the reload'))
   })
 
+  test('a long history comes back whole and in order through the worker, with bytes, long integers and 0 characters', async ({ phone }) => {
+    const { page } = phone
+    await signIn(page, A)
+    const n = 3_500
+    await page.evaluate(([a, count]) => window.db.fill(a, count), [AGENT, n] as const)
+    const want = Array.from({ length: n }, (_, j) => {
+      const i = n - 1 - j
+      return [
+        ['id', i + 1],
+        ['agent_id', AGENT],
+        ['agent_name', '智能体'],
+        ['agent_avatar', 'cover/agent.png'],
+        ['content', `第${i}句${i % 1000 === 999 ? '\0后' : ''}`],
+        ['sender_id', i % 2 === 0 ? AGENT : 'member'],
+        ['type', 0],
+        ['audio_data', i % 700 === 0 ? { bytes: [0, 255] } : null],
+        ['audio_url', null],
+        ['audio_duration', i % 900 === 0 ? '9007199254740993n' : i],
+        ['quick_reply', null],
+        ['extra_content', null],
+        ['extra_column1', null],
+        ['extra_column2', null],
+        ['create_time', 1000 + i],
+      ]
+    })
+    expect(await page.evaluate((a) => window.db.rows(a), AGENT)).toEqual(want)
+  })
+
   test('removing a member\'s file takes their lines and leaves the other member\'s', async ({ phone }) => {
     let { page } = phone
     await signIn(page, B)

@@ -141,6 +141,23 @@ describe('entering a voice room', () => {
     expect(flow.busy).toBe(false)
   })
 
+  it('an entry given up at its sheet is told to close it, and its late choice goes nowhere', async () => {
+    const t = setup()
+    const sheets: { room: number; givenUp: AbortSignal; choose: (s: Switches | null) => void }[] = []
+    const flow = new JoinRoomFlow({ ...t.deps, showSheet: (r, _start, givenUp) => new Promise((choose) => sheets.push({ room: r.roomId, givenUp, choose })) })
+    const first = flow.joinAudioRoom(room(), 2)
+    await until(() => sheets.length === 1)
+    const second = flow.joinAudioRoom(new RoomInfo(1, 8), 3)
+    await until(() => sheets.length === 2)
+    expect(sheets.map((x) => [x.room, x.givenUp.aborted])).toEqual([[7, true], [8, false]])
+    sheets[0]!.choose({ micMuted: true, speakerMuted: true })
+    await first
+    sheets[1]!.choose({ micMuted: false, speakerMuted: false })
+    await second
+    expect(t.bodies.map((x) => x.roomId)).toEqual([8])
+    expect(t.switches()).toEqual({ micMuted: false, speakerMuted: false })
+  })
+
   it('an entry of another room gives up an engine join under way; the room being entered, tapped again, goes on alone', async () => {
     const t = setup({ answers: [entered(7), entered(8)] })
     let seat!: (ok: boolean) => void

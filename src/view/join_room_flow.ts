@@ -1,8 +1,9 @@
 // Entering a voice room: the real-name rule, the join sheet, the microphone permission,
 // the capacity and password checks, the entry request with its password loop, and the
 // hand-over to the engine. The member's last choice wins: an entry of another room while
-// one is under way gives the earlier one up (by its generation), and that one releases what
-// it took: the engine join in progress, or the presence its entry answer gave.
+// one is under way gives the earlier one up (its signal is aborted), and that one closes the
+// sheet or dialog it still shows and releases what it took: the engine join in progress, or
+// the presence its entry answer gave.
 import { AudioRoomInfo, type RoomInfo } from '../entity/voice_room'
 import type { PermissionAnswer } from '../platform/permissions'
 
@@ -28,15 +29,18 @@ export interface JoinRoomDeps {
   switches(): Switches
   /** Opens the voice room page of the current room (when a navigator exists). */
   openRoomPage(): void
-  /** The join sheet; the switches chosen on "进入语音频道", null when dismissed. */
-  showSheet(room: RoomInfo, start: Switches): Promise<Switches | null>
+  /**
+   * The join sheet; the switches chosen on "进入语音频道", null when dismissed. The sheet and
+   * the two dialogs below close, answering as dismissed, once `givenUp` is aborted.
+   */
+  showSheet(room: RoomInfo, start: Switches, givenUp: AbortSignal): Promise<Switches | null>
   hasRequestedMicrophone(): Promise<boolean>
   /** The explanation; true after "去授权". */
-  showMicrophoneDialog(): Promise<boolean>
+  showMicrophoneDialog(givenUp: AbortSignal): Promise<boolean>
   requestMicrophone(): Promise<PermissionAnswer>
   openAppSettings(): void
   /** The 4 digits, or null when closed. */
-  showPasswordDialog(): Promise<string | null>
+  showPasswordDialog(givenUp: AbortSignal): Promise<string | null>
   /** POST "/room/enter/voice/room" without the loading dialog; null after a transport failure or expiry. */
   enter(body: Record<string, unknown>): Promise<EnterAnswer>
   toast(text: string): void
@@ -59,8 +63,8 @@ const sameRoom = (a: AudioRoomInfo | null, b: RoomInfo) => !!a && a.communityId 
 const sameTarget = (a: RoomInfo, b: RoomInfo) => a.communityId === b.communityId && a.roomId === b.roomId
 
 export class JoinRoomFlow {
-  /** Bumped by every entry of another room: an entry that began before it is stale. */
-  #gen = 0
+  /** Aborted when an entry of another room takes over from the one under way. */
+  #entry: AbortController | null = null
   /** The room of the entry under way, if any. */
   #target: RoomInfo | null = null
 
@@ -77,56 +81,62 @@ export class JoinRoomFlow {
    */
   async joinAudioRoom(room: RoomInfo, source: number): Promise<void> {
     if (this.#target && sameTarget(this.#target, room)) return
-    const gen = ++this.#gen
-    if (this.#target) this.d.abortJoin()
+    if (this.#entry) {
+      this.#entry.abort()
+      this.d.abortJoin()
+    }
+    const entry = (this.#entry = new AbortController())
     this.#target = room
     try {
-      await this.#run(room, source, () => gen !== this.#gen)
+      await this.#run(room, source, entry.signal)
     } finally {
-      if (gen === this.#gen) this.#target = null
+      if (this.#entry === entry) {
+        this.#entry = null
+        this.#target = null
+      }
     }
   }
 
-  async #run(room: RoomInfo, source: number, stale: () => boolean): Promise<void> {
+  async #run(room: RoomInfo, source: number, givenUp: AbortSignal): Promise<void> {
     const d = this.d
     const channel = await d.channel()
-    if (stale()) return
+    if (givenUp.aborted) return
     const me = d.currentUser()
     if (channel === REAL_NAME_CHANNEL && (!me || me.authenticationStatus !== 1)) return d.toast(REAL_NAME_TEXT)
     if (sameRoom(d.currentRoom(), room)) {
       if (d.mounted()) d.openRoomPage()
       return
     }
-    const chosen = await d.showSheet(room, d.switches())
-    if (!chosen || stale()) return
-    if (!(await this.#permission(stale)) || stale()) return
+    const chosen = await d.showSheet(room, d.switches(), givenUp)
+    if (!chosen || givenUp.aborted) return
+    if (!(await this.#permission(givenUp)) || givenUp.aborted) return
     if (sameRoom(d.currentRoom(), room)) return d.openRoomPage()
     // The app's counts can be late; the back-end checks again.
     if (room.totalQuantity > 0 && room.currentQuantity >= room.totalQuantity) return d.toast(ROOM_FULL_TEXT)
     let password: string | null = null
     if (room.flag === 1 && room.roomUid !== me?.uid) {
-      password = await d.showPasswordDialog()
-      if (password === null || !d.mounted() || stale()) return
+      password = await d.showPasswordDialog(givenUp)
+      if (password === null || !d.mounted() || givenUp.aborted) return
     }
-    await this.#checkJoin(room, source, chosen, password, stale)
+    await this.#checkJoin(room, source, chosen, password, givenUp)
   }
 
   /** True once the microphone may be used. */
-  async #permission(stale: () => boolean): Promise<boolean> {
+  async #permission(givenUp: AbortSignal): Promise<boolean> {
     const d = this.d
     let justExplained = false
     if (!(await d.hasRequestedMicrophone())) {
-      if (!d.mounted() || stale() || !(await d.showMicrophoneDialog())) return false
+      if (!d.mounted() || givenUp.aborted || !(await d.showMicrophoneDialog(givenUp))) return false
       justExplained = true
     }
     const answer = await d.requestMicrophone()
-    if (stale()) return false
+    if (givenUp.aborted) return false
     if (answer === 'granted') return true
-    if ((answer === 'denied' || answer === 'permanentlyDenied') && !justExplained && d.mounted() && (await d.showMicrophoneDialog())) d.openAppSettings()
+    if ((answer === 'denied' || answer === 'permanentlyDenied') && !justExplained && d.mounted() && (await d.showMicrophoneDialog(givenUp)) && !givenUp.aborted) d.openAppSettings()
     return false
   }
 
-  async #checkJoin(room: RoomInfo, source: number, chosen: Switches, first: string | null, stale: () => boolean): Promise<void> {
+  async #checkJoin(room: RoomInfo, source: number, chosen: Switches, first: string | null, givenUp: AbortSignal): Promise<void> {
     const d = this.d
     const uid = d.currentUser()?.uid ?? null
     let password = first
@@ -134,7 +144,7 @@ export class JoinRoomFlow {
       const answer = await d.enter({ communityId: room.communityId, roomId: room.roomId, source, password, mikeOnoff: chosen.micMuted ? 1 : 0 })
       // Signed out or in as someone else meanwhile: this entry is not theirs.
       if (!answer || (d.currentUser()?.uid ?? null) !== uid) return
-      if (stale()) {
+      if (givenUp.aborted) {
         // Given up while the server let the member in: that presence is let go again,
         // unless the entry that took over is for this very room.
         if ('data' in answer && !(this.#target && sameTarget(this.#target, room))) d.releaseEntry(room, source)
@@ -142,8 +152,8 @@ export class JoinRoomFlow {
       }
       if ('data' in answer) return void (await this.#entered(answer.data, source, chosen, uid))
       if (answer.code !== NEEDS_PASSWORD) return d.toast(answer.message ?? '')
-      password = await d.showPasswordDialog()
-      if (password === null || !d.mounted() || stale()) return
+      password = await d.showPasswordDialog(givenUp)
+      if (password === null || !d.mounted() || givenUp.aborted) return
     }
   }
 

@@ -1,14 +1,14 @@
 import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AudioRoomInfo, VoiceUser } from '../entity/voice_room'
+import { AudioRoomInfo, RoomInfo, VoiceUser } from '../entity/voice_room'
 import { AppNavigator, showModalBottomSheet, useNavigator, type NavigatorState } from '../platform/navigator'
 import { getPreferenceStore } from '../platform/storage'
 import { mountNavigator } from '../test/navigator'
 import { RtcUtils, voiceRoomStore } from '../utils/rtc_utils'
 import { FloatWidgetHost } from './float_widget'
 import type { Switches } from './join_room_flow'
-import { JoinRoomSheet, showMicrophonePermissionDialog, showPasswordDialog } from './join_room_sheet'
+import { joinAudioRoom, JoinRoomSheet, showMicrophonePermissionDialog, showPasswordDialog } from './join_room_sheet'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -46,6 +46,19 @@ describe('the join sheet', () => {
     await user.click(sheet.getByRole('button', { name: '进入语音频道' }))
     expect(await act(() => done)).toEqual({ micMuted: true, speakerMuted: false })
     expect(bubbleMic()).toContain('open_mic_icon')
+  })
+})
+
+describe('an entry taken over by another room', () => {
+  it('closes the sheet it showed, so only the new room\'s sheet is open', async () => {
+    render(<AppNavigator home={null} />)
+    const sheets = () => screen.queryAllByRole('dialog', { name: '加入语音频道' })
+    void act(() => void joinAudioRoom(new RoomInfo(1, 7, '大厅'), 3))
+    await vi.waitFor(() => expect(sheets()).toHaveLength(1))
+    void act(() => void joinAudioRoom(new RoomInfo(1, 8, '二楼'), 3))
+    await vi.waitFor(() => expect(within(sheets()[0]!).queryByText('二楼')).toBeTruthy())
+    expect(sheets()).toHaveLength(1)
+    expect(screen.queryByText('大厅')).toBeNull()
   })
 })
 

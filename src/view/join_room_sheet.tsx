@@ -140,6 +140,24 @@ function enterRequest(body: Record<string, unknown>): Promise<EnterAnswer> {
   )
 }
 
+/**
+ * Shows the sheet or dialog that `show` pushes, and closes it, as dismissed, once `givenUp`
+ * is aborted: an entry given up leaves nothing of its own open over the one that took over.
+ */
+async function shownUntil<T>(givenUp: AbortSignal, nav: NavigatorState, show: () => Promise<T | undefined>): Promise<T | undefined> {
+  if (givenUp.aborted) return undefined
+  const shown = show()
+  // The push is synchronous, so the entry just shown is on top.
+  const route = nav.top
+  const close = () => route && nav.removeRoute(route)
+  givenUp.addEventListener('abort', close, { once: true })
+  try {
+    return await shown
+  } finally {
+    givenUp.removeEventListener('abort', close)
+  }
+}
+
 function appDeps(nav: () => NavigatorState | null, mounted: () => boolean): JoinRoomDeps {
   return {
     channel: () => PlatformPlugin.getChannel().catch(() => null),
@@ -147,20 +165,20 @@ function appDeps(nav: () => NavigatorState | null, mounted: () => boolean): Join
     currentRoom: () => RtcUtils.currentAudioRoom,
     switches: () => voiceRoomStore.getSnapshot().switches,
     openRoomPage: () => void nav()?.pushNamed(RouteNames.audioRoom),
-    showSheet: async (room, start) => {
+    showSheet: async (room, start, givenUp) => {
       const n = nav()
-      return n ? ((await showModalBottomSheet<Switches>(n, <JoinRoomSheet roomName={room.roomName} start={start} />, { name: 'join-room' })) ?? null) : null
+      return n ? ((await shownUntil(givenUp, n, () => showModalBottomSheet<Switches>(n, <JoinRoomSheet roomName={room.roomName} start={start} />, { name: 'join-room' }))) ?? null) : null
     },
     hasRequestedMicrophone: async () => (await SharedPreferencesUtils.getBool(PrefKeys.hasRequestMicrophone).catch(() => null)) === true,
-    showMicrophoneDialog: async () => {
+    showMicrophoneDialog: async (givenUp) => {
       const n = nav()
-      return !!n && (await showMicrophonePermissionDialog(n)) === true
+      return !!n && (await shownUntil(givenUp, n, () => showMicrophonePermissionDialog(n))) === true
     },
     requestMicrophone: () => getMicrophonePermission().request(),
     openAppSettings: () => void getMicrophonePermission().openAppSettings(),
-    showPasswordDialog: async () => {
+    showPasswordDialog: async (givenUp) => {
       const n = nav()
-      return n ? ((await showPasswordDialog(n)) ?? null) : null
+      return n ? ((await shownUntil(givenUp, n, () => showPasswordDialog(n))) ?? null) : null
     },
     enter: enterRequest,
     toast: showAppToast,

@@ -2,11 +2,12 @@
 // so every member's file is opened here, one after another, from the one SAH pool.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { DbMessage, DbReply } from './protocol'
+import { rowSetBuffers, type RowSet } from './row_set'
 import { SqliteCore } from './sqlite_core'
 
 const scope = globalThis as unknown as {
   onmessage: ((e: MessageEvent<DbMessage>) => void) | null
-  postMessage(reply: DbReply): void
+  postMessage(reply: DbReply, transfer: Transferable[]): void
 }
 
 const ready = (async () => {
@@ -28,9 +29,11 @@ const ready = (async () => {
 
 scope.onmessage = ({ data: { id, req } }) => {
   ready
-    .then((core) => core.submit(req))
+    // A read's rows go to the page in parts while the rest is read, so that the page builds
+    // its rows meanwhile; their buffers move there, the worker keeps nothing of them.
+    .then((core) => core.submit(req, (part) => scope.postMessage({ id, part }, rowSetBuffers(part))))
     .then(
-      (value) => scope.postMessage({ id, ok: true, value }),
-      (e: unknown) => scope.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+      (value) => scope.postMessage({ id, ok: true, value }, req.op === 'select' ? rowSetBuffers(value as RowSet) : []),
+      (e: unknown) => scope.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) }, []),
     )
 }

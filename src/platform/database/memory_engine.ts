@@ -21,5 +21,5 @@ export function createMemoryDatabaseEngine(): DatabaseEngine {
       },
     })
   })
-  return engineOver(() => async (req) => (await core).submit(req))
+  return engineOver(() => async (req, onPart) => (await core).submit(req, onPart))
 }

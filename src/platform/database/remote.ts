@@ -1,5 +1,6 @@
 // The app-facing handles: each call becomes one request to the engine, wherever it runs.
-import type { RowSet, Send } from './sqlite_core'
+import { RowBuilder } from './row_set'
+import type { Send } from './sqlite_core'
 import type { Database, DatabaseEngine, Row, RunResult, SqlValue, Statement } from './types'
 
 /** An engine whose requests go through `channel()`; a file stays bound to the channel it was opened on. */
@@ -15,21 +16,6 @@ export function engineOver(channel: () => Send): DatabaseEngine {
   }
 }
 
-export function toRows(set: RowSet): Row[] {
-  const { columns } = set
-  const rows = 'json' in set ? (JSON.parse(set.json) as SqlValue[][]) : set.rows
-  const n = columns.length
-  // Each row starts as a copy of one object already holding every column: filling it in then
-  // never changes its shape, which makes the rows almost twice as quick to build.
-  const shape: Row = {}
-  for (const c of columns) shape[c] = null
-  return rows.map((values) => {
-    const row: Row = { ...shape }
-    for (let i = 0; i < n; i++) row[columns[i]] = values[i]
-    return row
-  })
-}
-
 class RemoteDatabase implements Database {
   constructor(
     private readonly send: Send,
@@ -42,7 +28,9 @@ class RemoteDatabase implements Database {
   }
 
   async select(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    return toRows(await this.send({ op: 'select', db: this.id, sql, params }))
+    const rows = new RowBuilder()
+    rows.add(await this.send({ op: 'select', db: this.id, sql, params }, (part) => rows.add(part)))
+    return rows.rows
   }
 
   async prepare(sql: string): Promise<Statement> {

@@ -1,8 +1,12 @@
 // The one engine behind every transport: it runs the requests of the database layer on
-// SQLite's object API, strictly one after another, and keeps the open files and statements
-// by number so that a request can name them across a worker boundary.
+// SQLite's object API (a read's rows are taken as row_set.ts does), strictly one after
+// another, and keeps the open files and statements by number so that a request can name
+// them across a worker boundary.
 import type { Database as SqliteDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { readRowSet, type RowSet } from './row_set'
 import { DatabaseError, memberDatabasePath, type RunResult, type SqlValue } from './types'
+
+export type { RowSet } from './row_set'
 
 export type DbRequest =
   | { op: 'open'; uid: number }
@@ -13,9 +17,6 @@ export type DbRequest =
   | { op: 'run'; stmt: number; params: readonly SqlValue[] }
   | { op: 'dispose'; stmt: number }
   | { op: 'delete'; uid: number }
-
-/** Rows travel as arrays (or one JSON text of arrays) beside one list of column names: much cheaper to copy than objects. */
-export type RowSet = { columns: string[]; rows: SqlValue[][] } | { columns: string[]; json: string }
 
 interface Answers {
   open: number
@@ -28,7 +29,8 @@ interface Answers {
   delete: null
 }
 export type DbAnswer<R extends DbRequest> = Answers[R['op']]
-export type Send = <R extends DbRequest>(req: R) => Promise<DbAnswer<R>>
+/** Sends one request; a read may hand its rows over in parts to `onPart` before it answers with the rest. */
+export type Send = <R extends DbRequest>(req: R, onPart?: (part: RowSet) => void) => Promise<DbAnswer<R>>
 
 /** Where member files live: the OPFS pool in the browser, shared memory files in tests. */
 export interface SqliteFiles {
@@ -45,18 +47,6 @@ interface OpenFile {
   statements: Set<number>
 }
 
-// A row that held a blob, as json_group_array writes it: a null between rows. The same
-// characters inside a text only send the read the slower way.
-const BLOB_ROW = /(?:^\[|\],)null(?:,\[|\]$)/
-// A number of 16 digits or more standing as a cell; inside a text it is only checked for nothing.
-const LONG_NUMBER = /[[,]-?(\d{16,})(?=[,\]])/g
-
-/** Whether the text holds an integer cell JSON.parse would not read exactly. */
-function hasUnsafeInteger(json: string): boolean {
-  for (const m of json.matchAll(LONG_NUMBER)) if (BigInt(m[1]) > BigInt(Number.MAX_SAFE_INTEGER)) return true
-  return false
-}
-
 export class SqliteCore {
   private queue: Promise<unknown> = Promise.resolve()
   private nextId = 1
@@ -69,17 +59,17 @@ export class SqliteCore {
   ) {}
 
   /** Queues one request; each runs only after the one before it has finished. */
-  readonly submit: Send = (req) => {
-    const answer = this.queue.then(() => this.handle(req))
+  readonly submit: Send = (req, onPart) => {
+    const answer = this.queue.then(() => this.handle(req, onPart))
     this.queue = answer.catch(() => undefined)
     return answer
   }
 
-  private async handle<R extends DbRequest>(req: R): Promise<DbAnswer<R>> {
-    return (await this.dispatch(req)) as DbAnswer<R>
+  private async handle<R extends DbRequest>(req: R, onPart?: (part: RowSet) => void): Promise<DbAnswer<R>> {
+    return (await this.dispatch(req, onPart)) as DbAnswer<R>
   }
 
-  private async dispatch(req: DbRequest): Promise<DbAnswer<DbRequest>> {
+  private async dispatch(req: DbRequest, onPart?: (part: RowSet) => void): Promise<DbAnswer<DbRequest>> {
     switch (req.op) {
       case 'open':
         return this.open(req.uid)
@@ -92,7 +82,7 @@ export class SqliteCore {
         return this.result(db)
       }
       case 'select':
-        return this.select(this.file(req.db).db, req.sql, req.params)
+        return this.select(this.file(req.db).db, req.sql, req.params, onPart)
       case 'prepare': {
         const file = this.file(req.db)
         const id = this.nextId++
@@ -154,55 +144,11 @@ export class SqliteCore {
     return { changes: db.changes(), lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)) }
   }
 
-  private select(db: SqliteDb, sql: string, params: readonly SqlValue[]): RowSet {
-    const bind = params.length ? [...params] : undefined
-    const probe = db.prepare(sql)
-    let columns: string[]
-    try {
-      columns = probe.getColumnNames()
-    } finally {
-      probe.finalize()
-    }
-    return this.selectAsJson(db, sql, bind, columns) ?? this.selectByRow(db, sql, bind, columns)
-  }
-
-  // Reading a row cell by cell costs a wasm call and a string decode per cell (about 15 ms per
-  // 1,000 rows of the agent table); SQLite writes the same rows as one JSON text in a fraction
-  // of that, and a text crosses to the page almost free. Only for rows JSON carries exactly:
-  // no blobs and no integers past 2^53; anything else reads by row. A row holding a blob is
-  // written as a JSON null, never handed to json_array, which would fail the statement (and
-  // SQLite would log it). Integers are checked on the text, not cell by cell in SQL, which
-  // cost about as much as writing the JSON itself.
-  private selectAsJson(db: SqliteDb, sql: string, bind: SqlValue[] | undefined, columns: string[]): RowSet | null {
-    if (columns.length === 0 || new Set(columns).size !== columns.length) return null
-    const cols = columns.map((c) => `"${c.replaceAll('"', '""')}"`)
-    // Blobs sort above every other value, so one comparison per cell finds them: several times
-    // cheaper than typeof() calls.
-    const hasBlob = cols.map((c) => `${c} >= x''`).join(' OR ')
-    // An aggregate over an ordered subquery takes its rows in that order.
-    const wrapped = `SELECT json_group_array(CASE WHEN ${hasBlob} THEN NULL ELSE json_array(${cols.join(', ')}) END) FROM (${sql})`
-    let stmt: PreparedStatement | null = null
-    try {
-      stmt = db.prepare(wrapped)
-      if (bind) stmt.bind(bind)
-      stmt.step()
-      const json = stmt.get(0)
-      return typeof json === 'string' && !BLOB_ROW.test(json) && !hasUnsafeInteger(json) ? { columns, json } : null
-    } catch {
-      return null
-    } finally {
-      stmt?.finalize()
-    }
-  }
-
-  private selectByRow(db: SqliteDb, sql: string, bind: SqlValue[] | undefined, columns: string[]): RowSet {
+  private select(db: SqliteDb, sql: string, params: readonly SqlValue[], onPart?: (part: RowSet) => void): RowSet {
     const stmt = db.prepare(sql)
     try {
-      if (bind) stmt.bind(bind)
-      const rows: SqlValue[][] = []
-      // get([]) reads a whole row in one call: several times faster than get({}).
-      while (stmt.step()) rows.push(stmt.get([]) as SqlValue[])
-      return { columns, rows }
+      if (params.length) stmt.bind([...params])
+      return readRowSet(this.sqlite3, db, stmt, onPart)
     } finally {
       stmt.finalize()
     }
