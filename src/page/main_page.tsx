@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type CSSProperties } from 'react'
+import { useEffect, useMemo, useState, type CSSProperties } from 'react'
 import { AppLinkEvent, ReloadSvgaEvent } from '../entity/events'
 import { exitApp, navigatorKey, useWillPop } from '../platform/navigator'
 import { userModel } from '../provider/user_model'
@@ -60,8 +60,10 @@ function lazyModule<M>(load: () => Promise<M>) {
 const imModule = lazyModule(() => import('../utils/rongcloud_utils'))
 const voiceCallModule = lazyModule(() => import('../utils/zego_utils'))
 
-function prefetchLaterTabs(): void {
-  for (const tab of [LazyAiTools, LazyMessagePage, LazyMinePage]) void tab.preload().catch(() => undefined)
+/** Fetches the other tabs' code; answers when the Messages tab's is here. */
+function prefetchLaterTabs(): Promise<void> {
+  for (const tab of [LazyAiTools, LazyMinePage]) void tab.preload().catch(() => undefined)
+  return LazyMessagePage.preload()
 }
 
 const TABS = [
@@ -172,14 +174,29 @@ export function MainPage() {
     return false
   })
   const pages = useMemo(() => [<MagicPage key="0" />, <LazyAiTools key="1" />, <LazyMessagePage key="2" />, <LazyMinePage key="3" />], [])
-  useEffect(() => afterNextPaint(prefetchLaterTabs), [])
+  // The Messages tab, opened most after Explore, is built hidden once its code is here, so
+  // that its first showing only lays it out; its reads still start when it is first shown.
+  const [messagesPrepared, setMessagesPrepared] = useState(false)
+  useEffect(() => {
+    let live = true
+    const cancel = afterNextPaint(() => {
+      prefetchLaterTabs().then(
+        () => live && setMessagesPrepared(true),
+        () => undefined,
+      )
+    })
+    return () => {
+      live = false
+      cancel()
+    }
+  }, [])
   const mask = assetImageUrl('vela_bottom_mask_bg')
   const barStyle: CSSProperties = tab === Tab.explore ? { backgroundImage: mask ? `url(${mask})` : undefined } : {}
 
   return (
     <div className="page vela-main-page" data-testid="main-page">
       {pages.map((page, i) => (
-        <KeepAliveWrapper key={i} active={i === tab}>
+        <KeepAliveWrapper key={i} active={i === tab} prepare={i === Tab.message && messagesPrepared}>
           {page}
         </KeepAliveWrapper>
       ))}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { FakeImEngine, fakeMessage } from '../platform/im/fake'
 import { ConversationType, ImCode } from '../platform/im/types'
-import { CONVERSATION_COUNT, ConversationReadAhead, readPrivateConversations } from './conversation_read'
+import { fakeApi } from '../captcha/fake_api'
+import { BATCH_USER_PATH, CONVERSATION_COUNT, ConversationReadAhead, lookUpPartners, readPrivateConversations, type CachedUser } from './conversation_read'
 
 const conv = (targetId: string) => ({
   conversationType: ConversationType.private,
@@ -34,7 +35,7 @@ describe('conversation reads', () => {
     expect(ahead.take()).toBeNull()
 
     ahead.start()
-    expect((await ahead.take())?.map((c) => c.targetId)).toEqual(['10002'])
+    expect((await ahead.take()?.conversations)?.map((c) => c.targetId)).toEqual(['10002'])
     expect(ahead.take()).toBeNull()
 
     ahead.start()
@@ -49,5 +50,51 @@ describe('conversation reads', () => {
     engine = null
     ahead.start()
     expect(ahead.take()).toBeNull()
+  })
+
+  it('looks the partners of the read up once it answers, and hands that lookup out after a change too', async () => {
+    const im = new FakeImEngine()
+    im.conversations = [conv('10002'), conv('System'), conv('10003'), conv('10002'), ...Array.from({ length: CONVERSATION_COUNT }, (_, i) => conv(String(20000 + i)))]
+    const asked: (readonly number[])[] = []
+    const users = new Map<number, CachedUser>([[10002, { avatar: null, nickname: '小北' }]])
+    const ahead = new ConversationReadAhead(
+      () => im,
+      async (uids) => (asked.push(uids), users),
+    )
+    ahead.start()
+    await new Promise((r) => setTimeout(r, 0))
+    // The partners of the first 50 conversations, each once.
+    expect(asked).toEqual([[10002, 10003, ...Array.from({ length: CONVERSATION_COUNT - 4 }, (_, i) => 20000 + i)]])
+    ahead.changed()
+    const taken = ahead.take()
+    expect(taken?.conversations).toBeNull()
+    expect(taken?.partners?.uids).toEqual(asked[0])
+    expect(await taken?.partners?.users).toBe(users)
+    expect(ahead.take()).toBeNull()
+
+    // Taken before the read answered: the taker asks for the partners itself.
+    ahead.start()
+    expect(ahead.take()?.partners).toBeNull()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(asked).toHaveLength(1)
+  })
+
+  it('asks for partners quietly and at once ahead of the tab, and with the failure toasts for the tab', async () => {
+    const http = fakeApi()
+    const ahead = lookUpPartners(http.api, [10002, 10003], true)
+    const own = lookUpPartners(http.api, [10004])
+    expect(http.to(BATCH_USER_PATH).map((c) => [c.opts.params, c.opts.isPost, c.opts.showErrorToast, c.opts.isDelay, c.opts.showLoadingDialog])).toEqual([
+      [{ list: [10002, 10003] }, false, false, false, false],
+      [{ list: [10004] }, false, true, true, false],
+    ])
+    http.calls[0].answer('success', [{ uid: 10002, avatar: 'a.png', nickname: '小北' }, { nickname: '无号' }, { uid: 10003 }])
+    http.calls[1].answer('error')
+    expect(await ahead).toEqual(
+      new Map([
+        [10002, { avatar: 'a.png', nickname: '小北' }],
+        [10003, { avatar: null, nickname: null }],
+      ]),
+    )
+    expect(await own).toBeNull()
   })
 })

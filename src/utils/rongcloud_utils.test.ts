@@ -326,7 +326,7 @@ describe('the unread total', () => {
   it('hands the conversations read ahead to one taker, none after a message, a recount or a sign-out', async () => {
     const engine = await connected()
     engine.conversations = [conversation('10002', 4)]
-    const took = async () => (await RongcloudUtils.takeConversationsReadAhead())?.map((c) => c.targetId) ?? null
+    const took = async () => (await RongcloudUtils.takeConversationsReadAhead()?.conversations)?.map((c) => c.targetId) ?? null
     RongcloudUtils.readConversationsAhead()
     expect(await took()).toEqual(['10002'])
     expect(await took()).toBeNull()

@@ -11,13 +11,12 @@ import {
   ImCode,
   PersistentFlag,
   type CreateImEngine,
-  type ImConversation,
   type ImEngine,
   type ImMessage,
 } from '../platform/im'
 import { navigatorKey } from '../platform/navigator'
 import { settings } from '../settings'
-import { ConversationReadAhead } from './conversation_read'
+import { ConversationReadAhead, lookUpPartners, type ReadAhead } from './conversation_read'
 import { eventBus } from './event_bus'
 import { userModel } from '../provider/user_model'
 import { dispatchMessage, type DispatchOwners, type VoiceRoomOwner } from './im_dispatch'
@@ -102,8 +101,12 @@ function whileCurrent<A extends unknown[]>(engine: ImEngine, fn: (...args: A) =>
   }
 }
 
-// The conversations read once IM has connected, for the Messages tab's first rows.
-const conversationsAhead = new ConversationReadAhead(() => RongcloudUtils.imEngine)
+// The conversations read once IM has connected, and their partners looked up, for the
+// Messages tab's first rows.
+const conversationsAhead = new ConversationReadAhead(
+  () => RongcloudUtils.imEngine,
+  (uids) => lookUpPartners(HttpService, uids, true),
+)
 
 export const RongcloudUtils = {
   /** The IM engine; none before `init` and after `disconnect`. */
@@ -223,13 +226,13 @@ export const RongcloudUtils = {
     void userModel.session.unreadMessageProvider.recount(whileCurrentCount(engine))
   },
 
-  /** Reads the private conversations now (IM has just connected) for the Messages tab's first rows. */
+  /** Reads the private conversations now (IM has just connected), and looks their partners up, for the Messages tab's first rows. */
   readConversationsAhead(): void {
     conversationsAhead.start()
   },
 
-  /** The conversations read ahead, while nothing has changed since; handed out once. */
-  takeConversationsReadAhead(): Promise<ImConversation[] | null> | null {
+  /** The conversations read ahead (while nothing has changed since) and their partners' lookup; handed out once. */
+  takeConversationsReadAhead(): ReadAhead | null {
     return conversationsAhead.take()
   },
 

@@ -1,6 +1,6 @@
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { describe, expect, it } from 'vitest'
-import { fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen } from '@testing-library/react'
 import { KeepAliveWrapper } from './keep_alive_wrapper'
 
 let mounts = 0
@@ -42,5 +42,30 @@ describe('KeepAliveWrapper', () => {
     rerender(<Tabs active={0} keepAlive={keepAlive} />)
     expect(screen.getByRole('button').textContent).toBe(afterReturn)
     expect(mounts).toBe(mountsAfter)
+  })
+
+  it('a prepared page is built hidden ahead, starts its effects only when first shown, and keeps what was built', async () => {
+    mounts = 0
+    const started: string[] = []
+    function Page() {
+      useEffect(() => void started.push('loads'), [])
+      return <Counter />
+    }
+    const view = (active: boolean, prepare: boolean) => (
+      <KeepAliveWrapper active={active} prepare={prepare}>
+        <Page />
+      </KeepAliveWrapper>
+    )
+    const { rerender } = render(view(false, false))
+    expect(mounts).toBe(0)
+    await act(async () => rerender(view(false, true)))
+    // Built, though not shown and not started.
+    expect(mounts).toBe(1)
+    expect(screen.queryByRole('button')).toBeNull()
+    expect(started).toEqual([])
+    await act(async () => rerender(view(true, true)))
+    expect(screen.getByRole('button').textContent).toBe('count 0')
+    expect(started).toEqual(['loads'])
+    expect(mounts).toBe(1)
   })
 })

@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, type ReactNode } from 'react'
+import { Activity, createContext, useContext, useState, type ReactNode } from 'react'
 
 const ShownContext = createContext(true)
 
@@ -12,22 +12,32 @@ export interface KeepAliveWrapperProps {
   keepAlive?: boolean
   /** Whether the enclosing tab or page view shows this page now. */
   active?: boolean
+  /**
+   * Build the page, hidden, before it is first shown: its first showing then only lays it
+   * out. Until then none of its effects run, so what it loads or subscribes to still starts
+   * when it is first shown.
+   */
+  prepare?: boolean
   children: ReactNode
 }
 
 /**
- * A page of a tab or page view. It is built the first time it is shown and,
- * with keepAlive, stays mounted (only hidden) while another page is shown, so
- * its state, scroll position and subscriptions survive switching back.
+ * A page of a tab or page view. It is built the first time it is shown (or ahead, hidden,
+ * when prepared) and, with keepAlive, stays mounted (only hidden) while another page is
+ * shown, so its state, scroll position and subscriptions survive switching back.
  */
-export function KeepAliveWrapper({ keepAlive = true, active = true, children }: KeepAliveWrapperProps) {
+export function KeepAliveWrapper({ keepAlive = true, active = true, prepare = false, children }: KeepAliveWrapperProps) {
   const [built, setBuilt] = useState(active)
   const shown = usePageShown() && active
   if (active && !built) setBuilt(true)
-  if (!active && !(keepAlive && built)) return null
+  const kept = keepAlive && built
+  if (!active && !kept && !prepare) return null
+  // One tree for the prepared page and the shown one, so that showing keeps what was built.
   return (
-    <div className="vela-keep-alive" hidden={!active} style={{ display: active ? 'contents' : 'none' }}>
-      <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>
-    </div>
+    <Activity mode={active || kept ? 'visible' : 'hidden'}>
+      <div className="vela-keep-alive" hidden={!active} style={{ display: active ? 'contents' : 'none' }}>
+        <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>
+      </div>
+    </Activity>
   )
 }

@@ -36,7 +36,8 @@ export interface SVGARefreshIndicatorProps {
  * be pulled.
  */
 export function SVGARefreshIndicator({ children, onRefresh, svgaName = 'loading_anim', svgaSize = 50, className }: SVGARefreshIndicatorProps) {
-  const movie = useAssetSvga(svgaName)
+  // The header shows only once pulled: its animation loads after the list's first paint.
+  const movie = useAssetSvga(svgaName, { afterPaint: true })
   const refresh = async () => {
     try {
       await onRefresh()

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { createSvgaPlayer, type SvgaMovie, type SvgaPlayer } from '../platform/svga'
+import { afterNextPaint } from '../utils/after_paint'
 import { loadAssetSvga } from '../utils/common_utils'
 import { log } from '../utils/logger'
 import { usePageShown } from './keep_alive_wrapper'
@@ -69,18 +70,25 @@ export function SvgaView({ movie, width, height, playing, loop = true, onFinishe
   return <canvas ref={canvasRef} className={className} width={width * 2} height={height * 2} style={{ width, height, display: 'block' }} />
 }
 
-/** Loads an animation of the app's assets once for the calling view; null until decoded or when it fails. */
-export function useAssetSvga(name: string): SvgaMovie | null {
+/**
+ * Loads an animation of the app's assets once for the calling view; null until decoded or
+ * when it fails. `afterPaint`: not before the view's first paint (for an animation that
+ * does not show at first), so drawing the view never waits on it.
+ */
+export function useAssetSvga(name: string, { afterPaint = false }: { afterPaint?: boolean } = {}): SvgaMovie | null {
   const [loaded, setLoaded] = useState<{ name: string; movie: SvgaMovie } | null>(null)
   useEffect(() => {
     let live = true
-    loadAssetSvga(name).then(
-      (movie) => live && setLoaded({ name, movie }),
-      (e: unknown) => log(`svga ${name} failed to load: ${String(e)}`),
-    )
+    const load = () =>
+      loadAssetSvga(name).then(
+        (movie) => live && setLoaded({ name, movie }),
+        (e: unknown) => log(`svga ${name} failed to load: ${String(e)}`),
+      )
+    const cancel = afterPaint ? afterNextPaint(load) : (load(), null)
     return () => {
       live = false
+      cancel?.()
     }
-  }, [name])
+  }, [name, afterPaint])
   return loaded?.name === name ? loaded.movie : null
 }

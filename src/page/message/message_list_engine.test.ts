@@ -3,6 +3,7 @@ import type { PrivateConversation } from '../../entity/friend'
 import { fakeApi } from '../../captcha/fake_api'
 import { FakeImEngine, fakeMessage } from '../../platform/im/fake'
 import { ConversationType, type ImConversation } from '../../platform/im/types'
+import type { CachedUser, ReadAhead } from '../../utils/conversation_read'
 import { BATCH_USER_PATH, MessageListEngine, partnerUid, type MessageListDeps } from './message_list_engine'
 import { FriendsProvider } from '../../provider/friends_provider'
 
@@ -16,7 +17,7 @@ const conv = (targetId: string, unreadCount = 0, sentTime = 1000): ImConversatio
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
-function setup(conversations: ImConversation[], knownUsers?: MessageListDeps['knownUsers'], ahead?: Promise<ImConversation[] | null>) {
+function setup(conversations: ImConversation[], knownUsers?: MessageListDeps['knownUsers'], ahead?: ReadAhead) {
   const im = new FakeImEngine()
   im.conversations = conversations
   const http = fakeApi()
@@ -66,6 +67,7 @@ describe('MessageListEngine', () => {
     expect(t.http.last(BATCH_USER_PATH).opts.params).toEqual({ list: [10002, 10003] })
     // The reply holds only one of the two; the other stays blank and is asked again later.
     t.http.last(BATCH_USER_PATH).answer('success', [{ uid: 10002, avatar: 'a.png', nickname: '小北' }])
+    await settle()
     expect(t.rows()).toEqual([
       [10002, '小北', 0],
       [10003, null, 0],
@@ -101,6 +103,7 @@ describe('MessageListEngine', () => {
       { uid: 10003, nickname: '他' },
       { uid: 10004, nickname: '第三位' },
     ])
+    await settle()
     expect(shown()).toEqual([
       [10002, '新名字', 'b.png'],
       [10003, '他', null],
@@ -121,7 +124,7 @@ describe('MessageListEngine', () => {
   })
 
   it('shows a read made ahead until its own read answers, which refreshes the rows; partners are looked up once', async () => {
-    const t = setup([], undefined, Promise.resolve([conv('10005', 2)]))
+    const t = setup([], undefined, { conversations: Promise.resolve([conv('10005', 2)]), partners: null })
     const replies: ((code: number, list: ImConversation[] | null) => void)[] = []
     t.im.getConversations = async (_types, _c, _s, _n, cb) => (replies.push(cb), 0)
     t.engine.start()
@@ -137,10 +140,45 @@ describe('MessageListEngine', () => {
     expect(t.http.to(BATCH_USER_PATH).map((c) => c.opts.params)).toEqual([{ list: [10005] }, { list: [10006] }])
   })
 
+  it('names the first rows from the partners looked up ahead, and asks only for the others', async () => {
+    const users = new Map<number, CachedUser>([[10005, { avatar: 'a.png', nickname: '早知道' }]])
+    const t = setup([conv('10005'), conv('10006')], undefined, { conversations: Promise.resolve([conv('10005')]), partners: { uids: [10005], users: Promise.resolve(users) } })
+    const first: unknown[] = []
+    t.engine.subscribe(() => first.length === 0 && first.push(t.rows()))
+    t.engine.start()
+    await settle()
+    expect(first).toEqual([[[10005, '早知道', 0]]])
+    // The tab's own read brings a partner the lookup ahead did not know.
+    expect(t.rows()).toEqual([
+      [10005, '早知道', 0],
+      [10006, null, 0],
+    ])
+    expect(t.http.to(BATCH_USER_PATH).map((c) => c.opts.params)).toEqual([{ list: [10006] }])
+  })
+
+  it.each([
+    ['answers later', [{ uid: 10005, nickname: '后到' }], '后到', []],
+    ['fails', null, null, [{ list: [10005] }]],
+  ])('a lookup ahead that %s is not asked again while under way', async (_, answer, name, asked) => {
+    let answered: (users: ReadonlyMap<number, CachedUser> | null) => void = () => {}
+    const users = new Promise<ReadonlyMap<number, CachedUser> | null>((resolve) => (answered = resolve))
+    const t = setup([conv('10005')], undefined, { conversations: Promise.resolve([conv('10005')]), partners: { uids: [10005], users } })
+    t.engine.start()
+    await settle()
+    expect(t.rows()).toEqual([[10005, null, 0]])
+    expect(t.http.to(BATCH_USER_PATH)).toHaveLength(0)
+    answered(answer && new Map(answer.map((u) => [u.uid, { avatar: null, nickname: u.nickname }])))
+    await settle()
+    expect(t.rows()).toEqual([[10005, name, 0]])
+    // One that failed is asked again at once, by the page itself (its failure shows).
+    expect(t.http.to(BATCH_USER_PATH).map((c) => c.opts.params)).toEqual(asked)
+    expect(t.http.to(BATCH_USER_PATH).map((c) => c.opts.showErrorToast ?? true)).toEqual(asked.map(() => true))
+  })
+
   it('drops a read made ahead that answers after its own read or a newer load', async () => {
     for (const newer of ['own read', 'message'] as const) {
       let answer: (list: ImConversation[]) => void = () => {}
-      const t = setup([conv('10006')], undefined, new Promise((resolve) => (answer = resolve)))
+      const t = setup([conv('10006')], undefined, { conversations: new Promise((resolve) => (answer = resolve)), partners: null })
       t.engine.start()
       if (newer === 'message') t.listeners[0]()
       await settle()

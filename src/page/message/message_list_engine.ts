@@ -1,21 +1,21 @@
 import { PrivateConversation } from '../../entity/friend'
-import { asJsonMap, optString, reqInt } from '../../entity/json'
 import type { HttpService } from '../../net/http_service'
 import { ConversationType, ImCode, type ImConversation, type ImEngine } from '../../platform/im/types'
-import { CONVERSATION_COUNT, readPrivateConversations } from '../../utils/conversation_read'
+import {
+  BATCH_USER_PATH,
+  CONVERSATION_COUNT,
+  lookUpPartners,
+  partnerUid,
+  readPrivateConversations,
+  type CachedUser,
+  type PartnersAhead,
+  type ReadAhead,
+} from '../../utils/conversation_read'
 import { Engine } from '../../utils/engine'
 
-export const BATCH_USER_PATH = '/userinfo/batchUserBaseList'
-export { CONVERSATION_COUNT }
-/** Reserved targets that never show as conversations (the others fail the integer test). */
-const HIDDEN_TARGETS = ['System', 'System2']
+export { BATCH_USER_PATH, CONVERSATION_COUNT, partnerUid, type CachedUser }
 
 export type MessageListSnapshot = { readonly status: 'loading' } | { readonly status: 'ready'; readonly conversations: readonly PrivateConversation[] }
-
-export interface CachedUser {
-  avatar: string | null
-  nickname: string | null
-}
 
 /** The member's conversation rows (`FriendsProvider`): the list's one home, which the friend search reads too. */
 export interface ConversationsStore {
@@ -38,34 +38,14 @@ export interface MessageListDeps {
   onPrivateMessage: (fn: () => void) => () => void
   /** Partners the app already knows (the friend list, when it has loaded), shown until the lookup answers. */
   knownUsers?: () => ReadonlyMap<number, CachedUser>
-  /** A read of the conversations made ahead of the tab and still good, for the first load; null when there is none. */
-  readAhead?: () => Promise<ImConversation[] | null> | null
-}
-
-/** The IM target id as a partner's uid; null for reserved and malformed targets. */
-export function partnerUid(targetId: string | null | undefined): number | null {
-  if (!targetId || HIDDEN_TARGETS.includes(targetId) || !/^-?\d{1,16}$/.test(targetId)) return null
-  const uid = Number(targetId)
-  return Number.isSafeInteger(uid) ? uid : null
+  /** The read of the conversations and the lookup of their partners made ahead of the tab, for the first load; null when there is none. */
+  readAhead?: () => ReadAhead | null
 }
 
 /** The partner as their last message introduced them, when they sent it. */
 function senderOf(c: ImConversation, uid: number): CachedUser | undefined {
   const info = c.latestMessage?.userInfo
   return info && info.userId === String(uid) ? { avatar: info.portrait, nickname: info.name } : undefined
-}
-
-/** Reads the lookup's rows; a row that does not read is passed over. */
-function readUsers(data: unknown): [number, CachedUser][] {
-  if (!Array.isArray(data)) return []
-  return data.flatMap((row): [number, CachedUser][] => {
-    try {
-      const json = asJsonMap(row, 'user')
-      return [[reqInt(json, 'uid'), { avatar: optString(json, 'avatar'), nickname: optString(json, 'nickname') }]]
-    } catch {
-      return []
-    }
-  })
 }
 
 /**
@@ -91,10 +71,13 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
 
   start(): void {
     const ahead = this.#deps.readAhead?.()
+    // The partners' lookup made ahead is this page's own: its partners are not asked again,
+    // and an answer already there names the first rows.
+    if (ahead?.partners) this.#adopt(ahead.partners)
     this.load()
     // The read made ahead shows until the tab's own read answers, which refreshes it.
     const generation = this.#generation
-    void ahead?.then((conversations) => {
+    void ahead?.conversations?.then((conversations) => {
       if (generation === this.#generation && !this.#loaded && conversations) this.#fill(conversations)
     })
     this.#unsubscribe = [this.#deps.onPrivateMessage(() => this.load()), this.#deps.store.addListener(() => this.#mirror())]
@@ -157,26 +140,33 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
   }
 
   #lookUp(uids: number[]): void {
+    this.#await(uids, lookUpPartners(this.#deps.api, uids))
+  }
+
+  #adopt({ uids, users }: PartnersAhead): void {
+    this.#await(uids, users, () => {
+      // It failed (without a word): the rows still without a name ask now.
+      const missing = this.conversations.map((r) => r.uid).filter((uid) => uids.includes(uid) && !this.userCache.has(uid) && !this.#asking.has(uid))
+      if (missing.length > 0) this.#lookUp(missing)
+    })
+  }
+
+  #await(uids: readonly number[], answer: Promise<ReadonlyMap<number, CachedUser> | null>, failed?: () => void): void {
     for (const uid of uids) this.#asking.add(uid)
-    const done = () => {
+    void answer.then((users) => {
       for (const uid of uids) this.#asking.delete(uid)
-    }
-    void this.#deps.api.request(BATCH_USER_PATH, {
-      isPost: false,
-      params: { list: uids },
-      showLoadingDialog: false,
-      onSuccess: (data) => {
-        for (const [uid, user] of readUsers(data)) this.userCache.set(uid, user)
-        // Fills the rows shown now, whichever load they came from (and refreshes what was
-        // shown from what the app knew).
-        this.#show(
-          this.conversations.map((row) => {
-            const user = uids.includes(row.uid) || row.avatar == null ? this.userCache.get(row.uid) : undefined
-            return user ? new PrivateConversation(row.uid, user.avatar, user.nickname, row.lastMessage, row.unreadCount) : row
-          }),
-        )
-      },
-    }).finally(done)
+      if (!users) return failed?.()
+      for (const [uid, user] of users) this.userCache.set(uid, user)
+      // Fills the rows shown now, whichever load they came from (and refreshes what was
+      // shown from what the app knew).
+      if (!this.#loaded) return
+      this.#show(
+        this.conversations.map((row) => {
+          const user = uids.includes(row.uid) || row.avatar == null ? this.userCache.get(row.uid) : undefined
+          return user ? new PrivateConversation(row.uid, user.avatar, user.nickname, row.lastMessage, row.unreadCount) : row
+        }),
+      )
+    })
   }
 
   /**

@@ -1,4 +1,3 @@
-import { SwipeAction, type SwipeActionRef } from 'antd-mobile'
 import { useMemo, useState } from 'react'
 import type { PrivateConversation } from '../../entity/friend'
 import { PrivateMessageEvent } from '../../entity/im_events'
@@ -19,6 +18,7 @@ import { unreadBadgeText } from '../main_page_engine'
 import { MessageListEngine } from './message_list_engine'
 import { previewOf } from './message_preview'
 import { Avatar, VirtualRows } from './rows'
+import { SwipeRow, type SwipeRowRef } from './swipe_row'
 import '../../view/im_dialogs.css'
 import { useFriends, useYoungMode } from '../../provider/member_holders'
 
@@ -57,7 +57,7 @@ function DeleteDialog({ nickname, onDelete }: { nickname: string; onDelete: () =
 
 /** The rows' swipe actions by uid, and which of them are uncovered (a tap then only closes it). */
 export interface SwipeControls {
-  refs: Map<string, SwipeActionRef>
+  refs: Map<string, SwipeRowRef>
   revealed: Set<string>
 }
 
@@ -90,14 +90,13 @@ export function ConversationRow({ row, engine, nav, swipes }: { row: PrivateConv
   const preview = previewOf(row.lastMessage, String(Global.currentUser?.uid ?? ''))
   const count = unreadBadgeText(row.unreadCount)
   return (
-    <SwipeAction
-      className="vela-conversation-swipe"
+    <SwipeRow
       ref={(r) => {
         if (r) swipes.refs.set(key, r)
         else swipes.refs.delete(key)
       }}
-      rightActions={[{ key: 'delete', text: '删除', color: 'danger', onClick: taps.askDelete }]}
-      onActionsReveal={() => swipes.revealed.add(key)}
+      action={{ text: '删除', onClick: taps.askDelete }}
+      onReveal={() => swipes.revealed.add(key)}
       onClose={() => swipes.revealed.delete(key)}
     >
       <div className="vela-list-row" role="button" data-testid="conversation-row" data-uid={row.uid} onClick={taps.tap}>
@@ -117,7 +116,7 @@ export function ConversationRow({ row, engine, nav, swipes }: { row: PrivateConv
           </div>
         </div>
       </div>
-    </SwipeAction>
+    </SwipeRow>
   )
 }
 
@@ -139,7 +138,6 @@ export function MessageListPage() {
         readAhead: () => RongcloudUtils.takeConversationsReadAhead(),
       }),
   )
-  const s = useSnapshot(engine)
   const [swipes] = useState<SwipeControls>(() => ({ refs: new Map(), revealed: new Set() }))
   useRouteAware({ didPopNext: () => requestAnimationFrame(() => engine.load()) })
   const openers = useMemo(
@@ -149,14 +147,20 @@ export function MessageListPage() {
     }),
     [nav],
   )
-  const rows = s.status === 'ready' ? s.conversations : []
   return (
     <SVGARefreshIndicator onRefresh={async () => engine.load()}>
       <div data-testid="message-list">
         <NotificationMessageView onOpen={openers.notices} />
         <RequestMessageView onOpen={openers.requests} />
-        <VirtualRows items={rows} keyOf={(r) => String(r.uid)} row={(r) => <ConversationRow row={r} engine={engine} nav={nav} swipes={swipes} />} />
+        <ConversationRows engine={engine} nav={nav} swipes={swipes} />
       </div>
     </SVGARefreshIndicator>
   )
+}
+
+/** The rows follow the engine on their own: a load redraws them, not the indicator and the pinned rows above. */
+function ConversationRows({ engine, nav, swipes }: { engine: MessageListEngine; nav: NavigatorState; swipes: SwipeControls }) {
+  const s = useSnapshot(engine)
+  const rows = s.status === 'ready' ? s.conversations : []
+  return <VirtualRows items={rows} keyOf={(r) => String(r.uid)} row={(r) => <ConversationRow row={r} engine={engine} nav={nav} swipes={swipes} />} />
 }

@@ -1,6 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react'
-
-import { Virtuoso } from 'react-virtuoso'
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { mediaUrl } from '../../utils/global'
 import { NetworkImage } from '../../view/network_image'
 
@@ -24,28 +22,51 @@ export function Avatar({ path, size = 48, onTap }: { path: string | null | undef
   )
 }
 
+/** Rows built beyond each end of the view. */
+const OVERSCAN_ROWS = 2
+
 /**
- * Rows of a fixed height, built only when they scroll into view, inside the nearest
+ * Rows of a fixed height, built only while they are in or near the view of the nearest
  * scroll container above (the refresh indicator), so the pinned rows scroll with them.
+ * The rows in view are worked out from the fixed height before the first paint: the
+ * list shows its rows in the same frame as its data.
  */
 export function VirtualRows<T>({ items, height = ROW_HEIGHT, row, keyOf }: { items: readonly T[]; height?: number; row: (item: T) => ReactNode; keyOf: (item: T) => string }) {
-  const [parent, setParent] = useState<HTMLElement | null>(null)
-  const anchor = useCallback((el: HTMLDivElement | null) => {
-    setParent((el?.closest('.vela-refresh, .vela-search-results') as HTMLElement | null) ?? null)
-  }, [])
+  const box = useRef<HTMLDivElement>(null)
+  // Until the view is measured, a screenful from the top.
+  const [view, setView] = useState(() => ({ top: 0, bottom: typeof window === 'undefined' ? 0 : window.innerHeight }))
+  // An empty list has no view to work out: measuring it would lay the page out once more before its rows come.
+  const empty = items.length === 0
+  useLayoutEffect(() => {
+    const list = box.current
+    const parent = list?.closest<HTMLElement>('.vela-refresh, .vela-search-results')
+    if (!list || !parent || empty) return
+    const measure = () => {
+      // A kept page that another covers shows nothing: its rows stay as they were.
+      if (parent.clientHeight === 0) return
+      // The part of the list the container shows, in the list's own coordinates.
+      const top = parent.getBoundingClientRect().top - list.getBoundingClientRect().top
+      const next = { top, bottom: top + parent.clientHeight }
+      setView((v) => (Math.floor(v.top / height) === Math.floor(next.top / height) && Math.ceil(v.bottom / height) === Math.ceil(next.bottom / height) ? v : next))
+    }
+    measure()
+    parent.addEventListener('scroll', measure, { passive: true })
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)
+    resized?.observe(parent)
+    return () => {
+      parent.removeEventListener('scroll', measure)
+      resized?.disconnect()
+    }
+  }, [height, empty])
+  const first = Math.max(0, Math.floor(view.top / height) - OVERSCAN_ROWS)
+  const end = Math.min(items.length, Math.max(first, Math.ceil(view.bottom / height) + OVERSCAN_ROWS))
   return (
-    <div ref={anchor}>
-      {parent && (
-        <Virtuoso
-          customScrollParent={parent}
-          data={items}
-          fixedItemHeight={height}
-          increaseViewportBy={height * 2}
-          computeItemKey={(_, item) => keyOf(item)}
-          itemContent={(_, item) => row(item)}
-        />
-      )}
+    <div ref={box} style={{ position: 'relative', height: items.length * height }}>
+      {items.slice(first, end).map((item, i) => (
+        <div key={keyOf(item)} style={{ position: 'absolute', top: (first + i) * height, left: 0, right: 0, height }}>
+          {row(item)}
+        </div>
+      ))}
     </div>
   )
 }
-
