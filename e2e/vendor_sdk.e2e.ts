@@ -120,7 +120,7 @@ test.describe('a build over the vendors\' SDKs', () => {
     await expect.poll(() => navigationFailed.length).toBe(navigation.length)
     const attempts = navigation.length
 
-    await page.getByText('消息', { exact: true }).first().click()
+    await page.getByRole('tab', { name: '消息' }).click()
     await expect(page.getByTestId('message-list')).toBeVisible()
     await expect(page.getByTestId('conversation-row')).toHaveCount(0)
     await expect(page.getByText('停服公告')).toHaveCount(0)

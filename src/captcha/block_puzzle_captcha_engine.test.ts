@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BlockPuzzleCaptchaEngine, CHECK_PATH, PUZZLE_PATH } from './block_puzzle_captcha_engine'
 import { EncryptUtil } from './encrypt_util'
-import { fakeApi } from './fake_api'
+import { fakeApi } from '../test/fake_api'
 
 const KEY = '0123456789abcdef'
 const puzzle = (token: string, secretKey: string | null = KEY) => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeImEngine, fakeMessage } from '../platform/im/fake'
 import { ConversationType, ImCode } from '../platform/im/types'
-import { fakeApi } from '../captcha/fake_api'
+import { fakeApi } from '../test/fake_api'
 import { BATCH_USER_PATH, CONVERSATION_COUNT, ConversationReadAhead, lookUpPartners, readPrivateConversations, type CachedUser } from './conversation_read'
 
 const conv = (targetId: string) => ({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeApi } from '../../captcha/fake_api'
+import { fakeApi } from '../../test/fake_api'
 import { BIND_PATH, BindPhoneEngine } from './bind_phone_engine'
 import { SEND_CODE_PATH } from './sms_code_engine'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeApi } from '../../captcha/fake_api'
+import { fakeApi } from '../../test/fake_api'
 import { LoginEngine, SEND_CODE_PATH, SIGN_IN_PATH, THIRD_SIGN_IN_PATH, canSignIn, type LoginDeps } from './login_engine'
 import { drawPort } from '../../net/device_facts'
 import { TencentUnionidResp, TencentUserInfoResp } from '../../entity/tencent_resp'

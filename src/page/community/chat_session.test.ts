@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeApi } from '../../captcha/fake_api'
+import { fakeApi } from '../../test/fake_api'
 import { MessageRecalledEvent, PrivateMessageEvent, RolePermissionChangedEvent } from '../../entity/im_events'
 import { RolePermission } from '../../entity/role_permission'
 import { User } from '../../entity/user'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApi } from '../../captcha/fake_api'
+import { fakeApi } from '../../test/fake_api'
 import type { Friend, SearchedFriend } from '../../entity/friend'
 import { FakeImEngine, fakeMessage, fakeNotification } from '../../platform/im/fake'
 import { FriendsProvider } from '../../provider/friends_provider'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PrivateConversation } from '../../entity/friend'
-import { fakeApi } from '../../captcha/fake_api'
+import { fakeApi } from '../../test/fake_api'
 import { FakeImEngine, fakeMessage } from '../../platform/im/fake'
 import { ConversationType, type ImConversation } from '../../platform/im/types'
 import type { CachedUser, ReadAhead } from '../../utils/conversation_read'
