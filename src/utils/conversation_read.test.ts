@@ -65,18 +65,25 @@ describe('conversation reads', () => {
     await new Promise((r) => setTimeout(r, 0))
     // The partners of the first 50 conversations, each once.
     expect(asked).toEqual([[10002, 10003, ...Array.from({ length: CONVERSATION_COUNT - 4 }, (_, i) => 20000 + i)]])
+    // Answered both: the taker may draw them at once. A change then drops the rows, not the names.
     ahead.changed()
     const taken = ahead.take()
     expect(taken?.conversations).toBeNull()
+    expect(taken?.conversationsNow).toBeNull()
     expect(taken?.partners?.uids).toEqual(asked[0])
+    expect(taken?.partners?.answered).toBe(users)
     expect(await taken?.partners?.users).toBe(users)
+    ahead.start()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(ahead.take()?.conversationsNow?.map((c) => c.targetId).slice(0, 3)).toEqual(['10002', 'System', '10003'])
+    expect(asked).toHaveLength(2)
     expect(ahead.take()).toBeNull()
 
     // Taken before the read answered: the taker asks for the partners itself.
     ahead.start()
     expect(ahead.take()?.partners).toBeNull()
     await new Promise((r) => setTimeout(r, 0))
-    expect(asked).toHaveLength(1)
+    expect(asked).toHaveLength(2)
   })
 
   it('asks for partners quietly and at once ahead of the tab, and with the failure toasts for the tab', async () => {

@@ -77,12 +77,16 @@ export function readPrivateConversations(engine: ImEngine): Promise<ImConversati
 export interface PartnersAhead {
   uids: readonly number[]
   users: Promise<ReadonlyMap<number, CachedUser> | null>
+  /** The answer once it has come, so a taker can use it at once; undefined before. */
+  answered?: ReadonlyMap<number, CachedUser> | null
 }
 
 /** What a read made ahead hands its taker. */
 export interface ReadAhead {
   /** The conversations, while nothing has changed since they were read; null otherwise. */
   conversations: Promise<ImConversation[] | null> | null
+  /** The same conversations when the read has already answered, so a taker can draw them at once; else null. */
+  conversationsNow?: ImConversation[] | null
   /** The partners' lookup, once the read has answered; null before and when there was none. */
   partners: PartnersAhead | null
 }
@@ -90,6 +94,8 @@ export interface ReadAhead {
 interface HeldRead {
   engine: ImEngine
   list: Promise<ImConversation[] | null> | null
+  /** What `list` answered, while it holds. */
+  answered: ImConversation[] | null
   partners: PartnersAhead | null
 }
 
@@ -119,20 +125,27 @@ export class ConversationReadAhead {
       this.#held = null
       return
     }
-    const held: HeldRead = { engine, list: readPrivateConversations(engine), partners: null }
+    const list = readPrivateConversations(engine)
+    const held: HeldRead = { engine, list, answered: null, partners: null }
     this.#held = held
     const lookUp = this.#lookUp
-    if (!lookUp) return
-    void held.list?.then((list) => {
-      const uids = list ? partnersOf(list) : []
+    void list.then((answer) => {
+      if (held.list === list) held.answered = answer
+      const uids = answer ? partnersOf(answer) : []
       // Taken, replaced or signed out meanwhile: whoever reads next looks its partners up itself.
-      if (uids.length > 0 && this.#held === held && this.#im() === engine) held.partners = { uids, users: lookUp(uids) }
+      if (!lookUp || uids.length === 0 || this.#held !== held || this.#im() !== engine) return
+      const partners: PartnersAhead = { uids, users: lookUp(uids) }
+      held.partners = partners
+      void partners.users.then((users) => (partners.answered = users))
     })
   }
 
   /** The conversations may have changed (a message, a read, a deletion, another engine): a held read no longer shows them. */
   changed(): void {
-    if (this.#held) this.#held.list = null
+    if (this.#held) {
+      this.#held.list = null
+      this.#held.answered = null
+    }
   }
 
   /** What is held and still good for the current engine; it is handed out once. */
@@ -140,6 +153,6 @@ export class ConversationReadAhead {
     const held = this.#held
     this.#held = null
     if (!held || held.engine !== this.#im() || (!held.list && !held.partners)) return null
-    return { conversations: held.list, partners: held.partners }
+    return { conversations: held.list, conversationsNow: held.answered, partners: held.partners }
   }
 }

@@ -156,6 +156,15 @@ describe('MessageListEngine', () => {
     expect(t.http.to(BATCH_USER_PATH).map((c) => c.opts.params)).toEqual([{ list: [10006] }])
   })
 
+  it('draws a read ahead that has answered, with its partners\' names, as it starts, before any await', () => {
+    const users = new Map<number, CachedUser>([[10005, { avatar: 'a.png', nickname: '早知道' }]])
+    const list = [conv('10005', 2)]
+    const t = setup([], undefined, { conversations: Promise.resolve(list), conversationsNow: list, partners: { uids: [10005], users: Promise.resolve(users), answered: users } })
+    t.engine.start()
+    expect(t.rows()).toEqual([[10005, '早知道', 2]])
+    expect(t.http.to(BATCH_USER_PATH)).toEqual([])
+  })
+
   it.each([
     ['answers later', [{ uid: 10005, nickname: '后到' }], '后到', []],
     ['fails', null, null, [{ list: [10005] }]],

@@ -73,9 +73,12 @@ export class MessageListEngine extends Engine<MessageListSnapshot> {
     const ahead = this.#deps.readAhead?.()
     // The partners' lookup made ahead is this page's own: its partners are not asked again,
     // and an answer already there names the first rows.
-    if (ahead?.partners) this.#adopt(ahead.partners)
+    if (ahead?.partners?.answered) for (const [uid, user] of ahead.partners.answered) this.userCache.set(uid, user)
+    else if (ahead?.partners) this.#adopt(ahead.partners)
+    // The read made ahead shows until the tab's own read answers, which refreshes it; when
+    // it has answered already, its rows are drawn with the tab's first showing.
+    if (ahead?.conversationsNow) this.#fill(ahead.conversationsNow)
     this.load()
-    // The read made ahead shows until the tab's own read answers, which refreshes it.
     const generation = this.#generation
     void ahead?.conversations?.then((conversations) => {
       if (generation === this.#generation && !this.#loaded && conversations) this.#fill(conversations)
