@@ -17,6 +17,7 @@ export {
   configureRtcUtils,
   CONNECTION_LOST_TEXT,
   deleteAudioRoom,
+  DISMISSED_GRACE_MS,
   exitAudioRoom,
   initRoomEventHandler,
   initVideoEventHandler,

@@ -10,6 +10,8 @@ import {
   closeSound,
   configureRtcUtils,
   CONNECTION_LOST_TEXT,
+  deleteAudioRoom,
+  DISMISSED_GRACE_MS,
   exitAudioRoom,
   isJoining,
   JOIN_FAILED_TEXT,
@@ -333,7 +335,7 @@ describe('a lost engine room', () => {
 
   it.each([
     ['is given up after the retries', RoomState.connectionLost, 7000, true],
-    ['is left at once when the back-end put the member out', RoomState.dismissed, 0, false],
+    ['is left when the back-end put the member out and no notice of its own came', RoomState.dismissed, DISMISSED_GRACE_MS, false],
   ])('%s: the member is told and leaves', async (_, state, ms, posted) => {
     vi.useFakeTimers()
     await joined()
@@ -342,6 +344,16 @@ describe('a lost engine room', () => {
     await vi.advanceTimersByTimeAsync(ms)
     expect([toasts, RtcUtils.currentAudioRoom]).toEqual([[CONNECTION_LOST_TEXT], null])
     expect(requests.some((q) => q.path === '/room/exit/voice/room')).toBe(posted)
+  })
+
+  it('a room the back-end put the member out of is left by its own notice, when that comes, without the lost-connection toast', async () => {
+    vi.useFakeTimers()
+    await joined()
+    rtc.roomStateChanged(RoomState.dismissed)
+    await vi.advanceTimersByTimeAsync(50)
+    deleteAudioRoom(ROOM)
+    await vi.advanceTimersByTimeAsync(DISMISSED_GRACE_MS)
+    expect([toasts, RtcUtils.currentAudioRoom]).toEqual([[], null])
   })
 
   it('an exit during the wait ends the retries', async () => {

@@ -43,6 +43,11 @@ export const JOIN_FAILED_TEXT = '加入房间失败'
 export const CONNECTION_LOST_TEXT = '语音连接已断开，已退出房间'
 /** Waits before each further try of a renewal or a rejoin. */
 export const RETRY_DELAYS_MS = [1000, 2000, 4000] as const
+/**
+ * How long a room the back-end put the member out of waits for the back-end's own notice
+ * over IM (a dismissal or a closure, each with its own text), before it is left as lost.
+ */
+export const DISMISSED_GRACE_MS = 2000
 
 /** What the session reaches outside itself; tests hand in fakes. */
 export interface RtcDeps {
@@ -268,8 +273,17 @@ export async function tokenExpireProcess(): Promise<void> {
 function onRoomState(state: number): void {
   if (state === RoomState.joined) return
   // Put out by the back-end or joined elsewhere: the server has already let go.
-  if (state === RoomState.dismissed || state === RoomState.replaced) return leaveLost(false)
+  if (state === RoomState.replaced) return leaveLost(false)
+  if (state === RoomState.dismissed) return void leaveUnlessTold()
   void rejoin()
+}
+
+/**
+ * The back-end put the member out: its notice, which names why, normally follows at once
+ * over IM and leaves the room itself; only without one is the room left as lost.
+ */
+async function leaveUnlessTold(): Promise<void> {
+  if (await wait(DISMISSED_GRACE_MS, generation)) leaveLost(false)
 }
 
 /** The engine room was lost: a new one with a new token, retried. */
