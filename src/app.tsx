@@ -15,36 +15,33 @@ import { log } from './utils/logger'
 let root: Root | null = null
 let rootChosen = false
 
+/** `load`, made once and shared by every caller; a failed load is made again by the next call. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null
+  return () => {
+    const p = (pending ??= load())
+    p.catch(() => {
+      if (pending === p) pending = null
+    })
+    return p
+  }
+}
+
 // Each root page is a chunk of its own, so the first screen loads only its own page.
 // Start-up fetches the likely one while it decodes the animations (see `main`), so the
 // chosen page does not wait for the network; a failed fetch is tried again when shown.
 const rootModules = {
-  splash: () => import('./page/splash_page').then((m) => <m.SplashPage />),
-  login: () => import('./page/account/login_page').then((m) => <m.LoginPage />),
-  main: () => import('./page/main_page').then((m) => <m.MainPage />),
+  splash: loadOnce(() => import('./page/splash_page').then((m) => <m.SplashPage />)),
+  login: loadOnce(() => import('./page/account/login_page').then((m) => <m.LoginPage />)),
+  main: loadOnce(() => import('./page/main_page').then((m) => <m.MainPage />)),
 }
 type RootPage = keyof typeof rootModules
-const loading: Partial<Record<RootPage, Promise<ReactNode>>> = {}
-
-function loadRoot(page: RootPage): Promise<ReactNode> {
-  const load = (loading[page] ??= rootModules[page]())
-  load.catch(() => {
-    if (loading[page] === load) delete loading[page]
-  })
-  return load
-}
+const loadRoot = (page: RootPage): Promise<ReactNode> => rootModules[page]()
 
 // React's DOM renderer is most of the first screen's code. It is fetched with the page and
 // run once start-up is under way, while the other steps wait on storage, the network and
 // the animations' worker, rather than before start-up can begin.
-let renderer: Promise<typeof import('react-dom/client')> | null = null
-function loadRenderer(): Promise<typeof import('react-dom/client')> {
-  const load = (renderer ??= import('react-dom/client'))
-  load.catch(() => {
-    if (renderer === load) renderer = null
-  })
-  return load
-}
+const loadRenderer = loadOnce(() => import('react-dom/client'))
 
 /** Loads the chosen root page and shows it; only the first choice of a launch counts. */
 function showRoot(page: RootPage): void {
