@@ -142,6 +142,26 @@ export function axiosWithoutFetch(): Plugin {
   }
 }
 
+/**
+ * The device plugins that every start-up calls (app, device, network, preferences) load
+ * their web side on first use, each a file of its own fetched and run between two steps
+ * of start-up. The build binds that side into the plugin's own module instead, so the
+ * call goes on at once; a native build never uses it and it stays a few kB.
+ */
+const CAPACITOR_EARLY = /node_modules\/@capacitor\/(app|device|network|preferences)\/dist\/esm\/index\.js$/
+const WEB_IMPORT = "import('./web')"
+export function capacitorWebInline(): Plugin {
+  return {
+    name: 'vela-capacitor-web-inline',
+    apply: 'build',
+    transform(code, id) {
+      if (!CAPACITOR_EARLY.test(id)) return null
+      if (code.split(WEB_IMPORT).length !== 2) this.error(`${id}: the plugin no longer loads its web side with ${WEB_IMPORT}; check its new version`)
+      return { code: `import * as velaWebSide from './web';\n${code.replace(WEB_IMPORT, 'Promise.resolve(velaWebSide)')}`, map: null }
+    },
+  }
+}
+
 /** Puts the policy into the built page; the dev server keeps its inline refresh script. */
 function cspMeta(policy: string): Plugin {
   return {
@@ -151,9 +171,8 @@ function cspMeta(policy: string): Plugin {
   }
 }
 
-// Chunks that every start-up asks for before its first screen: the web side of the
-// device plugins and React's DOM renderer.
-const EARLY_CHUNKS = [/node_modules\/@capacitor\/(app|device|network|preferences)\/dist\/esm\/web\.js$/, /node_modules\/react-dom\//]
+// Chunks that every start-up asks for before its first screen: React's DOM renderer.
+const EARLY_CHUNKS = [/node_modules\/react-dom\//]
 
 /**
  * Asks V8 to compile every function of the chunks that start-up runs through at once,
@@ -191,10 +210,10 @@ function preloadEarlyFiles(): Plugin {
   }
 }
 
-// A root page is fetched during start-up, long before it is drawn: its own imports are
-// found as it loads, so start-up adds no preload link for each of them (a few ms of the
-// main thread each); only its styles are asked for with it.
-const ROOT_PAGES = /(^|\/)(splash_page|login_page|main_page)-[^/]*\.js$/
+// A root page, and the HTTP client, are fetched during start-up, long before they run: their
+// own imports are found as they load, so start-up adds no preload link for each of them (a
+// few ms of the main thread each); only their styles are asked for with them.
+const ROOT_PAGES = /(^|\/)(splash_page|login_page|main_page|http_client)-[^/]*\.js$/
 export function rootPagePreloads(filename: string, deps: string[]): string[] {
   return ROOT_PAGES.test(filename) ? deps.filter((d) => d.endsWith('.css')) : deps
 }
@@ -208,7 +227,7 @@ export default defineConfig(({ mode }) => ({
     // one UMD file that would bring the parser along.
     alias: [{ find: /^svga$/, replacement: 'svga/dist/index.esm.min.js' }],
   },
-  plugins: [react(), devStandIn(), dropSvgaEval(), axiosWithoutFetch(), noEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyFiles(), compileEagerly()],
+  plugins: [react(), devStandIn(), dropSvgaEval(), axiosWithoutFetch(), capacitorWebInline(), noEval(), cspMeta(contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))), preloadEarlyFiles(), compileEagerly()],
   build: {
     target: 'chrome111',
     modulePreload: { resolveDependencies: rootPagePreloads },

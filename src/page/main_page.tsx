@@ -5,7 +5,6 @@ import { userModel } from '../provider/user_model'
 import type { YoungModeProvider } from '../provider/young_mode_provider'
 import { checkVersion } from '../utils/check_version'
 import { assetImageUrl, imageFromAsset, showAppToast } from '../utils/common_utils'
-import { DatabaseHelper } from '../utils/database_helper'
 import { useEngine, useSnapshot } from '../utils/engine'
 import { eventBus } from '../utils/event_bus'
 import { Global } from '../utils/global'
@@ -13,17 +12,13 @@ import { useMounted } from '../utils/hooks'
 import { lazyComponent } from '../utils/lazy_component'
 import { afterNextPaint } from '../utils/after_paint'
 import { log } from '../utils/logger'
-import { exitAudioRoom, RtcUtils } from '../utils/rtc_utils'
 import { handleJumpWith, type JumpDeps } from '../utils/app_link_jump'
 import { RouteNames } from '../utils/route_names'
 import { settings } from '../settings'
 import { CloseAudioRoomEvent } from '../entity/voice_room'
-import { FloatWidgetHost } from '../view/float_widget'
 import { KeepAliveWrapper } from '../view/keep_alive_wrapper'
 import { MagicPage } from './agent/magic_page'
-import { YoungModePin } from './setting/young_mode_pin'
 import { MainPageEngine, Tab, unreadBadgeText, type MainPageDeps } from './main_page_engine'
-import './main_page.css'
 import { useUnreadMessages, useYoungMode } from '../provider/member_holders'
 
 // The first screen is the Explore tab: the other tabs' code is fetched once it shows,
@@ -32,6 +27,8 @@ import { useUnreadMessages, useYoungMode } from '../provider/member_holders'
 const LazyAiTools = lazyComponent(() => import('./ai_tools/ai_tools').then((m) => m.AiTools))
 const LazyMessagePage = lazyComponent(() => import('./message/message_page').then((m) => m.MessagePage))
 const LazyMinePage = lazyComponent(() => import('./account/mine_page').then((m) => m.MinePage))
+// The floating voice-room bubble shows only once a room is entered from this page.
+const LazyFloatWidgetHost = lazyComponent(() => import('../view/float_widget').then((m) => m.FloatWidgetHost))
 
 /**
  * A module the page's start runs but its first screen does not draw: fetched when the
@@ -59,10 +56,14 @@ function lazyModule<M>(load: () => Promise<M>) {
 }
 const imModule = lazyModule(() => import('../utils/rongcloud_utils'))
 const voiceCallModule = lazyModule(() => import('../utils/zego_utils'))
+// Voice rooms and the member's database start after the first screen; a room can only be
+// current once its code is here.
+const rtcModule = lazyModule(() => import('../utils/rtc_utils'))
+const databaseModule = lazyModule(() => import('../utils/database_helper'))
 
 /** Fetches the other tabs' code; answers when the Messages tab's is here. */
 function prefetchLaterTabs(): Promise<void> {
-  for (const tab of [LazyAiTools, LazyMinePage]) void tab.preload().catch(() => undefined)
+  for (const tab of [LazyAiTools, LazyMinePage, LazyFloatWidgetHost]) void tab.preload().catch(() => undefined)
   return LazyMessagePage.preload()
 }
 
@@ -74,7 +75,8 @@ const TABS = [
 ] as const
 
 /** The member's youth-mode PIN: the protected store first, else the plain preferences of older versions. */
-export function readYoungModePin(uid: number): Promise<string | null> {
+export async function readYoungModePin(uid: number): Promise<string | null> {
+  const { YoungModePin } = await import('./setting/young_mode_pin')
   return new YoungModePin(uid).read()
 }
 
@@ -100,7 +102,7 @@ const jumpDeps: JumpDeps = {
       (e: unknown) => log(`text room failed to load: ${String(e)}`),
     )
   },
-  inVoiceRoom: () => RtcUtils.currentAudioRoom !== null,
+  inVoiceRoom: () => (rtcModule.now?.RtcUtils.currentAudioRoom ?? null) !== null,
   closeRoomPage: () => eventBus.fire(new CloseAudioRoomEvent()),
   mounted: () => navigatorKey.current !== null && userModel.user !== null,
   joinAudioRoom: (room, source) =>
@@ -140,11 +142,12 @@ function appDeps(youngMode: YoungModeProvider, isMounted: () => boolean): MainPa
     setYoungMode: (on) => {
       youngMode.isYoungMode = on
     },
-    openDatabase: () => void DatabaseHelper.database.catch(() => {}),
+    openDatabase: () => databaseModule.run((m) => void m.DatabaseHelper.database.catch(() => {}), 'database'),
     initVoiceCall: () =>
       voiceCallModule.run((m) => void m.initZegoEngine().catch((e: unknown) => log(`voice-call engine failed: ${String(e)}`)), 'voice call'),
     destroyVoiceCall: () => voiceCallModule.run((m) => m.destroyZegoEngine(), 'voice call'),
-    exitAudioRoom: () => exitAudioRoom({ request: true }),
+    // No room can be current before the voice-room code has come.
+    exitAudioRoom: () => rtcModule.now?.exitAudioRoom({ request: true }),
     reloadSvga: () => eventBus.fire(new ReloadSvgaEvent()),
     toast: showAppToast,
     exitApp,
@@ -177,9 +180,11 @@ export function MainPage() {
   // The Messages tab, opened most after Explore, is built hidden once its code is here, so
   // that its first showing only lays it out; its reads still start when it is first shown.
   const [messagesPrepared, setMessagesPrepared] = useState(false)
+  const [painted, setPainted] = useState(false)
   useEffect(() => {
     let live = true
     const cancel = afterNextPaint(() => {
+      setPainted(true)
       prefetchLaterTabs().then(
         () => live && setMessagesPrepared(true),
         () => undefined,
@@ -216,7 +221,7 @@ export function MainPage() {
           </button>
         ))}
       </nav>
-      <FloatWidgetHost />
+      {painted && <LazyFloatWidgetHost />}
     </div>
   )
 }

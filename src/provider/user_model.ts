@@ -27,6 +27,11 @@ export class UserModel extends ChangeNotifier {
 
   /** Makes `user` the signed-in member (none: signed out), saves it and notifies. */
   set user(user: User | null) {
+    this.restore(user, true)
+  }
+
+  /** As setting `user`; the member read back at start-up is saved only when `save` asks for it. */
+  restore(user: User | null, save: boolean): void {
     const newSession = !sameMember(this.current, user)
     if (newSession) {
       // Ended while the leaving member, and its token, are still signed in.
@@ -34,7 +39,7 @@ export class UserModel extends ChangeNotifier {
       this.memberSession = new MemberSession(user?.uid ?? null)
     }
     this.current = user
-    void this.save(user)
+    if (save) void this.save(user)
     this.notifyListeners()
     if (newSession) for (const fn of [...this.sessionListeners]) fn()
   }

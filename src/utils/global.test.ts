@@ -52,6 +52,19 @@ describe('the stored member', () => {
     expect((await readStoredUser())?.ryToken).toBe('im-token-alice')
   })
 
+  it('restores a sound record without writing it again', async () => {
+    userModel.user = member()
+    await Global.saveUser()
+    const before = { info: stored('user_info'), secrets: [...secrets.values] }
+    const setSecret = vi.spyOn(secrets, 'set')
+    const setItem = vi.spyOn(Storage.prototype, 'setItem')
+    expect((await readStoredUser())?.token).toBe('test-token-alice')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(setSecret).not.toHaveBeenCalled()
+    expect(setItem).not.toHaveBeenCalled()
+    expect({ info: stored('user_info'), secrets: [...secrets.values] }).toEqual(before)
+  })
+
   it.each([
     ['not JSON', '{uid:'],
     ['not an object', '[1]'],

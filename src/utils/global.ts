@@ -94,18 +94,19 @@ export const Global = {
   },
 }
 
-/**
- * Makes the stored member (or none, when absent or unreadable) the signed-in one.
- * Setting it saves it again, which moves the secrets of a record from an older
- * version, still in plain JSON, over to the protected store at once.
- */
 /** A media path of the back-end with the configuration's `imageDomain` in front. */
 export const mediaUrl = (path: string | null | undefined): string => `${Global.appConfig?.imageDomain ?? ''}${path ?? ''}`
 
+/**
+ * Makes the stored member (or none, when absent or unreadable) the signed-in one. A
+ * record from an older version, its secrets still in plain JSON, is saved again at once,
+ * which moves them over to the protected store, and what cannot be read is cleared; a
+ * sound record is stored as it is already.
+ */
 export async function readStoredUser(): Promise<User | null> {
-  const user = await readMember()
-  userModel.user = user
-  return user
+  const stored = await readMember()
+  userModel.restore(stored?.user ?? null, stored?.plainSecrets ?? true)
+  return stored?.user ?? null
 }
 
 /**

@@ -34,7 +34,13 @@ async function write(user: User | null): Promise<void> {
 }
 
 /** The stored member put back together with its secrets; none when absent or unreadable. */
-export async function readMember(): Promise<User | null> {
+export interface StoredMember {
+  user: User
+  /** The record came from an older version, with its secrets in plain JSON: save it again to move them. */
+  plainSecrets: boolean
+}
+
+export async function readMember(): Promise<StoredMember | null> {
   let user: User
   try {
     const text = await SharedPreferencesUtils.getString(PrefKeys.userInfo)
@@ -47,7 +53,8 @@ export async function readMember(): Promise<User | null> {
   const secret = (key: string) => SharedPreferencesUtils.getSecret(key).catch(() => null)
   const [token, ryToken] = await Promise.all([secret(PrefKeys.userToken), secret(PrefKeys.userRyToken)])
   // A record from an older version may still carry the secrets in plain JSON.
+  const plainSecrets = Boolean(user.token || user.ryToken)
   user.token = token || user.token
   user.ryToken = ryToken || user.ryToken
-  return user
+  return { user, plainSecrets }
 }

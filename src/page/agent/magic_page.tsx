@@ -8,7 +8,6 @@ import { Global } from '../../utils/global'
 import { pushPage } from '../../utils/navigation'
 import { RouteNames } from '../../utils/route_names'
 import { SvgaView } from '../../view/svga_view'
-import './magic_page.css'
 
 const LazyAgentListPage = lazy(() => import('./agent_list_page').then((m) => ({ default: m.AgentListPage })))
 
