@@ -9,7 +9,7 @@ vi.mock('./utils/toast', () => ({ showAppToast: vi.fn(), preloadToast: vi.fn() }
 vi.mock('./page/account/login_page', () => ({ LoginPage: () => <div data-testid="login-page" /> }))
 vi.mock('./page/splash_page', () => ({ SplashPage: () => <div data-testid="splash-page" /> }))
 vi.mock('./page/main_page', () => ({ MainPage: () => <div data-testid="main-page" /> }))
-vi.mock('./utils/common_utils', async (importOriginal) => ({
+vi.mock('./utils/asset_utils', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   loadAssetSvga: vi.fn(async () => ({})),
 }))
@@ -67,7 +67,12 @@ async function launch() {
   // race the fake clock.
   await import('./net/http_client')
   const { main } = await import('./app')
-  await act(() => main())
+  // Start-up gives the browser one turn before its first step.
+  await act(async () => {
+    const started = main()
+    await vi.advanceTimersByTimeAsync(0)
+    await started
+  })
   await act(() => vi.advanceTimersByTimeAsync(50))
 }
 const after = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms))

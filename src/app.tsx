@@ -6,10 +6,9 @@ import { CONFIG_RETRY_MS, requestAppConfig, toastWhenOffline } from './net/app_c
 import { deviceFacts, drawPort } from './net/device_facts'
 import { HttpService, preloadHttpClient } from './net/http_service'
 import { setTransparentStatusBar } from './platform/status_bar'
-import { warmUpSvgaDecoder } from './platform/svga'
 import { userModel } from './provider/user_model'
 import { getDeviceInfo, getPkgInfo, showAppToast } from './utils/common_utils'
-import { Global, startExploreAnimations, tokenExpire } from './utils/global'
+import { Global, tokenExpire } from './utils/global'
 import { log } from './utils/logger'
 
 let root: Root | null = null
@@ -65,14 +64,16 @@ function runApp(home: ReactNode, createRoot: (typeof import('react-dom/client'))
   root.render(<MyApp home={home} />)
 }
 
+/** Lets the browser run what is waiting (a worker's start, a file's arrival) before going on. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 /** The entry: start-up in its fixed order, then one of the two launch roads. */
 export async function main(): Promise<void> {
   // The start-up benchmark reads these marks; they cost next to nothing.
   performance.mark('vela:main')
-  // The animations decode off the main thread while the steps before theirs run; start-up
-  // still waits for them before any root appears.
-  warmUpSvgaDecoder()
-  void startExploreAnimations()
+  // The animations' worker, set going as the entry's code began to run, starts now that
+  // the main thread lets it; start-up waits for the four before any root appears.
+  await nextTask()
   bindLayers()
   applyTheme()
   // Transparent status bar with light icons; a browser has none.

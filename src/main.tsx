@@ -1,3 +1,4 @@
+import './early_start'
 import { main } from './app'
 
 // The UI kit's imperative parts (the toast, confirm dialogs) install its render shim

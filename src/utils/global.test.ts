@@ -5,7 +5,7 @@ import { User } from '../entity/user'
 import { AudioRoomInfo } from '../entity/voice_room'
 import { MemoryProtectedStore, setStoresForTesting } from '../platform/storage'
 import { HttpService } from '../net/http_service'
-import { loadAssetSvga } from './common_utils'
+import { loadAssetSvga } from './asset_utils'
 import { Constants } from './constants'
 import { DatabaseHelper } from './database_helper'
 import { eventBus } from './event_bus'
@@ -14,7 +14,7 @@ import { PlatformPlugin } from './platform_plugin'
 import { RongcloudUtils } from './rongcloud_utils'
 import { RtcUtils, voiceRoomStore } from './rtc_utils'
 
-vi.mock('./common_utils', async (importOriginal) => ({ ...(await importOriginal<object>()), loadAssetSvga: vi.fn() }))
+vi.mock('./asset_utils', async (importOriginal) => ({ ...(await importOriginal<object>()), loadAssetSvga: vi.fn() }))
 vi.mock('../view/svga_alert_dialog', () => ({ SVGAAlertDialog: () => null }))
 
 const PREFIX = 'CapacitorStorage.'

@@ -3,30 +3,13 @@ import { AppLinkEvent } from '../entity/events'
 import type { User } from '../entity/user'
 import { createAppLinks, type AppLinks } from '../platform/app_links'
 import { userModel } from '../provider/user_model'
-import { loadAssetSvga } from './common_utils'
 import { Constants } from './constants'
+import { takeExploreAnimations, type SvgaMovie } from './explore_animations'
 import { eventBus } from './event_bus'
-import { log } from './logger'
 import { readMember, writeMember } from './member_store'
 import { PlatformPlugin } from './platform_plugin'
 import { PrefKeys, SharedPreferencesUtils } from './shared_preferences_utils'
 import { endSessionPart } from './sign_out'
-
-export type SvgaMovie = Awaited<ReturnType<typeof loadAssetSvga>>
-
-const SVGA_ASSETS = ['vela_explore_anim1', 'vela_explore_anim2', 'vela_explore_anim3', 'vela_explore_anim4'] as const
-
-let exploreAnimations: Promise<(SvgaMovie | null)[]> | null = null
-
-/**
- * Starts decoding the four Explore animations (requested in order, decoded side by side);
- * `Global.init` waits for the decodes this started, or starts them itself. One failed
- * animation stays empty; the others and start-up go on.
- */
-export function startExploreAnimations(): Promise<(SvgaMovie | null)[]> {
-  if (!exploreAnimations) performance.mark('vela:animations-start')
-  return (exploreAnimations ??= Promise.all(SVGA_ASSETS.map((name) => loadAssetSvga(name).catch(() => (log(`decode ${name} failed`), null)))))
-}
 
 /** Process-wide state of the app. */
 export const Global = {
@@ -75,11 +58,10 @@ export const Global = {
 
     // The network images' load states (empty box, image, tap-to-reload area) are NetworkImage's own.
 
-    // Decoded off the main thread, started by `startExploreAnimations` as early as start-up
-    // can; here start-up waits for them and holds them in their order.
+    // Decoded off the main thread, started as the entry's code begins to run
+    // (`early_start.ts`); here start-up waits for them and holds them in their order.
     performance.mark('vela:animations')
-    const movies = await startExploreAnimations()
-    exploreAnimations = null
+    const movies = await takeExploreAnimations()
     performance.mark('vela:animations-done')
     ;[Global.svgaAnim1, Global.svgaAnim2, Global.svgaAnim3, Global.svgaAnim4] = movies
   },

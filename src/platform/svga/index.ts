@@ -81,11 +81,6 @@ export class SvgaWorkerDecoder implements SvgaDecoder {
     private readonly fallback: SvgaDecoder = new SvgaFileDecoder(),
   ) {}
 
-  /** Starts the worker ahead of the first file, so that its code loads meanwhile. */
-  warmUp(): void {
-    this.#start()
-  }
-
   decode(url: string): Promise<SvgaMovie> {
     const worker = this.#start()
     if (!worker) return this.fallback.decode(url)
@@ -229,12 +224,6 @@ let current: SvgaLayer = libraryLayer
 
 export function getSvgaLayer(): SvgaLayer {
   return current
-}
-
-/** Gets the decoder ready for the first file (its worker's code loads meanwhile). */
-export function warmUpSvgaDecoder(): void {
-  const decoder = current.decoder
-  if (decoder instanceof SvgaWorkerDecoder) decoder.warmUp()
 }
 
 export function decodeSvga(url: string): Promise<SvgaMovie> {
