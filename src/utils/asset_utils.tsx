@@ -1,6 +1,6 @@
 // The app's own images, emojis and SVGA animations, by name.
 import type { CSSProperties, ReactElement } from 'react'
-import { decodeSvga, type SvgaMovie } from '../platform/svga'
+import { decodeSvga, decodeSvgasAhead, type SvgaMovie } from '../platform/svga'
 import { log } from './logger'
 
 type UrlTable = Record<string, string>
@@ -46,6 +46,11 @@ export function assetImageUrl(name: string): string | undefined {
 /** An emoji image of "assets/emojis/<name>.png". */
 export function emojiImage(name: string, options: AssetImageOptions = {}): ReactElement {
   return assetImage(assetUrl(emojiUrls, 'emojis', name, 'png'), `emoji ${name}`, { className: 'vela-emoji', ...options })
+}
+
+/** Has the decoder start on these animations at once; each is then asked for with `loadAssetSvga`. */
+export function loadAssetSvgasAhead(names: readonly string[]): void {
+  decodeSvgasAhead(names.flatMap((name) => assetUrl(svgaUrls, 'svga', name, 'svga') ?? []))
 }
 
 /** Decodes "assets/svga/<name>.svga"; rejects when the asset is missing or broken. */

@@ -1,5 +1,5 @@
 // The Explore tab's four animations, decoded once at start-up.
-import { loadAssetSvga } from './asset_utils'
+import { loadAssetSvga, loadAssetSvgasAhead } from './asset_utils'
 import { log } from './logger'
 
 export type SvgaMovie = Awaited<ReturnType<typeof loadAssetSvga>>
@@ -14,7 +14,10 @@ let exploreAnimations: Promise<(SvgaMovie | null)[]> | null = null
  * animation stays empty; the others and start-up go on.
  */
 export function startExploreAnimations(): Promise<(SvgaMovie | null)[]> {
-  if (!exploreAnimations) performance.mark('vela:animations-start')
+  if (!exploreAnimations) {
+    performance.mark('vela:animations-start')
+    loadAssetSvgasAhead(SVGA_ASSETS)
+  }
   return (exploreAnimations ??= Promise.all(SVGA_ASSETS.map((name) => loadAssetSvga(name).catch(() => (log(`decode ${name} failed`), null)))))
 }
 

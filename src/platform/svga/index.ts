@@ -1,6 +1,6 @@
 import type { PlayerConfig, Video } from 'svga/dist/types'
 import type { ImageDecoder } from './svga_decode'
-import type { SvgaAnswer, SvgaJob } from './svga_protocol'
+import { workerNameFor, type SvgaAnswer, type SvgaJob } from './svga_protocol'
 
 /** A decoded SVGA animation. Callers keep it and may mount it on many players. */
 export type SvgaMovie = Video
@@ -65,6 +65,9 @@ export class SvgaFileDecoder implements SvgaDecoder {
   }
 }
 
+// The worker's own address is not the page's: it is given each file's in full.
+const absolute = (url: string) => new URL(url, document.baseURI).href
+
 /**
  * Downloads and decodes in a worker, so that start-up's four animations neither hold up
  * the main thread nor wait for it. A worker that cannot start or fails leaves its files
@@ -77,24 +80,31 @@ export class SvgaWorkerDecoder implements SvgaDecoder {
   readonly #waiting = new Map<number, { url: string; resolve: (movie: SvgaMovie) => void; reject: (e: unknown) => void }>()
 
   constructor(
-    private readonly startWorker: () => Worker = () => new Worker(new URL('./svga.worker.ts', import.meta.url), { type: 'module' }),
+    private readonly startWorker: (name: string) => Worker = (name) => new Worker(new URL('./svga.worker.ts', import.meta.url), { type: 'module', name }),
     private readonly fallback: SvgaDecoder = new SvgaFileDecoder(),
   ) {}
 
+  /**
+   * Starts the worker on `urls` at once, before their `decode` calls reach it; those calls
+   * still follow as usual. A worker already running is left as it is.
+   */
+  decodeAhead(urls: string[]): void {
+    this.#start(urls.map(absolute))
+  }
+
   decode(url: string): Promise<SvgaMovie> {
-    const worker = this.#start()
+    const worker = this.#start([])
     if (!worker) return this.fallback.decode(url)
     const id = ++this.#next
     const answer = new Promise<SvgaMovie>((resolve, reject) => this.#waiting.set(id, { url, resolve, reject }))
-    // The worker's own address is not the page's: it is given the file's in full.
-    worker.postMessage({ id, url: new URL(url, document.baseURI).href } satisfies SvgaJob)
+    worker.postMessage({ id, url: absolute(url) } satisfies SvgaJob)
     return answer
   }
 
-  #start(): Worker | null {
+  #start(ahead: string[]): Worker | null {
     if (this.#worker || this.#failed) return this.#worker
     try {
-      const worker = this.startWorker()
+      const worker = this.startWorker(workerNameFor(ahead))
       worker.onmessage = (e: MessageEvent<SvgaAnswer>) => {
         const job = this.#waiting.get(e.data.id)
         if (!job) return
@@ -224,6 +234,12 @@ let current: SvgaLayer = libraryLayer
 
 export function getSvgaLayer(): SvgaLayer {
   return current
+}
+
+/** Where files are decoded in a worker, has it start on `urls` now; their `decodeSvga` calls follow. */
+export function decodeSvgasAhead(urls: string[]): void {
+  const decoder = current.decoder
+  if (decoder instanceof SvgaWorkerDecoder) decoder.decodeAhead(urls)
 }
 
 export function decodeSvga(url: string): Promise<SvgaMovie> {

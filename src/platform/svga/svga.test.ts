@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createSvgaPlayer, fakeMovie, SvgaWorkerDecoder } from '.'
-import type { SvgaAnswer, SvgaJob } from './svga_protocol'
+import { urlsAhead, workerNameFor, type SvgaAnswer, type SvgaJob } from './svga_protocol'
 
 const state = vi.hoisted(() => ({ canvas: [] as string[] }))
 vi.mock('svga', () => ({
@@ -57,5 +57,32 @@ describe('worker decoder', () => {
     expect(movie.sprites).toEqual(sprites)
     expect(movie.sprites).toBe(movie.sprites)
     expect(parse).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('worker decoder, files named ahead', () => {
+  it('starts the worker on every file at once, named in full, and only once', () => {
+    const names: string[] = []
+    const jobs: SvgaJob[] = []
+    const decoder = new SvgaWorkerDecoder((name) => {
+      names.push(name)
+      return { onmessage: null, onerror: null, postMessage: (job: SvgaJob) => void jobs.push(job), terminate() {} } as unknown as Worker
+    })
+    decoder.decodeAhead(['./a.svga', './b.svga'])
+    void decoder.decode('./a.svga')
+    decoder.decodeAhead(['./c.svga'])
+    const full = (u: string) => new URL(u, document.baseURI).href
+    expect(names.map(urlsAhead)).toEqual([[full('./a.svga'), full('./b.svga')]])
+    expect(jobs.map((j) => j.url)).toEqual([full('./a.svga')])
+  })
+
+  it.each([
+    ['its own name', workerNameFor(['http://x/a.svga']), ['http://x/a.svga']],
+    ['a name without files', workerNameFor([]), []],
+    ['another name', 'decoder', []],
+    ['a broken list', 'svga-decoder [1,', []],
+    ['a list of other things', 'svga-decoder [1,"http://x/b.svga"]', ['http://x/b.svga']],
+  ])('reads the files named ahead from %s', (_, name, urls) => {
+    expect(urlsAhead(name)).toEqual(urls)
   })
 })
