@@ -7,8 +7,8 @@ import { showAppToast } from './utils/toast'
 
 vi.mock('./utils/toast', () => ({ showAppToast: vi.fn(), preloadToast: vi.fn() }))
 vi.mock('./page/account/login_page', () => ({ LoginPage: () => <div data-testid="login-page" /> }))
-vi.mock('./page/splash_page', () => ({ SplashPage: () => <div data-testid="splash-page" /> }))
-vi.mock('./page/main_page', () => ({ MainPage: () => <div data-testid="main-page" /> }))
+vi.mock('./page/splash_page', () => ({ SplashPage: () => <div data-testid="splash-page" />, prepareFirstScreen: vi.fn() }))
+vi.mock('./page/main_page', () => ({ MainPage: () => <div data-testid="main-page" />, prepareFirstScreen: vi.fn() }))
 vi.mock('./utils/asset_utils', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   loadAssetSvga: vi.fn(async () => ({})),

@@ -28,11 +28,22 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 
 // Each root page is a chunk of its own, so the first screen loads only its own page.
 // Start-up fetches the likely one while it decodes the animations (see `main`), so the
-// chosen page does not wait for the network; a failed fetch is tried again when shown.
+// chosen page does not wait for the network, and the page starts loading the pictures of
+// its first frame; a failed fetch is tried again when shown.
 const rootModules = {
-  splash: loadOnce(() => import('./page/splash_page').then((m) => <m.SplashPage />)),
+  splash: loadOnce(() =>
+    import('./page/splash_page').then((m) => {
+      m.prepareFirstScreen()
+      return <m.SplashPage />
+    }),
+  ),
   login: loadOnce(() => import('./page/account/login_page').then((m) => <m.LoginPage />)),
-  main: loadOnce(() => import('./page/main_page').then((m) => <m.MainPage />)),
+  main: loadOnce(() =>
+    import('./page/main_page').then((m) => {
+      m.prepareFirstScreen()
+      return <m.MainPage />
+    }),
+  ),
 }
 type RootPage = keyof typeof rootModules
 const loadRoot = (page: RootPage): Promise<ReactNode> => rootModules[page]()

@@ -7,7 +7,8 @@ import { FakeImEngine } from '../platform/im/fake'
 import { AppNavigator } from '../platform/navigator'
 import { userModel } from '../provider/user_model'
 import { RongcloudUtils } from '../utils/rongcloud_utils'
-import { MainPage } from './main_page'
+import { recordImages } from '../test/fake_images'
+import { MainPage, prepareFirstScreen } from './main_page'
 
 const checked: string[] = []
 const server = setupServer(
@@ -57,4 +58,25 @@ it('starts IM, shows the unread total a second after the connect, switches tabs 
   view.unmount()
   expect(engine.destroyed).toBe(true)
   expect(RongcloudUtils.imEngine).toBeNull()
+})
+
+it('loads ahead every picture of its first frame, and only those', () => {
+  // The fake clock also keeps happy-dom from downloading the pictures drawn.
+  vi.useFakeTimers()
+  const { made, unstub } = recordImages()
+  prepareFirstScreen()
+  unstub()
+  userModel.user = new User({ uid: 1, authenticationStatus: 1, nickname: '阿丽', forbiddenTime: 0, token: 't', ryToken: 'im-1' })
+  RongcloudUtils.configure({ createEngine: async () => new FakeImEngine() })
+  const view = render(<AppNavigator home={<MainPage />} root={false} />)
+  // What the Explore tab and the tab bar draw: pictures, frames and backgrounds.
+  const page = view.container.querySelector('[data-testid="main-page"]')!
+  const drawn = [page.querySelector<HTMLElement>('[data-testid="magic-page"]')!, page.querySelector<HTMLElement>('nav')!]
+    .flatMap((root) => [root, ...root.querySelectorAll<HTMLElement>('*')])
+    .flatMap((el) => [
+      ...(el instanceof HTMLImageElement ? [el.getAttribute('src')!] : []),
+      ...[el.style.borderImageSource, el.style.backgroundImage].flatMap((v) => /url\("?([^")]+)"?\)/.exec(v ?? '')?.[1] ?? []),
+    ])
+  expect(new Set(made.map((image) => image.src))).toEqual(new Set(drawn))
+  view.unmount()
 })

@@ -4,7 +4,7 @@ import { exitApp, navigatorKey, useWillPop } from '../platform/navigator'
 import { userModel } from '../provider/user_model'
 import type { YoungModeProvider } from '../provider/young_mode_provider'
 import { checkVersion } from '../utils/check_version'
-import { assetImageUrl, imageFromAsset, showAppToast } from '../utils/common_utils'
+import { assetImageUrl, imageFromAsset, preloadAssetImages, showAppToast } from '../utils/common_utils'
 import { useEngine, useSnapshot } from '../utils/engine'
 import { eventBus } from '../utils/event_bus'
 import { Global } from '../utils/global'
@@ -17,7 +17,7 @@ import { RouteNames } from '../utils/route_names'
 import { settings } from '../settings'
 import { CloseAudioRoomEvent } from '../entity/voice_room'
 import { KeepAliveWrapper } from '../view/keep_alive_wrapper'
-import { MagicPage } from './agent/magic_page'
+import { MAGIC_PAGE_IMAGES, MagicPage } from './agent/magic_page'
 import { MainPageEngine, Tab, unreadBadgeText, type MainPageDeps } from './main_page_engine'
 import { useUnreadMessages, useYoungMode } from '../provider/member_holders'
 
@@ -73,6 +73,14 @@ const TABS = [
   { label: '消息', selected: 'vela_message_selected_icon', normal: 'vela_message_normal_icon' },
   { label: '我的', selected: 'vela_mine_selected_icon', normal: 'vela_mine_normal_icon' },
 ] as const
+
+/**
+ * Loads the pictures of the page's first frame (the Explore tab and the tab bar) while
+ * start-up still signs in, so that the frame does not wait for them once the page is made.
+ */
+export function prepareFirstScreen(): void {
+  preloadAssetImages([...MAGIC_PAGE_IMAGES, 'vela_bottom_mask_bg', TABS[Tab.explore].selected, ...TABS.filter((_, i) => i !== Tab.explore).map((t) => t.normal)])
+}
 
 /** The member's youth-mode PIN: the protected store first, else the plain preferences of older versions. */
 export async function readYoungModePin(uid: number): Promise<string | null> {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react'
 import { CONFIG_RETRY_MS, requestAppConfig, toastWhenOffline } from '../net/app_config_request'
 import { exitApp, useNavigator, type NavigatorState } from '../platform/navigator'
-import { getScreenWidth, imageFromAsset, throttled } from '../utils/common_utils'
+import { getScreenWidth, imageFromAsset, preloadAssetImages, throttled } from '../utils/common_utils'
 import { Constants } from '../utils/constants'
 import { pushPage } from '../utils/navigation'
 import { PrefKeys, SharedPreferencesUtils } from '../utils/shared_preferences_utils'
@@ -12,6 +12,11 @@ const CONFIG_DELAY_MS = 1000
 // Pages opened from here are chunks of their own, kept out of the first screen.
 const loadLoginPage = () => import('./account/login_page')
 const loadWebViewPage = () => import('./web_view')
+
+/** Loads the splash picture while start-up still decodes the animations, so that the first frame does not wait for it. */
+export function prepareFirstScreen(): void {
+  preloadAssetImages(['splash_logo'])
+}
 
 /** Width of the consent panel: 55 narrower than the screen, at most 320. */
 export function consentPanelWidth(screenWidth: number): number {

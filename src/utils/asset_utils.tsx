@@ -43,6 +43,22 @@ export function assetImageUrl(name: string): string | undefined {
   return assetUrl(imageUrls, 'images', name, 'png')
 }
 
+// Pictures asked for ahead, held until the run ends so that the page drawing them finds them loaded.
+const preloaded: HTMLImageElement[] = []
+
+/** Starts loading (and decoding) these images of "assets/images/" now, for a page about to be drawn. */
+export function preloadAssetImages(names: readonly string[]): void {
+  for (const name of names) {
+    const url = assetImageUrl(name)
+    if (!url || typeof Image === 'undefined') continue
+    const image = new Image()
+    image.src = url
+    // Decoded off the main thread ahead of its first frame; a failure shows when drawn.
+    image.decode?.().catch(() => undefined)
+    preloaded.push(image)
+  }
+}
+
 /** An emoji image of "assets/emojis/<name>.png". */
 export function emojiImage(name: string, options: AssetImageOptions = {}): ReactElement {
   return assetImage(assetUrl(emojiUrls, 'emojis', name, 'png'), `emoji ${name}`, { className: 'vela-emoji', ...options })

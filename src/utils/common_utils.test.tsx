@@ -4,6 +4,7 @@ import { MemoryClipboard, setClipboardForTesting } from '../platform/clipboard'
 import { FakeDeviceFacts, setDeviceFactsForTesting } from '../platform/device'
 import { BrowserQQSdk, setQQSdk } from '../platform/qq'
 import { settings } from '../settings'
+import { recordImages } from '../test/fake_images'
 import {
   DurationExtensions,
   colorFromHexString,
@@ -16,6 +17,7 @@ import {
   isLocalMessage,
   isNotEmpty,
   loadAssetSvga,
+  preloadAssetImages,
   readFromClipboard,
   throttled,
 } from './common_utils'
@@ -149,6 +151,14 @@ describe('assets and device', () => {
     expect(box.tagName).toBe('SPAN')
     expect(box.style.width).toBe('24px')
     expect(box.style.height).toBe('30px')
+  })
+
+  it('loads the named pictures ahead, at the addresses their images will use, and skips missing ones', () => {
+    const { made, unstub } = recordImages()
+    preloadAssetImages(['splash_logo', 'no_such_image'])
+    unstub()
+    const { container } = render(imageFromAsset('splash_logo'))
+    expect(made.map((image) => image.src)).toEqual([container.querySelector('img')!.getAttribute('src')])
   })
 
   it('refuses a missing animation', async () => {

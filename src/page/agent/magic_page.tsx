@@ -9,6 +9,9 @@ import { pushPage } from '../../utils/navigation'
 import { RouteNames } from '../../utils/route_names'
 import { SvgaView } from '../../view/svga_view'
 
+/** The pictures of the tab's first frame, for loading ahead of it. */
+export const MAGIC_PAGE_IMAGES = ['vela_explore_bg', 'vela_green_corner_bg', 'vela_green_light_bg', 'vela_blue_corner_bg', 'vela_blue_light_bg'] as const
+
 const LazyAgentListPage = lazy(() => import('./agent_list_page').then((m) => ({ default: m.AgentListPage })))
 
 function Card({ frame, shadow, background, lines, icon, onTap }: { frame: string; shadow: string; background: string; lines: [string, string]; icon: SvgaMovie | null; onTap: () => void }) {
