@@ -21,6 +21,8 @@ export function createHttpClient(): HttpClient {
     responseType: 'text',
     transformResponse: [(data: unknown) => data],
     validateStatus: (status) => status >= 200 && status < 300,
+    // Requests are signed by their headers; no cookie is read to send an XSRF header.
+    withXSRFToken: false,
   })
   dio.interceptors.request.use((config) => NetInterceptor.onRequest(config))
   const wrap = (e: unknown) => {

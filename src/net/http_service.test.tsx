@@ -138,6 +138,15 @@ describe('HttpService.request outcomes', () => {
     expect(seen).toEqual([''])
   })
 
+  it('sends no XSRF header from a cookie: requests are signed by their headers', async () => {
+    document.cookie = 'XSRF-TOKEN=from-a-cookie'
+    const seen: (string | null)[] = []
+    server.use(http.all(`${API}/echo`, ({ request }) => (seen.push(request.headers.get('x-xsrf-token')), HttpResponse.json({ code: 200, message: null, data: null }))))
+    await HttpService.request('/echo', { isDelay: false })
+    document.cookie = 'XSRF-TOKEN=; expires=Thu, 01 Jan 1970 00:00:00 GMT'
+    expect(seen).toEqual([null])
+  })
+
   it('sends GET params as the query and no query without them; POST params as JSON and no body without them', async () => {
     const seen: { method: string; search: string; body: string; type: string | null }[] = []
     server.use(
