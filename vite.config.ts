@@ -218,6 +218,20 @@ export function rootPagePreloads(filename: string, deps: string[]): string[] {
   return ROOT_PAGES.test(filename) ? deps.filter((d) => d.endsWith('.css')) : deps
 }
 
+/**
+ * How the app's code names its own pictures, animations and sounds: as a path relative to
+ * the page, a plain text. The default, an address worked out from the chunk's own when
+ * the chunk runs, costs a `new URL()` for each of the some 250 assets of the entry's
+ * tables on every start. The page is always the app's root (index.html), and every such
+ * path ends up where the page resolves it (an image, a sound) or made absolute against
+ * the page before a worker gets it. Workers' own files keep the default: a worker
+ * resolves against its own address.
+ */
+export function assetAddress(filename: string, { hostType, hostId }: { hostType: string; hostId: string }): string | { relative: true } {
+  if (hostType === 'js' && /\.(png|svga|mp3)$/.test(filename) && !/\.worker[-.]/.test(hostId)) return filename
+  return { relative: true }
+}
+
 // The app is served under the same origin as the stand-in back-end, so relative
 // asset paths work both from the dev server and from the Android shell.
 export default defineConfig(({ mode }) => ({
@@ -237,4 +251,5 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
   },
   server: { port: 5173 },
+  experimental: { renderBuiltUrl: assetAddress },
 }))
