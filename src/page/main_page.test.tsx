@@ -7,8 +7,14 @@ import { FakeImEngine } from '../platform/im/fake'
 import { AppNavigator } from '../platform/navigator'
 import { userModel } from '../provider/user_model'
 import { RongcloudUtils } from '../utils/rongcloud_utils'
+import { exitAudioRoom } from '../utils/rtc_utils'
 import { recordImages } from '../test/fake_images'
 import { MainPage, prepareFirstScreen } from './main_page'
+
+vi.mock('../utils/rtc_utils', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../utils/rtc_utils')>()
+  return { ...real, exitAudioRoom: vi.fn(real.exitAudioRoom) }
+})
 
 const checked: string[] = []
 const server = setupServer(
@@ -27,6 +33,19 @@ const shown = (testId: string) => !screen.getByTestId(testId).closest<HTMLElemen
 afterEach(() => {
   vi.useRealTimers()
   RongcloudUtils.resetForTesting()
+})
+
+// First in the file: the voice-room code is not fetched yet.
+it('leaves the voice room as it goes, even before the voice-room code was fetched', async () => {
+  vi.useFakeTimers()
+  userModel.user = new User({ uid: 1, authenticationStatus: 1, nickname: '阿丽', forbiddenTime: 0, token: 't', ryToken: 'im-1' })
+  RongcloudUtils.configure({ createEngine: async () => new FakeImEngine() })
+  const view = render(<AppNavigator home={<MainPage />} root={false} />)
+  view.unmount()
+  await vi.waitFor(() => expect(vi.mocked(exitAudioRoom)).toHaveBeenCalledWith({ request: true }))
+  // Its silent update check, made as it started, is not the next test's.
+  await vi.waitFor(() => expect(checked).toHaveLength(1))
+  checked.length = 0
 })
 
 it('starts IM, shows the unread total a second after the connect, switches tabs and disconnects when it goes', async () => {

@@ -56,14 +56,15 @@ function lazyModule<M>(load: () => Promise<M>) {
 }
 const imModule = lazyModule(() => import('../utils/rongcloud_utils'))
 const voiceCallModule = lazyModule(() => import('../utils/zego_utils'))
-// Voice rooms and the member's database start after the first screen; a room can only be
-// current once its code is here.
+// Voice rooms and the member's database start after the first screen: the voice-room code
+// is fetched once it has painted, and a room can only be current once that code is here.
 const rtcModule = lazyModule(() => import('../utils/rtc_utils'))
 const databaseModule = lazyModule(() => import('../utils/database_helper'))
 
-/** Fetches the other tabs' code; answers when the Messages tab's is here. */
+/** Fetches the other tabs' code and the voice rooms'; answers when the Messages tab's is here. */
 function prefetchLaterTabs(): Promise<void> {
   for (const tab of [LazyAiTools, LazyMinePage, LazyFloatWidgetHost]) void tab.preload().catch(() => undefined)
+  void rtcModule.load().catch(() => undefined)
   return LazyMessagePage.preload()
 }
 
@@ -154,8 +155,7 @@ function appDeps(youngMode: YoungModeProvider, isMounted: () => boolean): MainPa
     initVoiceCall: () =>
       voiceCallModule.run((m) => void m.initZegoEngine().catch((e: unknown) => log(`voice-call engine failed: ${String(e)}`)), 'voice call'),
     destroyVoiceCall: () => voiceCallModule.run((m) => m.destroyZegoEngine(), 'voice call'),
-    // No room can be current before the voice-room code has come.
-    exitAudioRoom: () => rtcModule.now?.exitAudioRoom({ request: true }),
+    exitAudioRoom: () => rtcModule.run((m) => m.exitAudioRoom({ request: true }), 'voice room'),
     reloadSvga: () => eventBus.fire(new ReloadSvgaEvent()),
     toast: showAppToast,
     exitApp,
