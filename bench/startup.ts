@@ -259,6 +259,18 @@ function readLaunch(events: TraceEvent[]): Launch {
   if (started && animStart) phases['set-up (channel, stored flags, member)'] = at(animStart.ts) - at(started.ts)
   if (decodeStart && animEnd) phases['animations (decode started to all four done)'] = at(animEnd.ts) - at(decodeStart.ts)
   if (animStart && animEnd) phases['  of it, start-up waiting for them'] = at(animEnd.ts) - at(animStart.ts)
+  // The decoding worker's last task before start-up had the movies: what came after it was
+  // the movies waiting for the main thread to take them.
+  const worker = events.find((e) => e.name === 'TracingSessionIdForWorker' && e.pid === renderer && /svga\.worker/.test(String(e.args?.data?.url ?? '')))
+  const workerDone = worker && animEnd && Math.max(...events.filter((e) => e.tid === worker.tid && e.name === 'RunTask' && e.ts + (e.dur ?? 0) <= animEnd.ts).map((e) => e.ts + (e.dur ?? 0)))
+  if (decodeStart && animEnd && workerDone && Number.isFinite(workerDone)) {
+    phases['  decoded in the worker (from the start)'] = at(workerDone) - at(decodeStart.ts)
+    phases['  then waiting for the main thread'] = Math.max(0, at(animEnd.ts) - at(workerDone))
+  }
+  // React's DOM renderer runs its module code in one task of the main thread.
+  const rendererMark = mark('vela:renderer')
+  const rendererTask = rendererMark && mainTasks.find((e) => e.name === 'RunTask' && e.ts <= rendererMark.ts && e.ts + (e.dur ?? 0) >= rendererMark.ts)
+  if (rendererTask) phases["React DOM's code run (its one task)"] = (rendererTask.dur ?? 0) / 1000
   // The requests follow the animations in start-up's order; anything between is start-up's own delay.
   if (config && animEnd) phases['configuration sent (after the animations)'] = config.from - at(animEnd.ts)
   if (config) phases['configuration (request to answer)'] = config.to - config.from

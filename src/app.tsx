@@ -51,7 +51,12 @@ const loadRoot = (page: RootPage): Promise<ReactNode> => rootModules[page]()
 // React's DOM renderer is most of the first screen's code. It is fetched with the page and
 // run once start-up is under way, while the other steps wait on storage, the network and
 // the animations' worker, rather than before start-up can begin.
-const loadRenderer = loadOnce(() => import('react-dom/client'))
+const loadRenderer = loadOnce(() =>
+  import('react-dom/client').then((m) => {
+    performance.mark('vela:renderer')
+    return m
+  }),
+)
 
 /** Loads the chosen root page and shows it; only the first choice of a launch counts. */
 function showRoot(page: RootPage): void {
