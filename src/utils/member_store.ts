@@ -33,13 +33,14 @@ async function write(user: User | null): Promise<void> {
   }
 }
 
-/** The stored member put back together with its secrets; none when absent or unreadable. */
+/** The stored member, as read back at start-up. */
 export interface StoredMember {
   user: User
   /** The record came from an older version, with its secrets in plain JSON: save it again to move them. */
   plainSecrets: boolean
 }
 
+/** The stored member put back together with its secrets; none when absent or unreadable. */
 export async function readMember(): Promise<StoredMember | null> {
   let user: User
   try {
