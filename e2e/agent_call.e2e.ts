@@ -1,11 +1,8 @@
 // A voice call with an agent in Chromium: the fake microphone plays synthesised speech, the
 // stand-in hears it and answers in speech, and the screen follows both turns.
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { openAgent } from './agent_helpers'
-import { FAKE_MEDIA, speechWav } from './helpers/audio_files'
+import { audioFiles, FAKE_MEDIA, speechWav } from './helpers/audio_files'
 import { laterLaunch, PHONE, routes, seedPreferences, snap } from './helpers/phone'
 import { expect, test } from './helpers/test'
 import { toastTimes, watchToasts } from './helpers/toasts'
@@ -22,8 +19,7 @@ test.describe('agent voice call', () => {
 
   test('the agent listens while the member speaks, answers in speech, and the hang-up ends its instance', async ({ api, playwright, launchOptions }) => {
     test.setTimeout(60_000)
-    const file = join(mkdtempSync(join(tmpdir(), 'agent-call-')), 'speech.wav')
-    writeFileSync(file, speechWav('你好小雨，今天我很开心，想和你聊聊天。', 7))
+    const file = audioFiles({ speech: speechWav('你好小雨，今天我很开心，想和你聊聊天。', 7) }).speech
     browser = await playwright.chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), ...FAKE_MEDIA, `--use-file-for-fake-audio-capture=${file}`] })
     const record = await api.newMember('阿丽')
     const context = await browser.newContext({ ...PHONE, baseURL: api.baseUrl, permissions: ['microphone'] })

@@ -1,19 +1,12 @@
 // The voice engine layer in Chromium: two members in one engine room over real WebRTC,
 // each browser's fake microphone fed from a WAV made here (A a tone, B silence), on a
 // test page that uses the layer alone (e2e/fixtures/rtc).
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
-import { FAKE_MEDIA, wav } from './helpers/audio_files'
+import { audioFiles, FAKE_MEDIA, wav } from './helpers/audio_files'
 import { expect, test } from './helpers/test'
 import { RTC_URL_ENV, type StandIn } from './helpers/stand_in'
 
-const dir = mkdtempSync(join(tmpdir(), 'rtc-e2e-'))
-const TONE = join(dir, 'tone.wav')
-const SILENCE = join(dir, 'silence.wav')
-writeFileSync(TONE, wav(2, (t) => 0.5 * Math.sin(2 * Math.PI * 440 * t)))
-writeFileSync(SILENCE, wav(1, () => 0))
+const { tone: TONE, silence: SILENCE } = audioFiles({ tone: wav(2, (t) => 0.5 * Math.sin(2 * Math.PI * 440 * t)), silence: wav(1, () => 0) })
 
 interface Joined {
   page: Page

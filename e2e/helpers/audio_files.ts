@@ -2,7 +2,7 @@
 // silence, and Chinese speech synthesised here with espeak-ng, which passes the app's own echo
 // cancellation and noise suppression as a person's voice would.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -65,14 +65,27 @@ export function speechWav(text: string, quietSeconds = 0, espeakArgs: string[] =
   return pcmWav(samples)
 }
 
-/** Writes the two files once per process; answers their paths. */
+/**
+ * Writes `files` (name to WAV bytes) into a directory of their own, removed when the test
+ * process ends; answers each name's path.
+ */
+export function audioFiles<K extends string>(files: Record<K, Buffer>): Record<K, string> {
+  const dir = mkdtempSync(join(tmpdir(), 'vela-audio-'))
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+  const paths = {} as Record<K, string>
+  for (const name of Object.keys(files) as K[]) {
+    paths[name] = join(dir, `${name}.wav`)
+    writeFileSync(paths[name], files[name])
+  }
+  return paths
+}
+
+/** The voice rooms' two microphones: Chinese speech, and silence. */
 export function microphoneFiles(): { speech: string; silence: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'voice-room-'))
-  const speech = join(dir, 'speech.wav')
-  const silence = join(dir, 'silence.wav')
-  writeFileSync(speech, speechWav('da4 jia1 hao3 wo3 men5 yi4 qi3 liao2 tian1 ba5 jin1 tian1 tian1 qi4 zhen1 hao3', 0, ['-s', '150', '-a', '180']))
-  writeFileSync(silence, wav(1, () => 0))
-  return { speech, silence }
+  return audioFiles({
+    speech: speechWav('da4 jia1 hao3 wo3 men5 yi4 qi3 liao2 tian1 ba5 jin1 tian1 tian1 qi4 zhen1 hao3', 0, ['-s', '150', '-a', '180']),
+    silence: wav(1, () => 0),
+  })
 }
 
 export const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection']
