@@ -232,6 +232,17 @@ export function assetAddress(filename: string, { hostType, hostId }: { hostType:
   return { relative: true }
 }
 
+/**
+ * The smallest pictures of the signed-in first frame: the tab bar's four icons and its
+ * shade, each under 1 kB. They come with the entry as data: addresses (5 kB in all): as
+ * files of their own, each response cost the main thread a task to take in before that
+ * frame, more than its bytes do. Every other picture stays a file.
+ */
+export const INLINE_PICTURES = ['vela_explore_selected_icon', 'ai_tools_normal_icon', 'vela_message_normal_icon', 'vela_mine_normal_icon', 'vela_bottom_mask_bg']
+export function inlineAsset(file: string): boolean {
+  return INLINE_PICTURES.some((name) => file.endsWith(`/assets/images/${name}.png`))
+}
+
 // The app is served under the same origin as the stand-in back-end, so relative
 // asset paths work both from the dev server and from the Android shell.
 export default defineConfig(({ mode }) => ({
@@ -247,8 +258,9 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { resolveDependencies: rootPagePreloads },
     chunkSizeWarningLimit: 1500,
     // Icons and animations stay files of their own: inlined, the asset tables would put
-    // every small picture of the app into the first screen's JavaScript.
-    assetsInlineLimit: 0,
+    // every small picture of the app into the first screen's JavaScript. Only the few
+    // tiny ones of the signed-in first frame are inlined (`inlineAsset`).
+    assetsInlineLimit: inlineAsset,
   },
   server: { port: 5173 },
   experimental: { renderBuiltUrl: assetAddress },

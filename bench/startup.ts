@@ -100,9 +100,19 @@ interface Launch {
   script: number
   /** ms of CPU time the main thread's tasks used before the paint (throttling and other load on the machine left out). */
   cpu: number
+  /** ms of the main thread's busy time before the paint by kind of work (self times, so they add up to the busy time). */
+  kinds: Record<Kind, number>
+  /** Requests the page's main thread made before the paint (files and API calls). */
+  requests: number
   /** With --profile: sampled self time (ms) before the paint, and within the configuration gap. */
   profile?: { all: Map<string, number>; gap: Map<string, number>; tasks: Map<string, number> }
 }
+
+type Kind = 'script' | 'style, layout and paint' | 'HTML' | "the browser's own (receiving files and answers, and the rest)"
+const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'PaintImage', 'Layerize', 'Commit', 'ParseAuthorStyleSheet', 'HitTest'])
+const SCRIPT = /^(v8\.|V8\.|FunctionCall$|RunMicrotasks$|EvaluateScript$|TimerFire$|EventDispatch$|FireAnimationFrame$|FireIdleCallback$|HandlePostMessage$|XHRLoad$|XHRReadyStateChange$|MinorGC$|MajorGC$)/
+const kindOf = (name: string): Kind =>
+  SCRIPT.test(name) ? 'script' : RENDERING.has(name) ? 'style, layout and paint' : /^(ParseHTML|DocumentLoader::|HTMLDocumentParser::|DecodedDataDocumentParser::)/.test(name) ? 'HTML' : "the browser's own (receiving files and answers, and the rest)"
 
 interface ProfileNode {
   id: number
@@ -279,24 +289,27 @@ function readLaunch(events: TraceEvent[]): Launch {
   const lastStep = Math.max(animEnd ? at(animEnd.ts) : 0, config?.to ?? 0, login?.to ?? 0)
   if (started) phases[login ? 'main page (answer to mark)' : 'root page (decode to mark)'] = at(screen.ts) - lastStep
   phases['paint (mark to frame presented)'] = at(paint) - at(screen.ts)
+  // The main thread's trace events by self time (each less the events nested in it).
+  const tasks = new Map<string, number>()
+  const open: TraceEvent[] = []
+  for (const e of [...mainTasks].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+    while (open.length && open[open.length - 1].ts + (open[open.length - 1].dur ?? 0) <= e.ts) open.pop()
+    const d = Math.min(e.dur ?? 0, paint - e.ts) / 1000
+    tasks.set(e.name, (tasks.get(e.name) ?? 0) + d)
+    if (open.length) tasks.set(open[open.length - 1].name, (tasks.get(open[open.length - 1].name) ?? 0) - d)
+    open.push(e)
+  }
+  const kinds = { script: 0, 'style, layout and paint': 0, HTML: 0, "the browser's own (receiving files and answers, and the rest)": 0 } as Record<Kind, number>
+  for (const [name, d] of tasks) kinds[kindOf(name)] += d
+  const requests = events.filter((e) => e.name === 'ResourceSendRequest' && e.pid === renderer && e.tid === main && e.ts >= nav.ts && e.ts < paint).length
   let profile: Launch['profile']
   if (PROFILE) {
     const samples = samplesOf(events, renderer, main)
     const gapFrom = animEnd?.ts ?? paint
     const gapTo = config ? nav.ts + config.from * 1000 : paint
-    // The main thread's trace events by self time (each less the events nested in it).
-    const tasks = new Map<string, number>()
-    const stack: TraceEvent[] = []
-    for (const e of [...mainTasks].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
-      while (stack.length && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= e.ts) stack.pop()
-      const d = Math.min(e.dur ?? 0, paint - e.ts) / 1000
-      tasks.set(e.name, (tasks.get(e.name) ?? 0) + d)
-      if (stack.length) tasks.set(stack[stack.length - 1].name, (tasks.get(stack[stack.length - 1].name) ?? 0) - d)
-      stack.push(e)
-    }
     profile = { all: selfTime(samples, nav.ts, paint, (f) => f), gap: selfTime(samples, gapFrom, gapTo, (f) => f), tasks }
   }
-  return { ms: at(paint), phases, scripts, busy, script, cpu, profile }
+  return { ms: at(paint), phases, scripts, busy, script, cpu, kinds, requests, profile }
 }
 
 // ---- the later launch's member ----
@@ -338,6 +351,8 @@ function summary(label: string, runs: Launch[], dist: string, budget?: number): 
   const gz = scripts.reduce((n, u) => n + gzipOf(u, dist), 0)
   console.log(`${label}: median ${ms(m)} (min ${ms(Math.min(...runs.map((r) => r.ms)))}, max ${ms(Math.max(...runs.map((r) => r.ms)))})`)
   console.log(`  main thread busy ${ms(median(runs.map((r) => r.busy)))}, of it script ${ms(median(runs.map((r) => r.script)))}; its CPU time ${ms(median(runs.map((r) => r.cpu)))} (medians)`)
+  const kinds = Object.keys(runs[0].kinds) as Kind[]
+  console.log(`  of the busy time: ${kinds.map((k) => `${k} ${ms(median(runs.map((r) => r.kinds[k])))}`).join(', ')} (medians; ${median(runs.map((r) => r.requests))} requests before the paint)`)
   console.log(`  JavaScript before the paint: ${scripts.length} file(s), ${kb(gz)} gzip -9${budget ? ` (budget ${kb(budget)}: ${gz <= budget ? 'within' : 'over'})` : ''}`)
   if (SHOW_FILES) for (const u of [...scripts].sort((a, b) => gzipOf(b, dist) - gzipOf(a, dist))) console.log(`    ${kb(gzipOf(u, dist)).padStart(9)}  ${new URL(u).pathname}`)
   const names = Object.keys(runs[0].phases)
