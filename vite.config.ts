@@ -177,9 +177,10 @@ const EARLY_CHUNKS = [/node_modules\/react-dom\//]
 /**
  * Asks V8 to compile every function of the chunks that start-up runs through at once,
  * on the thread that streams them in, instead of each on the main thread at its first
- * call (React's renderer, as it draws the first screen).
+ * call: the entry (with the main page), React's renderer as it draws the first screen,
+ * and the HTTP client for the first requests.
  */
-const EAGER_CHUNKS = [/node_modules\/react-dom\/cjs\/react-dom-client\.production\.js$/, /\/src\/net\/http_client\.ts$/, /\/src\/page\/main_page\.tsx$/]
+const EAGER_CHUNKS = [/node_modules\/react-dom\/cjs\/react-dom-client\.production\.js$/, /\/src\/net\/http_client\.ts$/, /\/src\/main\.tsx$/]
 function compileEagerly(): Plugin {
   return {
     name: 'vela-compile-eagerly',
@@ -213,7 +214,7 @@ function preloadEarlyFiles(): Plugin {
 // A root page, and the HTTP client, are fetched during start-up, long before they run: their
 // own imports are found as they load, so start-up adds no preload link for each of them (a
 // few ms of the main thread each); only their styles are asked for with them.
-const ROOT_PAGES = /(^|\/)(splash_page|login_page|main_page|http_client)-[^/]*\.js$/
+const ROOT_PAGES = /(^|\/)(splash_page|login_page|http_client)-[^/]*\.js$/
 export function rootPagePreloads(filename: string, deps: string[]): string[] {
   return ROOT_PAGES.test(filename) ? deps.filter((d) => d.endsWith('.css')) : deps
 }

@@ -5,6 +5,7 @@ import { MyApp, applyTheme, bindLayers } from './my_app'
 import { CONFIG_RETRY_MS, requestAppConfig, toastWhenOffline } from './net/app_config_request'
 import { deviceFacts, drawPort } from './net/device_facts'
 import { HttpService, preloadHttpClient } from './net/http_service'
+import * as mainPage from './page/main_page'
 import { setTransparentStatusBar } from './platform/status_bar'
 import { userModel } from './provider/user_model'
 import { getDeviceInfo, getPkgInfo, showAppToast } from './utils/common_utils'
@@ -26,10 +27,13 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   }
 }
 
-// Each root page is a chunk of its own, so the first screen loads only its own page.
-// Start-up fetches the likely one while it decodes the animations (see `main`), so the
-// chosen page does not wait for the network, and the page starts loading the pictures of
-// its first frame; a failed fetch is tried again when shown.
+// The splash and sign-in pages are chunks of their own, so that the first screen loads only
+// its own page; start-up fetches the likely one while it decodes the animations (see `main`),
+// so the chosen page does not wait for the network, and a failed fetch is tried again when
+// shown. The main page, the first screen of every launch after the first, comes with the
+// entry: fetched as a chunk, it and its small shared modules were five more files to wait
+// for and take in before that screen. A root page starts loading the pictures of its first
+// frame as it is chosen.
 const rootModules = {
   splash: loadOnce(() =>
     import('./page/splash_page').then((m) => {
@@ -38,12 +42,10 @@ const rootModules = {
     }),
   ),
   login: loadOnce(() => import('./page/account/login_page').then((m) => <m.LoginPage />)),
-  main: loadOnce(() =>
-    import('./page/main_page').then((m) => {
-      m.prepareFirstScreen()
-      return <m.MainPage />
-    }),
-  ),
+  main: loadOnce(async () => {
+    mainPage.prepareFirstScreen()
+    return <mainPage.MainPage />
+  }),
 }
 type RootPage = keyof typeof rootModules
 const loadRoot = (page: RootPage): Promise<ReactNode> => rootModules[page]()
