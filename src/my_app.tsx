@@ -20,10 +20,9 @@ import { commonNavigatorBar } from './utils/navigation'
 import { RouteNames } from './utils/route_names'
 import { SVGAAlertDialog } from './view/svga_alert_dialog'
 import './theme.css'
-// The signed-in first screen's styles come with the app's own, so that the main page,
-// fetched during start-up, brings no style sheet to insert and wait for before its code.
-import './page/main_page.css'
-import './page/agent/magic_page.css'
+// The splash page's styles come with the app's own, so that the page, fetched during the
+// first launch's start-up, brings no style sheet to insert and wait for before its code.
+import './page/splash_page.css'
 
 // Stand-ins until the account settings, youth-mode, community and agent pages are built.
 function PlaceholderPage({ name, title }: { name: string; title?: string }) {

@@ -20,6 +20,7 @@ import { KeepAliveWrapper } from '../view/keep_alive_wrapper'
 import { MAGIC_PAGE_IMAGES, MagicPage } from './agent/magic_page'
 import { MainPageEngine, Tab, unreadBadgeText, type MainPageDeps } from './main_page_engine'
 import { useUnreadMessages, useYoungMode } from '../provider/member_holders'
+import './main_page.css'
 
 // The first screen is the Explore tab: the other tabs' code is fetched once it shows,
 // and each is built when first shown, as before. What only a link opens (a text room,

@@ -8,6 +8,7 @@ import { Global } from '../../utils/global'
 import { pushPage } from '../../utils/navigation'
 import { RouteNames } from '../../utils/route_names'
 import { SvgaView } from '../../view/svga_view'
+import './magic_page.css'
 
 /** The pictures of the tab's first frame, for loading ahead of it. */
 export const MAGIC_PAGE_IMAGES = ['vela_explore_bg', 'vela_green_corner_bg', 'vela_green_light_bg', 'vela_blue_corner_bg', 'vela_blue_light_bg'] as const
