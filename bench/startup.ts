@@ -108,7 +108,8 @@ interface Launch {
   profile?: { all: Map<string, number>; gap: Map<string, number>; tasks: Map<string, number> }
 }
 
-type Kind = 'script' | 'style, layout and paint' | 'HTML' | "the browser's own (receiving files and answers, and the rest)"
+const KINDS = ['script', 'style, layout and paint', 'HTML', "the browser's own (receiving files and answers, and the rest)"] as const
+type Kind = (typeof KINDS)[number]
 const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'PaintImage', 'Layerize', 'Commit', 'ParseAuthorStyleSheet', 'HitTest'])
 const SCRIPT = /^(v8\.|V8\.|FunctionCall$|RunMicrotasks$|EvaluateScript$|TimerFire$|EventDispatch$|FireAnimationFrame$|FireIdleCallback$|HandlePostMessage$|XHRLoad$|XHRReadyStateChange$|MinorGC$|MajorGC$)/
 const kindOf = (name: string): Kind =>
@@ -299,7 +300,7 @@ function readLaunch(events: TraceEvent[]): Launch {
     if (open.length) tasks.set(open[open.length - 1].name, (tasks.get(open[open.length - 1].name) ?? 0) - d)
     open.push(e)
   }
-  const kinds = { script: 0, 'style, layout and paint': 0, HTML: 0, "the browser's own (receiving files and answers, and the rest)": 0 } as Record<Kind, number>
+  const kinds = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>
   for (const [name, d] of tasks) kinds[kindOf(name)] += d
   const requests = events.filter((e) => e.name === 'ResourceSendRequest' && e.pid === renderer && e.tid === main && e.ts >= nav.ts && e.ts < paint).length
   let profile: Launch['profile']
@@ -351,8 +352,7 @@ function summary(label: string, runs: Launch[], dist: string, budget?: number): 
   const gz = scripts.reduce((n, u) => n + gzipOf(u, dist), 0)
   console.log(`${label}: median ${ms(m)} (min ${ms(Math.min(...runs.map((r) => r.ms)))}, max ${ms(Math.max(...runs.map((r) => r.ms)))})`)
   console.log(`  main thread busy ${ms(median(runs.map((r) => r.busy)))}, of it script ${ms(median(runs.map((r) => r.script)))}; its CPU time ${ms(median(runs.map((r) => r.cpu)))} (medians)`)
-  const kinds = Object.keys(runs[0].kinds) as Kind[]
-  console.log(`  of the busy time: ${kinds.map((k) => `${k} ${ms(median(runs.map((r) => r.kinds[k])))}`).join(', ')} (medians; ${median(runs.map((r) => r.requests))} requests before the paint)`)
+  console.log(`  of the busy time: ${KINDS.map((k) => `${k} ${ms(median(runs.map((r) => r.kinds[k])))}`).join(', ')} (medians; ${median(runs.map((r) => r.requests))} requests before the paint)`)
   console.log(`  JavaScript before the paint: ${scripts.length} file(s), ${kb(gz)} gzip -9${budget ? ` (budget ${kb(budget)}: ${gz <= budget ? 'within' : 'over'})` : ''}`)
   if (SHOW_FILES) for (const u of [...scripts].sort((a, b) => gzipOf(b, dist) - gzipOf(a, dist))) console.log(`    ${kb(gzipOf(u, dist)).padStart(9)}  ${new URL(u).pathname}`)
   const names = Object.keys(runs[0].phases)
