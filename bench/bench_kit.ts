@@ -39,6 +39,37 @@ export function median(values: readonly number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
+/** An event of a Chrome trace. */
+export interface TraceEvent {
+  name: string
+  cat: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  /** Thread (CPU) time of a complete event, µs. */
+  tdur?: number
+  args?: { data?: Record<string, unknown>; name?: string; [key: string]: unknown }
+}
+
+/** The page's Chrome trace (these categories) while `run` runs. */
+export async function traceWhile(cdp: CDPSession, categories: readonly string[], run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = []
+  const collect = (e: { value: unknown }) => void events.push(...(e.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', collect)
+  const complete = new Promise((ok) => cdp.once('Tracing.tracingComplete', ok))
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: [...categories] } })
+  try {
+    await run()
+  } finally {
+    await cdp.send('Tracing.end')
+    await complete
+    cdp.off('Tracing.dataCollected', collect)
+  }
+  return events
+}
+
 /** Builds dist/ with vite when it is missing or `rebuild` asks for it. */
 export function buildIfMissing(rebuild: boolean): void {
   if (!rebuild && existsSync(join(DIST, 'index.html'))) return console.log(`using ${DIST} as it is (--rebuild to build it anew)`)

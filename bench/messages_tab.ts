@@ -2,15 +2,17 @@
 // message, some unread) on the production app in Debian chromium (phone viewport, 4x CPU
 // throttle). Times the tap on the "消息" tab to its conversation rows painted (and to their
 // names, which come from a lookup), and the tap on the "好友" title to the friend rows
-// painted; counts each list's DOM rows against the rows the screen shows. Exits 1 when the
+// painted; counts each list's DOM rows against the rows the screen shows. A trace of each
+// tap tells how long the Explore tab's animations drew between the touch and the paint,
+// and how long the touch took to become a click. Exits 1 when the
 // conversation rows or their names take more than 1.5x the friend rows' time (medians), or a
 // list builds far more rows than it shows.
 //
 //   npx tsx bench/messages_tab.ts [--runs N] [--rebuild]
 //     --rebuild  build dist/ even when it is there (else only when it is missing)
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { StandIn, startStandIn, type MemberRecord } from '../e2e/helpers/stand_in'
-import { DIST, buildIfMissing, launchChromium, median, openPhone, runsArg } from './bench_kit'
+import { DIST, buildIfMissing, launchChromium, median, openPhone, runsArg, traceWhile, type TraceEvent } from './bench_kit'
 
 const FRIENDS = 2000
 const CONVERSATIONS = 50
@@ -36,6 +38,9 @@ interface ListResult {
   answers: Record<string, number>
   domRows: number
   visibleRows: number
+  /** From the tap's trace: ms of the app's animation-frame callbacks up to each stage, and from the touch to its click. */
+  frames: Record<string, number>
+  click: number
 }
 
 interface Run {
@@ -105,7 +110,7 @@ function arm(page: Page, tapSelector: string, listSelector: string, rowSelector:
 }
 
 /** Waits for the armed stages; then counts the list's rows in the DOM and those on screen. */
-async function result(page: Page, listSelector: string, rowSelector: string): Promise<ListResult> {
+async function result(page: Page, listSelector: string, rowSelector: string): Promise<Omit<ListResult, 'frames' | 'click'>> {
   const handle = await page.waitForFunction(
     () => {
       const s = (window as unknown as { __bench: { tapAt: number | null; at: Record<string, number> } }).__bench
@@ -160,9 +165,34 @@ function settle(page: Page): Promise<void> {
   )
 }
 
+/**
+ * Taps `tap` and reads the list's result, in a trace of the page's main thread: the time
+ * its animation-frame callbacks of the app's own code (the Explore tab's animations) took
+ * between the touch and each stage, and from the touch to the click it became.
+ */
+async function tapAndTrace(cdp: CDPSession, tap: () => Promise<void>, read: () => Promise<Omit<ListResult, 'frames' | 'click'>>): Promise<ListResult> {
+  let list = null as Omit<ListResult, 'frames' | 'click'> | null
+  const events = await traceWhile(cdp, ['devtools.timeline'], async () => {
+    await tap()
+    list = await read()
+  })
+  if (!list) throw new Error('no result of the tap')
+  const r: Omit<ListResult, 'frames' | 'click'> = list
+  const dispatch = (type: string) => events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === type)
+  const touch = dispatch('touchstart') ?? dispatch('pointerdown')
+  const click = dispatch('click')
+  if (!touch) return { ...r, frames: {}, click: NaN }
+  const onMain = events.filter((e) => e.pid === touch.pid && e.tid === touch.tid && e.ph === 'X' && e.ts >= touch.ts)
+  const appCalls = onMain.filter((e) => e.name === 'FunctionCall' && /\/assets\//.test(String(e.args?.data?.url ?? '')))
+  const frames = onMain.filter((e) => e.name === 'FireAnimationFrame')
+  const appTime = (f: TraceEvent) => appCalls.filter((c) => c.ts >= f.ts && c.ts < f.ts + (f.dur ?? 0)).reduce((n, c) => n + (c.dur ?? 0), 0)
+  const within = (ms: number) => frames.filter((f) => f.ts < touch.ts + ms * 1000).reduce((n, f) => n + appTime(f), 0) / 1000
+  return { ...r, frames: Object.fromEntries(Object.entries(r.ms).map(([stage, ms]) => [stage, within(ms)])), click: click ? (click.ts - touch.ts) / 1000 : NaN }
+}
+
 async function oneRun(browser: Browser, api: StandIn): Promise<Run> {
   const { member, seeded } = await seed(api)
-  const { context, page } = await openPhone(browser, api.baseUrl, member, { cpuThrottle: CPU_THROTTLE, timeoutMs: STEP_TIMEOUT_MS })
+  const { context, page, cdp } = await openPhone(browser, api.baseUrl, member, { cpuThrottle: CPU_THROTTLE, timeoutMs: STEP_TIMEOUT_MS })
   try {
     // IM is connected and counted once the tab's badge shows the seeded total; then let start-up work drain.
     const badge = seeded.unread >= 100 ? '99+' : String(seeded.unread)
@@ -171,14 +201,20 @@ async function oneRun(browser: Browser, api: StandIn): Promise<Run> {
 
     const conversationRow = '[data-testid="conversation-row"]'
     await arm(page, '[role="tab"]:nth-child(3)', '[data-testid="message-list"]', conversationRow, CONVERSATIONS)
-    await page.getByRole('tab', { name: '消息' }).tap()
-    const conversations = await result(page, '[data-testid="message-list"]', conversationRow)
+    const conversations = await tapAndTrace(
+      cdp,
+      () => page.getByRole('tab', { name: '消息' }).tap(),
+      () => result(page, '[data-testid="message-list"]', conversationRow),
+    )
 
     await settle(page)
     const friendRow = '[data-testid="friend-row"]'
     await arm(page, '[data-testid="message-title-friends"]', '[data-testid="friend-list"]', friendRow, FRIENDS)
-    await page.getByTestId('message-title-friends').tap()
-    const friends = await result(page, '[data-testid="friend-list"]', friendRow)
+    const friends = await tapAndTrace(
+      cdp,
+      () => page.getByTestId('message-title-friends').tap(),
+      () => result(page, '[data-testid="friend-list"]', friendRow),
+    )
     return { conversations, friends }
   } finally {
     await context.close()
@@ -195,7 +231,7 @@ function report(runs: Run[]): boolean {
   const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].length))
   const line = (cells: string[]) => `  ${pad(cells[0], 32)}${cells.slice(1).map((c) => c.padStart(9)).join('')}`
   console.log(`\nresults (ms from the touch to the paint; median of ${runs.length}, ${CPU_THROTTLE}x CPU throttle)`)
-  console.log(line(['step', 'median', 'min', 'max', 'answer', 'DOM rows', 'visible']))
+  console.log(line(['step', 'median', 'min', 'max', 'answer', 'frames', 'click', 'DOM rows', 'visible']))
   let ok = true
   for (const [label, stage, results, path, note] of steps) {
     const ms = results.map((r) => r.ms[stage])
@@ -204,10 +240,14 @@ function report(runs: Run[]): boolean {
     const visible = Math.min(...results.map((r) => r.visibleRows))
     const counted = stage === 'rows'
     if (counted && dom > visible + EXTRA_ROWS_ALLOWED) ok = false
-    const cells = [label, median(ms).toFixed(0), Math.min(...ms).toFixed(0), Math.max(...ms).toFixed(0), answers.length ? median(answers).toFixed(0) : '-']
+    const frames = median(results.map((r) => r.frames[stage] ?? 0))
+    const clicks = results.map((r) => r.click).filter(Number.isFinite)
+    const cells = [label, median(ms).toFixed(0), Math.min(...ms).toFixed(0), Math.max(...ms).toFixed(0), answers.length ? median(answers).toFixed(0) : '-', frames.toFixed(0), clicks.length ? median(clicks).toFixed(0) : '-']
     console.log(line([...cells, counted ? String(dom) : '', counted ? String(visible) : '']) + `   (${note})`)
   }
   console.log('\nanswer: median ms from the touch to the end of the API answer the step waits for.')
+  // The tab is tapped from Explore, whose animations draw until the tab switches; the friend list's tap meets none.
+  console.log("frames: median ms of the app's animation-frame callbacks (the Explore tab's animations, drawn on a canvas without a GPU here) between the touch and the paint; click: median ms from the touch to its click.")
   console.log(`DOM rows: the most any run built; visible: the fewest on screen above the tab bar. Allowed: visible + ${EXTRA_ROWS_ALLOWED} (overscan) -> ${ok ? 'ok' : 'FAULT: a list builds rows it does not show'}`)
   const friendsMs = median(runs.map((r) => r.friends.ms.rows))
   for (const stage of ['rows', 'names'] as const) {
@@ -216,6 +256,7 @@ function report(runs: Run[]): boolean {
     console.log(`conversation ${stage} / friend rows: ${ratio.toFixed(2)}x (goal at most ${TIME_RATIO_GOAL}x) -> ${met ? 'met' : 'NOT met'}`)
     ok &&= met
   }
+
   return ok
 }
 

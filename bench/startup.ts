@@ -7,8 +7,10 @@
 // Each page is timed from its Chrome trace, at the first frame presented after its
 // "first-screen" mark. The run is watched from outside (DevTools DOM queries), so no script
 // of the benchmark runs inside either page. For the app it prints where the time went
-// (code, animations, configuration, token sign-in, main page, paint) and the JavaScript
-// loaded before that paint.
+// (code, animations, configuration, token sign-in, main page, paint), the main thread's
+// time in the later launch's own steps that the bare page has no counterpart for (set-up,
+// configuration, token sign-in) and the launch less it, and the JavaScript loaded before
+// that paint.
 //
 //   npx tsx bench/startup.ts [--runs N] [--reuse] [--files]
 //     --reuse  use dist/ and dist-bench-bare/ as they are when present (no rebuild)
@@ -25,7 +27,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core'
 import { PHONE } from '../e2e/helpers/phone'
 import { ROOT, StandIn, startStandIn, type MemberRecord } from '../e2e/helpers/stand_in'
-import { launchChromium, median, runsArg } from './bench_kit'
+import { launchChromium, median, runsArg, traceWhile, type TraceEvent } from './bench_kit'
 
 const APP_DIST = join(ROOT, 'dist')
 const BARE_DIST = join(ROOT, 'dist-bench-bare')
@@ -75,19 +77,6 @@ async function serveStatic(dir: string): Promise<{ url: string; server: Server }
 
 // ---- one launch ----
 
-interface TraceEvent {
-  name: string
-  cat: string
-  ph: string
-  ts: number
-  dur?: number
-  pid: number
-  tid: number
-  /** Thread (CPU) time of a complete event, µs. */
-  tdur?: number
-  args?: { data?: Record<string, unknown>; name?: string; [key: string]: unknown }
-}
-
 interface Launch {
   /** ms from navigation start to the first frame presented after the mark. */
   ms: number
@@ -104,6 +93,8 @@ interface Launch {
   kinds: Record<Kind, number>
   /** Requests the page's main thread made before the paint (files and API calls). */
   requests: number
+  /** ms of the main thread's own tasks of each launch step the bare page has no counterpart for. */
+  stepWork: Record<string, number>
   /** With --profile: sampled self time (ms) before the paint, and within the configuration gap. */
   profile?: { all: Map<string, number>; gap: Map<string, number>; tasks: Map<string, number> }
 }
@@ -162,22 +153,8 @@ function selfTime(samples: [number, string][], from: number, to: number, key: (f
   return out
 }
 
-async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])))
-  const complete = new Promise((ok) => cdp.once('Tracing.tracingComplete', ok))
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading', 'v8.execute', ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : [])] },
-  })
-  try {
-    await run()
-  } finally {
-    await cdp.send('Tracing.end')
-    await complete
-  }
-  return events
-}
+const trace = (cdp: CDPSession, run: () => Promise<void>) =>
+  traceWhile(cdp, ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading', 'v8.execute', ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : [])], run)
 
 /** Waits, by DevTools DOM queries from outside the page, until `selector` matches. */
 async function waitForSelector(cdp: CDPSession, selector: string): Promise<void> {
@@ -213,6 +190,12 @@ async function coldStart(context: BrowserContext, url: string, selector: string)
     await page.close()
   }
 }
+
+/** The trace events of the main thread that run script. */
+const SCRIPT_EVENTS = new Set(['v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'EvaluateScript', 'v8.compile', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks'])
+
+/** Those that run the app's own code (callbacks, timers, promise continuations, events). */
+const SETUP_EVENTS = new Set(['FunctionCall', 'TimerFire', 'RunMicrotasks', 'EventDispatch'])
 
 function readLaunch(events: TraceEvent[]): Launch {
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && String(e.args.data.documentLoaderURL ?? '').startsWith('http'))
@@ -254,7 +237,7 @@ function readLaunch(events: TraceEvent[]): Launch {
   const busy = sum(mainTasks.filter((e) => e.name === 'RunTask'))
   const cpu = mainTasks.filter((e) => e.name === 'RunTask').reduce((n, e) => n + (e.tdur ?? 0), 0) / 1000
   // Outermost script events only (they nest). A dynamic import's module runs among the microtasks.
-  const scriptEvents = mainTasks.filter((e) => ['v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'EvaluateScript', 'v8.compile', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks'].includes(e.name))
+  const scriptEvents = mainTasks.filter((e) => SCRIPT_EVENTS.has(e.name))
   const outer = scriptEvents.filter((e) => !scriptEvents.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0)))
   const script = sum(outer)
 
@@ -303,6 +286,7 @@ function readLaunch(events: TraceEvent[]): Launch {
   const kinds = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>
   for (const [name, d] of tasks) kinds[kindOf(name)] += d
   const requests = events.filter((e) => e.name === 'ResourceSendRequest' && e.pid === renderer && e.tid === main && e.ts >= nav.ts && e.ts < paint).length
+  const stepWork = stepWorkOf(mainTasks, paint, started, animStart, rendererTask)
   let profile: Launch['profile']
   if (PROFILE) {
     const samples = samplesOf(events, renderer, main)
@@ -310,7 +294,43 @@ function readLaunch(events: TraceEvent[]): Launch {
     const gapTo = config ? nav.ts + config.from * 1000 : paint
     profile = { all: selfTime(samples, nav.ts, paint, (f) => f), gap: selfTime(samples, gapFrom, gapTo, (f) => f), tasks }
   }
-  return { ms: at(paint), phases, scripts, busy, script, cpu, kinds, requests, profile }
+  return { ms: at(paint), phases, scripts, busy, script, cpu, kinds, requests, stepWork, profile }
+}
+
+/** The API calls of a later launch, each with the main-thread tasks that send it and take in its answer. */
+const CALLS = [
+  ['configuration (the HTTP client, its request and answer)', '/common/config'],
+  ['token sign-in (its request and answer)', '/auth/token/login'],
+] as const
+
+/**
+ * The main thread's time in the launch steps that a bare page does not have: the set-up's
+ * reads (the channel, the stored flags, the member and its secrets), and each API call's
+ * own tasks (the one that sends it, with whatever it loads and signs first, and those that
+ * take in its answer, up to the next step it starts). A step's time is the busy time of
+ * those tasks, so the steps add up to what a launch without them would save.
+ */
+function stepWorkOf(mainTasks: TraceEvent[], paint: number, started?: TraceEvent, animStart?: TraceEvent, rendererTask?: TraceEvent): Record<string, number> {
+  const tasks = mainTasks.filter((e) => e.name === 'RunTask')
+  const out: Record<string, number> = {}
+  // The set-up's own tasks run the app's code; those that only take in or compile a file
+  // asked for earlier, and React DOM's module run, are left out.
+  const runsCode = (t: TraceEvent) => t !== rendererTask && mainTasks.some((e) => SETUP_EVENTS.has(e.name) && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0))
+  if (started && animStart)
+    out['set-up (channel, stored flags, member)'] = tasks
+      .filter((t) => t.ts + (t.dur ?? 0) > started.ts && t.ts < animStart.ts && runsCode(t))
+      .reduce((n, t) => n + Math.max(0, Math.min(animStart.ts, t.ts + (t.dur ?? 0)) - Math.max(started.ts, t.ts)), 0) / 1000
+  for (const [label, path] of CALLS) {
+    const own = new Set<TraceEvent>()
+    for (const e of mainTasks) {
+      const url = e.args?.data?.url
+      if (typeof url !== 'string' || !url.includes(path) || !/^(ResourceSendRequest|XHRLoad|XHRReadyStateChange)$/.test(e.name)) continue
+      const task = tasks.find((t) => t.ts <= e.ts && t.ts + (t.dur ?? 0) >= e.ts)
+      if (task) own.add(task)
+    }
+    if (own.size) out[label] = [...own].reduce((n, t) => n + Math.min(t.dur ?? 0, paint - t.ts), 0) / 1000
+  }
+  return out
 }
 
 // ---- the later launch's member ----
@@ -346,6 +366,8 @@ function gzipOf(url: string, dist: string): number {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
 const ms = (n: number) => `${n.toFixed(0)} ms`
 
+const stepsTotal = (r: Launch) => Object.values(r.stepWork).reduce((a, b) => a + b, 0)
+
 function summary(label: string, runs: Launch[], dist: string, budget?: number): number {
   const m = median(runs.map((r) => r.ms))
   const scripts = runs[0].scripts
@@ -359,6 +381,12 @@ function summary(label: string, runs: Launch[], dist: string, budget?: number): 
   if (names.length > 1) {
     console.log('  where the time goes (medians; requests overlap other steps where they run side by side):')
     for (const name of names) console.log(`    ${name.padEnd(44)} ${ms(median(runs.map((r) => r.phases[name] ?? 0))).padStart(7)}`)
+  }
+  const steps = Object.keys(runs[0].stepWork)
+  if (steps.length > 1) {
+    console.log("  the main thread's own time in the steps the bare page does not have (medians):")
+    for (const name of steps) console.log(`    ${name.padEnd(58)} ${ms(median(runs.map((r) => r.stepWork[name] ?? 0))).padStart(7)}`)
+    console.log(`    ${'in all'.padEnd(58)} ${ms(median(runs.map((r) => stepsTotal(r)))).padStart(7)}`)
   }
   if (PROFILE && runs[0].profile) {
     const merged = (pick: (p: NonNullable<Launch['profile']>) => Map<string, number>) => {
@@ -431,6 +459,9 @@ async function main() {
     ['later launch / bare', later / bareB, GOALS.later],
   ] as const)
     console.log(`ratio ${label}: ${r.toFixed(2)} (goal ${goal.toFixed(2)}: ${r <= goal ? 'met' : 'not met'})`)
+  // What the later launch would take without its own steps' main-thread work, against the same bare page.
+  const less = median(runs.later.map((r) => r.ms - stepsTotal(r))) / bareB
+  console.log(`  the later launch less the main thread's time in its own steps (set-up, configuration, token sign-in) / bare: ${less.toFixed(2)}`)
 }
 
 main().catch((e) => {

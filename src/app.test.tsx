@@ -129,6 +129,16 @@ describe('start-up roads', { timeout: 30_000 }, () => {
       expect(stored()).not.toContain('test-token-alice')
     }
   })
+  it('saves the record of the token sign-in once the main page has painted', async () => {
+    localStorage.setItem('CapacitorStorage.user_info', JSON.stringify(member))
+    answers('get', '/common/config', [() => ok({ officialCommunityId: 1 })])
+    answers('post', '/auth/token/login', [() => ok({ ...member, nickname: '新名字' })])
+    await launch()
+    await after(50)
+    expect(screen.getByTestId('main-page')).toBeTruthy()
+    await vi.waitFor(() => expect(JSON.parse(stored() ?? '{}').nickname).toBe('新名字'))
+    expect(stored()).not.toContain('test-token-alice')
+  })
 })
 
 describe('drawPort', () => {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import type { Root } from 'react-dom/client'
 import { User } from './entity/user'
-import { MyApp, applyTheme, bindLayers } from './my_app'
+import { MyApp, afterFirstScreen, applyTheme, bindLayers } from './my_app'
 import { CONFIG_RETRY_MS, requestAppConfig, toastWhenOffline } from './net/app_config_request'
 import { deviceFacts, drawPort } from './net/device_facts'
 import { HttpService, preloadHttpClient } from './net/http_service'
@@ -143,7 +143,10 @@ export async function tokenLogin(): Promise<void> {
     showLoadingDialog: false,
     showErrorToast: false,
     onSuccess: (data) => {
-      userModel.user = User.fromJson(data)
+      // The fresh record is saved once the main page has painted: its encryption and
+      // writes need not come before that screen.
+      userModel.restore(User.fromJson(data), false)
+      afterFirstScreen(() => void Global.saveUser())
       showRoot('main')
     },
     onFail: signOutToLogin,

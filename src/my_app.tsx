@@ -104,6 +104,21 @@ export function bindLayers(): void {
 }
 
 let firstScreenMarked = false
+let firstScreenPainted = false
+let afterFirstScreenQueue: (() => void)[] = []
+
+/** Runs `fn` once the first root page has been painted (at once when it has been). */
+export function afterFirstScreen(fn: () => void): void {
+  if (firstScreenPainted) fn()
+  else afterFirstScreenQueue.push(fn)
+}
+
+function firstScreenShown(): void {
+  firstScreenPainted = true
+  const queued = afterFirstScreenQueue
+  afterFirstScreenQueue = []
+  for (const fn of queued) fn()
+}
 
 // The member holder; the signed-in member's own holders come with its session (`useMemberSession`).
 const rootHolders: readonly ChangeNotifier[] = [userModel]
@@ -121,7 +136,8 @@ export function MyApp({ home }: { home: ReactNode }) {
       performance.mark('first-screen')
       // The toast is not needed before the first screen shows; offline before then, it
       // is drawn without the UI kit.
-      afterNextPaint(preloadToast)
+      afterFirstScreen(preloadToast)
+      afterNextPaint(firstScreenShown)
     }
   }, [])
   return (
