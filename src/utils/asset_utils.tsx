@@ -50,7 +50,8 @@ const preloaded: HTMLImageElement[] = []
 export function preloadAssetImages(names: readonly string[]): void {
   for (const name of names) {
     const url = assetImageUrl(name)
-    if (!url || typeof Image === 'undefined') continue
+    // An inlined picture comes with the code: there is nothing to fetch ahead.
+    if (!url || url.startsWith('data:') || typeof Image === 'undefined') continue
     const image = new Image()
     image.src = url
     // Decoded off the main thread ahead of its first frame; a failure shows when drawn.
