@@ -4,7 +4,9 @@
 // names, which come from a lookup), and the tap on the "好友" title to the friend rows
 // painted; counts each list's DOM rows against the rows the screen shows. A trace of each
 // tap tells how long the Explore tab's animations drew between the touch and the paint,
-// and how long the touch took to become a click. Exits 1 when the
+// and how long the touch took to become a click. Each run is made again in a fresh app
+// whose lists' text was laid out once before the taps, for the part of the tab's time
+// that is this machine's first use of its fonts. Exits 1 when the
 // conversation rows or their names take more than 1.5x the friend rows' time (medians), or a
 // list builds far more rows than it shows.
 //
@@ -47,6 +49,9 @@ interface Run {
   conversations: ListResult
   friends: ListResult
 }
+
+/** The words of the seeded friends and messages, as the stand-in's seed writes them, and the digits. */
+const SEEDED_TEXT = '好友 你好，我是好友 第条未读消息 0123456789:'
 
 async function seed(api: StandIn): Promise<{ member: MemberRecord; seeded: Seeded }> {
   await api.reset()
@@ -190,7 +195,31 @@ async function tapAndTrace(cdp: CDPSession, tap: () => Promise<void>, read: () =
   return { ...r, frames: Object.fromEntries(Object.entries(r.ms).map(([stage, ms]) => [stage, within(ms)])), click: click ? (click.ts - touch.ts) / 1000 : NaN }
 }
 
-async function oneRun(browser: Browser, api: StandIn): Promise<Run> {
+/**
+ * Lays out, off screen and once, the text the two lists will show (the seeded words and
+ * that of the Messages tab, built hidden ahead) in the weights and sizes the tab uses: the
+ * machine's first use of those fonts is then paid before either tap, not by the list shown
+ * first.
+ */
+function layOutTextAhead(page: Page): Promise<void> {
+  return page.evaluate((seeded) => {
+    const text = `${document.querySelector('[data-testid="message-page"]')?.textContent ?? ''} ${seeded}`
+    const box = document.createElement('div')
+    box.style.cssText = 'position:absolute;left:-10000px;top:0;width:360px'
+    for (const weight of [400, 700])
+      for (const size of [11, 12, 13, 14, 16, 20]) {
+        const line = document.createElement('div')
+        line.style.cssText = `font-weight:${weight};font-size:${size}px`
+        line.textContent = text
+        box.append(line)
+      }
+    document.body.append(box)
+    void box.offsetHeight
+    box.remove()
+  }, SEEDED_TEXT)
+}
+
+async function oneRun(browser: Browser, api: StandIn, textAhead = false): Promise<Run> {
   const { member, seeded } = await seed(api)
   const { context, page, cdp } = await openPhone(browser, api.baseUrl, member, { cpuThrottle: CPU_THROTTLE, timeoutMs: STEP_TIMEOUT_MS })
   try {
@@ -198,6 +227,10 @@ async function oneRun(browser: Browser, api: StandIn): Promise<Run> {
     const badge = seeded.unread >= 100 ? '99+' : String(seeded.unread)
     await page.waitForFunction((text) => document.querySelector('[data-testid="unread-badge"]')?.textContent === text, badge, { timeout: STEP_TIMEOUT_MS })
     await settle(page)
+    if (textAhead) {
+      await layOutTextAhead(page)
+      await settle(page)
+    }
 
     const conversationRow = '[data-testid="conversation-row"]'
     await arm(page, '[role="tab"]:nth-child(3)', '[data-testid="message-list"]', conversationRow, CONVERSATIONS)
@@ -221,7 +254,7 @@ async function oneRun(browser: Browser, api: StandIn): Promise<Run> {
   }
 }
 
-function report(runs: Run[]): boolean {
+function report(runs: Run[], textAhead: Run[]): boolean {
   // [label, stage, the list's results, the API answer the stage waits for, note]
   const steps: [string, string, ListResult[], string | null, string][] = [
     ['消息 tab -> conversation rows', 'rows', runs.map((r) => r.conversations), null, `${CONVERSATIONS} conversations, read over IM`],
@@ -256,7 +289,10 @@ function report(runs: Run[]): boolean {
     console.log(`conversation ${stage} / friend rows: ${ratio.toFixed(2)}x (goal at most ${TIME_RATIO_GOAL}x) -> ${met ? 'met' : 'NOT met'}`)
     ok &&= met
   }
-
+  // The tab's first layout pays for the fonts' first use on this machine; the friend list, shown after it, does not.
+  const rows = (list: Run[], pick: (r: Run) => ListResult) => median(list.map((r) => pick(r).ms.rows))
+  const [c, f] = [rows(textAhead, (r) => r.conversations), rows(textAhead, (r) => r.friends)]
+  console.log(`with the lists' text laid out once before the taps (a fresh app each, median of ${textAhead.length}): conversation rows ${c.toFixed(0)} ms, friend rows ${f.toFixed(0)} ms -> ${(c / f).toFixed(2)}x`)
   return ok
 }
 
@@ -265,6 +301,7 @@ async function main() {
   const standIn = await startStandIn(DIST)
   let browser: Browser | null = null
   const runs: Run[] = []
+  const textAhead: Run[] = []
   try {
     const api = new StandIn(standIn.baseUrl)
     browser = await launchChromium()
@@ -273,13 +310,18 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       const r = await oneRun(browser, api)
       runs.push(r)
-      console.log(`  run ${i + 1}: conversations ${r.conversations.ms.rows.toFixed(0)} ms (names ${r.conversations.ms.names.toFixed(0)} ms), friends ${r.friends.ms.rows.toFixed(0)} ms`)
+      const t = await oneRun(browser, api, true)
+      textAhead.push(t)
+      console.log(
+        `  run ${i + 1}: conversations ${r.conversations.ms.rows.toFixed(0)} ms (names ${r.conversations.ms.names.toFixed(0)} ms), friends ${r.friends.ms.rows.toFixed(0)} ms;` +
+          ` with the text laid out ahead ${t.conversations.ms.rows.toFixed(0)} and ${t.friends.ms.rows.toFixed(0)} ms`,
+      )
     }
   } finally {
     await browser?.close()
     standIn.stop()
   }
-  if (!report(runs)) process.exit(1)
+  if (!report(runs, textAhead)) process.exit(1)
 }
 
 main().catch((e) => {

@@ -320,14 +320,17 @@ function stepWorkOf(mainTasks: TraceEvent[], paint: number, started?: TraceEvent
     out['set-up (channel, stored flags, member)'] = tasks
       .filter((t) => t.ts + (t.dur ?? 0) > started.ts && t.ts < animStart.ts && runsCode(t))
       .reduce((n, t) => n + Math.max(0, Math.min(animStart.ts, t.ts + (t.dur ?? 0)) - Math.max(started.ts, t.ts)), 0) / 1000
+  // A task that takes in one answer and sends the next request counts once, for the first.
+  const counted = new Set<TraceEvent>()
   for (const [label, path] of CALLS) {
     const own = new Set<TraceEvent>()
     for (const e of mainTasks) {
       const url = e.args?.data?.url
       if (typeof url !== 'string' || !url.includes(path) || !/^(ResourceSendRequest|XHRLoad|XHRReadyStateChange)$/.test(e.name)) continue
       const task = tasks.find((t) => t.ts <= e.ts && t.ts + (t.dur ?? 0) >= e.ts)
-      if (task) own.add(task)
+      if (task && !counted.has(task)) own.add(task)
     }
+    for (const t of own) counted.add(t)
     if (own.size) out[label] = [...own].reduce((n, t) => n + Math.min(t.dur ?? 0, paint - t.ts), 0) / 1000
   }
   return out
