@@ -6,7 +6,7 @@ const VIEW = 720 // ten rows
 const items = Array.from({ length: 50 }, (_, i) => i)
 
 /** The list inside a scroll container that shows `VIEW` px, below `pinned` px of other rows; there is no layout here, so the boxes are told. */
-function mount(pinned = 0, start: readonly number[] = items) {
+function mount(pinned = 0, start: readonly number[] = items, built: number[] = []) {
   let scrolled = 0
   let height = VIEW
   const proto = HTMLElement.prototype
@@ -21,7 +21,14 @@ function mount(pinned = 0, start: readonly number[] = items) {
   const list = (shown: readonly number[]) => (
     <div className="vela-refresh" data-testid="scroller">
       <div style={{ height: pinned }} />
-      <VirtualRows items={shown} keyOf={String} row={(i) => <span data-testid="row">{i}</span>} />
+      <VirtualRows
+        items={shown}
+        keyOf={String}
+        row={(i) => {
+          built.push(i)
+          return <span data-testid="row">{i}</span>
+        }}
+      />
     </div>
   )
   const view = render(list(start))
@@ -55,6 +62,12 @@ describe('VirtualRows', () => {
     expect(t.shown()).toEqual(range(18, 33))
     t.scrollTo(45 * ROW_HEIGHT)
     expect(t.shown()).toEqual(range(43, 50))
+  })
+
+  it.each([0, 3])('builds no row beyond the view it measures before its first paint (%d rows pinned above)', (pinned) => {
+    const built: number[] = []
+    mount(pinned * ROW_HEIGHT, items, built)
+    expect(Math.max(...built)).toBe(10 - pinned + 1)
   })
 
   it('keeps its rows while its page is hidden behind another', () => {

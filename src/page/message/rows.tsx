@@ -33,21 +33,25 @@ const OVERSCAN_ROWS = 2
  */
 export function VirtualRows<T>({ items, height = ROW_HEIGHT, row, keyOf }: { items: readonly T[]; height?: number; row: (item: T) => ReactNode; keyOf: (item: T) => string }) {
   const box = useRef<HTMLDivElement>(null)
-  // Until the view is measured, a screenful from the top.
-  const [view, setView] = useState(() => ({ top: 0, bottom: typeof window === 'undefined' ? 0 : window.innerHeight }))
+  // None until the view is measured, before the first paint: the rows are then built once,
+  // for the view, and the page's first layout has only them. Where there is no view to
+  // measure (no container, or a page built or kept hidden), a screenful from the top.
+  const [view, setView] = useState<{ top: number; bottom: number } | null>(null)
+  const screenful = () => setView((v) => v ?? { top: 0, bottom: typeof window === 'undefined' ? 0 : window.innerHeight })
   // An empty list has no view to work out: measuring it would lay the page out once more before its rows come.
   const empty = items.length === 0
   useLayoutEffect(() => {
     const list = box.current
     const parent = list?.closest<HTMLElement>('.vela-refresh, .vela-search-results')
-    if (!list || !parent || empty) return
+    if (empty) return
+    if (!list || !parent) return screenful()
     const measure = () => {
       // A kept page that another covers shows nothing: its rows stay as they were.
-      if (parent.clientHeight === 0) return
+      if (parent.clientHeight === 0) return screenful()
       // The part of the list the container shows, in the list's own coordinates.
       const top = parent.getBoundingClientRect().top - list.getBoundingClientRect().top
       const next = { top, bottom: top + parent.clientHeight }
-      setView((v) => (Math.floor(v.top / height) === Math.floor(next.top / height) && Math.ceil(v.bottom / height) === Math.ceil(next.bottom / height) ? v : next))
+      setView((v) => (v && Math.floor(v.top / height) === Math.floor(next.top / height) && Math.ceil(v.bottom / height) === Math.ceil(next.bottom / height) ? v : next))
     }
     measure()
     parent.addEventListener('scroll', measure, { passive: true })
@@ -58,8 +62,8 @@ export function VirtualRows<T>({ items, height = ROW_HEIGHT, row, keyOf }: { ite
       resized?.disconnect()
     }
   }, [height, empty])
-  const first = Math.max(0, Math.floor(view.top / height) - OVERSCAN_ROWS)
-  const end = Math.min(items.length, Math.max(first, Math.ceil(view.bottom / height) + OVERSCAN_ROWS))
+  const first = view ? Math.max(0, Math.floor(view.top / height) - OVERSCAN_ROWS) : 0
+  const end = view ? Math.min(items.length, Math.max(first, Math.ceil(view.bottom / height) + OVERSCAN_ROWS)) : 0
   return (
     <div ref={box} style={{ position: 'relative', height: items.length * height }}>
       {items.slice(first, end).map((item, i) => (
