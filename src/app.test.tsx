@@ -129,6 +129,7 @@ describe('start-up roads', { timeout: 30_000 }, () => {
       expect(stored()).not.toContain('test-token-alice')
     }
   })
+
   it('saves the record of the token sign-in once the main page has painted', async () => {
     localStorage.setItem('CapacitorStorage.user_info', JSON.stringify(member))
     answers('get', '/common/config', [() => ok({ officialCommunityId: 1 })])

@@ -37,12 +37,12 @@ export function VirtualRows<T>({ items, height = ROW_HEIGHT, row, keyOf }: { ite
   // for the view, and the page's first layout has only them. Where there is no view to
   // measure (no container, or a page built or kept hidden), a screenful from the top.
   const [view, setView] = useState<{ top: number; bottom: number } | null>(null)
-  const screenful = () => setView((v) => v ?? { top: 0, bottom: typeof window === 'undefined' ? 0 : window.innerHeight })
   // An empty list has no view to work out: measuring it would lay the page out once more before its rows come.
   const empty = items.length === 0
   useLayoutEffect(() => {
     const list = box.current
     const parent = list?.closest<HTMLElement>('.vela-refresh, .vela-search-results')
+    const screenful = () => setView((v) => v ?? { top: 0, bottom: window.innerHeight })
     if (empty) return
     if (!list || !parent) return screenful()
     const measure = () => {
