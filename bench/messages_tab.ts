@@ -45,6 +45,9 @@ interface ListResult {
   click: number
 }
 
+/** A list's result as read from the page, before the tap's trace adds to it. */
+type ListCounts = Omit<ListResult, 'frames' | 'click'>
+
 interface Run {
   conversations: ListResult
   friends: ListResult
@@ -115,7 +118,7 @@ function arm(page: Page, tapSelector: string, listSelector: string, rowSelector:
 }
 
 /** Waits for the armed stages; then counts the list's rows in the DOM and those on screen. */
-async function result(page: Page, listSelector: string, rowSelector: string): Promise<Omit<ListResult, 'frames' | 'click'>> {
+async function result(page: Page, listSelector: string, rowSelector: string): Promise<ListCounts> {
   const handle = await page.waitForFunction(
     () => {
       const s = (window as unknown as { __bench: { tapAt: number | null; at: Record<string, number> } }).__bench
@@ -175,14 +178,13 @@ function settle(page: Page): Promise<void> {
  * its animation-frame callbacks of the app's own code (the Explore tab's animations) took
  * between the touch and each stage, and from the touch to the click it became.
  */
-async function tapAndTrace(cdp: CDPSession, tap: () => Promise<void>, read: () => Promise<Omit<ListResult, 'frames' | 'click'>>): Promise<ListResult> {
-  let list = null as Omit<ListResult, 'frames' | 'click'> | null
+async function tapAndTrace(cdp: CDPSession, tap: () => Promise<void>, read: () => Promise<ListCounts>): Promise<ListResult> {
+  let r: ListCounts | undefined
   const events = await traceWhile(cdp, ['devtools.timeline'], async () => {
     await tap()
-    list = await read()
+    r = await read()
   })
-  if (!list) throw new Error('no result of the tap')
-  const r: Omit<ListResult, 'frames' | 'click'> = list
+  if (!r) throw new Error('no result of the tap')
   const dispatch = (type: string) => events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === type)
   const touch = dispatch('touchstart') ?? dispatch('pointerdown')
   const click = dispatch('click')

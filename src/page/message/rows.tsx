@@ -46,7 +46,8 @@ export function VirtualRows<T>({ items, height = ROW_HEIGHT, row, keyOf }: { ite
     if (empty) return
     if (!list || !parent) return screenful()
     const measure = () => {
-      // A kept page that another covers shows nothing: its rows stay as they were.
+      // A kept page that another covers shows nothing: its rows stay as they were (a
+      // screenful, for a page built hidden).
       if (parent.clientHeight === 0) return screenful()
       // The part of the list the container shows, in the list's own coordinates.
       const top = parent.getBoundingClientRect().top - list.getBoundingClientRect().top
