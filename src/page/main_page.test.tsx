@@ -3,7 +3,8 @@ import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
 import { User } from '../entity/user'
-import { FakeImEngine } from '../platform/im/fake'
+import { FakeImEngine, fakeMessage } from '../platform/im/fake'
+import { ConversationType } from '../platform/im/types'
 import { AppNavigator } from '../platform/navigator'
 import { userModel } from '../provider/user_model'
 import { RongcloudUtils } from '../utils/rongcloud_utils'
@@ -22,6 +23,7 @@ const server = setupServer(
     checked.push(new URL(request.url).pathname)
     return HttpResponse.json({ code: 200, message: '成功', data: { state: 1, url: 'https://x/a.apk', version: '1.0.0' } })
   }),
+  http.get('*/api/userinfo/batchUserBaseList', () => HttpResponse.json({ code: 200, message: '成功', data: [{ uid: 10002, avatar: null, nickname: '小北' }] })),
   // The pages' animations are not drawn here (happy-dom has no canvas).
   http.get('*/src/assets/svga/*', () => new HttpResponse(null, { status: 404 })),
 )
@@ -77,6 +79,37 @@ it('starts IM, shows the unread total a second after the connect, switches tabs 
   view.unmount()
   expect(engine.destroyed).toBe(true)
   expect(RongcloudUtils.imEngine).toBeNull()
+})
+
+it('builds the Messages tab hidden, with its rows, once IM has read the conversations ahead; showing it reads nothing more', async () => {
+  vi.useFakeTimers()
+  userModel.user = new User({ uid: 1, authenticationStatus: 1, nickname: '阿丽', forbiddenTime: 0, token: 't', ryToken: 'im-1' })
+  const engine = new FakeImEngine()
+  engine.conversations = [{ conversationType: ConversationType.private, targetId: '10002', unreadCount: 2, latestMessage: fakeMessage({ text: '晚上好' }), operationTime: 1 }]
+  RongcloudUtils.configure({ createEngine: async () => engine })
+  // The list's refresh header fetches its animation itself; it is not drawn here.
+  const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(null, { status: 404 }))
+  const view = render(<AppNavigator home={<MainPage />} root={false} />)
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(100)
+    await import('./message/message_page')
+  })
+  // Painted and its code here, but IM has not read the conversations yet: not built.
+  expect(screen.queryByTestId('message-page')).toBeNull()
+  await act(async () => vi.advanceTimersByTimeAsync(1000))
+  await vi.waitFor(async () => {
+    await act(async () => vi.advanceTimersByTimeAsync(10))
+    expect(screen.getByTestId('conversation-row').textContent).toContain('小北')
+  })
+  expect(shown('message-page')).toBe(false)
+  const reads = engine.callsOf('getConversations').length
+  await act(async () => screen.getByRole('tab', { name: /消息/ }).click())
+  expect(shown('message-page')).toBe(true)
+  expect(screen.getByTestId('conversation-row').textContent).toContain('晚上好')
+  expect(engine.callsOf('getConversations')).toHaveLength(reads)
+  await vi.waitFor(() => expect(fetched).toHaveBeenCalled())
+  view.unmount()
+  fetched.mockRestore()
 })
 
 it('loads ahead every picture of its first frame, and only those', () => {

@@ -128,7 +128,7 @@ export function handleJump(link: string): void {
   void handleJumpWith(jumpDeps, link)
 }
 
-function appDeps(youngMode: YoungModeProvider, isMounted: () => boolean): MainPageDeps {
+function appDeps(youngMode: YoungModeProvider, isMounted: () => boolean, conversationsReadAhead: () => void): MainPageDeps {
   return {
     im: {
       init: () => imModule.load().then((m) => m.RongcloudUtils.init()),
@@ -138,6 +138,7 @@ function appDeps(youngMode: YoungModeProvider, isMounted: () => boolean): MainPa
           m.RongcloudUtils.getPrivateUnreadCount()
           // Connected: the Messages tab's rows are read now, so opening it need not wait for IM.
           m.RongcloudUtils.readConversationsAhead()
+          conversationsReadAhead()
         }, 'IM'),
       disconnect: () => imModule.run((m) => m.RongcloudUtils.disconnect(), 'IM'),
     },
@@ -179,16 +180,18 @@ function UnreadBadge() {
 export function MainPage() {
   const youngMode = useYoungMode()
   const mounted = useMounted()
-  const engine = useEngine(() => new MainPageEngine(appDeps(youngMode, () => mounted.current)))
+  // The Messages tab, opened most after Explore, is built hidden once its code is here and
+  // IM has read its conversations ahead: it is made then, and loads, as a kept tab would,
+  // so that its first showing only lays out its rows.
+  const [messagesPrepared, setMessagesPrepared] = useState(false)
+  const [conversationsAhead, setConversationsAhead] = useState(false)
+  const engine = useEngine(() => new MainPageEngine(appDeps(youngMode, () => mounted.current, () => setConversationsAhead(true))))
   const { tab } = useSnapshot(engine)
   useWillPop(() => {
     engine.backPressed()
     return false
   })
   const pages = useMemo(() => [<MagicPage key="0" />, <LazyAiTools key="1" />, <LazyMessagePage key="2" />, <LazyMinePage key="3" />], [])
-  // The Messages tab, opened most after Explore, is built hidden once its code is here, so
-  // that its first showing only lays it out; its reads still start when it is first shown.
-  const [messagesPrepared, setMessagesPrepared] = useState(false)
   const [painted, setPainted] = useState(false)
   useEffect(() => {
     let live = true
@@ -210,7 +213,7 @@ export function MainPage() {
   return (
     <div className="page vela-main-page" data-testid="main-page">
       {pages.map((page, i) => (
-        <KeepAliveWrapper key={i} active={i === tab} prepare={i === Tab.message && messagesPrepared}>
+        <KeepAliveWrapper key={i} active={i === tab} prepare={i === Tab.message && messagesPrepared && conversationsAhead}>
           {page}
         </KeepAliveWrapper>
       ))}

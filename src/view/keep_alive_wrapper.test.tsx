@@ -44,7 +44,7 @@ describe('KeepAliveWrapper', () => {
     expect(mounts).toBe(mountsAfter)
   })
 
-  it('a prepared page is built hidden ahead, starts its effects only when first shown, and keeps what was built', async () => {
+  it('a prepared page is built hidden ahead with its effects, and its first showing keeps what was built', async () => {
     mounts = 0
     const started: string[] = []
     function Page() {
@@ -59,10 +59,10 @@ describe('KeepAliveWrapper', () => {
     const { rerender } = render(view(false, false))
     expect(mounts).toBe(0)
     await act(async () => rerender(view(false, true)))
-    // Built, though not shown and not started.
+    // Built and started, though not shown.
     expect(mounts).toBe(1)
     expect(screen.queryByRole('button')).toBeNull()
-    expect(started).toEqual([])
+    expect(started).toEqual(['loads'])
     await act(async () => rerender(view(true, true)))
     expect(screen.getByRole('button').textContent).toBe('count 0')
     expect(started).toEqual(['loads'])

@@ -1,4 +1,4 @@
-import { Activity, createContext, useContext, useState, type ReactNode } from 'react'
+import { createContext, useContext, useState, type ReactNode } from 'react'
 
 const ShownContext = createContext(true)
 
@@ -13,9 +13,9 @@ export interface KeepAliveWrapperProps {
   /** Whether the enclosing tab or page view shows this page now. */
   active?: boolean
   /**
-   * Build the page, hidden, before it is first shown: its first showing then only lays it
-   * out. Until then none of its effects run, so what it loads or subscribes to still starts
-   * when it is first shown.
+   * Build the page, hidden, before it is first shown: it is made then, and its effects run
+   * (what it loads and subscribes to) as those of a kept page that another covers, so that
+   * its first showing only lays out what it already holds.
    */
   prepare?: boolean
   children: ReactNode
@@ -34,10 +34,8 @@ export function KeepAliveWrapper({ keepAlive = true, active = true, prepare = fa
   if (!active && !kept && !prepare) return null
   // One tree for the prepared page and the shown one, so that showing keeps what was built.
   return (
-    <Activity mode={active || kept ? 'visible' : 'hidden'}>
-      <div className="vela-keep-alive" hidden={!active} style={{ display: active ? 'contents' : 'none' }}>
-        <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>
-      </div>
-    </Activity>
+    <div className="vela-keep-alive" hidden={!active} style={{ display: active ? 'contents' : 'none' }}>
+      <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>
+    </div>
   )
 }
